@@ -1,0 +1,3 @@
+import { registerScreen } from '../shell/screens';
+
+registerScreen('login', () => import('./login-screen'));

@@ -1,0 +1,38 @@
+/**
+ * Boot: the screen kit in its iOS look, the device adapters, the store,
+ * the app object, the features, then start-up.
+ */
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
+import './shell/styles/app.css';
+import { initialize } from '@ionic/core/components';
+import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
+import { app } from './shell/app';
+import { readConfig } from './shell/config';
+import { createFunc } from './shell/func-group';
+import { attachNav } from './shell/navigation';
+import { createPlatform } from './platform';
+import { bearerTokenOf } from './accounts/user-record';
+import './accounts/auth-group';
+import './features';
+import { startUp } from './shell/startup';
+
+initialize({ mode: 'ios' });
+defineIonApp();
+defineIonNav();
+
+async function boot(): Promise<void> {
+  app.config = readConfig(import.meta.env);
+  app.platform = await createPlatform();
+  app.func = createFunc(() => bearerTokenOf(app.auth.user));
+  const nav = document.getElementById('root-nav');
+  if (!nav) throw new Error('The page has no navigation stack');
+  await customElements.whenDefined('ion-nav');
+  attachNav(nav);
+  if (__SIMULATED_DEVICE__) (window as unknown as { app: typeof app }).app = app;
+  startUp();
+}
+
+void boot();

@@ -1,0 +1,68 @@
+/**
+ * The app's alert: one modal dialog per run, made the first time it is needed
+ * and reused; a new alert replaces the open one's title, body and buttons.
+ */
+import { renderAlertText } from './alert-text';
+
+export interface AlertButton {
+  id?: string;
+  title: string;
+  onclick?: () => void;
+}
+
+export interface AlertOptions {
+  title?: string;
+  content?: string;
+  btns?: AlertButton[];
+}
+
+let dialog: HTMLElement | null = null;
+
+function build(): HTMLElement {
+  const root = document.createElement('dialog-alert');
+  root.className = 'dialog-alert';
+  root.setAttribute('role', 'alertdialog');
+  root.setAttribute('aria-modal', 'true');
+  root.setAttribute('aria-labelledby', 'dialog-alert-title');
+  root.hidden = true;
+  root.innerHTML =
+    '<div class="dialog-alert-mask"></div>' +
+    '<div class="dialog-alert-box">' +
+    '<div class="dialog-alert-title" id="dialog-alert-title"><div class="alert-line">Alert</div></div>' +
+    '<div class="dialog-alert-body"><div class="alert-line">…</div></div>' +
+    '<div class="dialog-alert-buttons"><button type="button">OK</button></div>' +
+    '</div>';
+  document.body.append(root);
+  return root;
+}
+
+export function hideAlert(): void {
+  if (dialog) dialog.hidden = true;
+}
+
+export function showAlert(options?: AlertOptions): void {
+  const opts: AlertOptions = typeof options === 'object' && options !== null ? options : {};
+  const title = typeof opts.title === 'string' ? opts.title : 'Alert';
+  const content = typeof opts.content === 'string' ? opts.content : '';
+  const btns: AlertButton[] = Array.isArray(opts.btns) ? opts.btns : [{ id: 'ok', title: 'OK', onclick: hideAlert }];
+
+  dialog ??= build();
+  renderAlertText(dialog.querySelector<HTMLElement>('.dialog-alert-title')!, title);
+  renderAlertText(dialog.querySelector<HTMLElement>('.dialog-alert-body')!, content);
+  const row = dialog.querySelector<HTMLElement>('.dialog-alert-buttons')!;
+  row.replaceChildren(
+    ...btns.map((btn) => {
+      const el = document.createElement('button');
+      el.type = 'button';
+      if (typeof btn.id === 'string') el.dataset['id'] = btn.id;
+      el.textContent = typeof btn.title === 'string' ? btn.title : '';
+      el.addEventListener('click', () => {
+        if (typeof btn.onclick === 'function') btn.onclick();
+      });
+      return el;
+    }),
+  );
+  row.classList.toggle('stacked', btns.length > 2);
+  dialog.hidden = false;
+  row.querySelector('button')?.focus();
+}

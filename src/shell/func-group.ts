@@ -1,0 +1,12 @@
+/** Builds the `func` group: the service client bound to the signed-in user, alerts, progress, form chain, toast. */
+import { showAlert, hideAlert } from './alert-dialog';
+import { showProgress, hideProgress } from './progress-overlay';
+import { initForm } from './form-chain';
+import { showToast } from './toast';
+import { createServiceClient } from './service-client';
+import type { Func } from './func';
+
+export function createFunc(bearerToken: () => string | null): Func {
+  const client = createServiceClient({ bearerToken, showProgress, hideProgress });
+  return { request: client.request, showAlert, hideAlert, showProgress, hideProgress, initForm, showToast };
+}

@@ -1,0 +1,1 @@
+// Screens and groups of this feature are registered here.

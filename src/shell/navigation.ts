@@ -1,0 +1,98 @@
+/**
+ * The one navigation stack (`ion-nav`): push with a slide or a lift, pop,
+ * reset to one screen, and removal of a screen by its index.
+ */
+import { createAnimation } from '@ionic/core/components';
+import type { Animation } from '@ionic/core/components';
+import { loadScreen, screenTag } from './screens';
+import type { NavData } from './screen-element';
+
+export type Transition = 'slide' | 'lift' | 'none';
+
+interface IonNavElement extends HTMLElement {
+  push(component: string, props?: Record<string, unknown> | null, opts?: Record<string, unknown> | null): Promise<boolean>;
+  pop(opts?: Record<string, unknown> | null): Promise<boolean>;
+  setRoot(component: string, props?: Record<string, unknown> | null, opts?: Record<string, unknown> | null): Promise<boolean>;
+  removeIndex(startIndex: number, removeCount?: number, opts?: Record<string, unknown> | null): Promise<boolean>;
+  getLength(): Promise<number>;
+  canGoBack(): Promise<boolean>;
+  getActive(): Promise<{ element?: HTMLElement } | undefined>;
+}
+
+let navElement: IonNavElement | null = null;
+
+export function attachNav(el: HTMLElement): void {
+  navElement = el as IonNavElement;
+}
+
+function nav(): IonNavElement {
+  if (!navElement) throw new Error('The navigation stack is not attached');
+  return navElement;
+}
+
+const LIFTED = 'data-lifted';
+
+/** The screen rises from the bottom (push) or sinks back (pop). */
+function liftAnimation(_base: unknown, opts: { enteringEl: HTMLElement; leavingEl?: HTMLElement; direction?: string }): Animation {
+  const back = opts.direction === 'back';
+  const moving = back ? opts.leavingEl : opts.enteringEl;
+  const root = createAnimation().duration(300).easing('cubic-bezier(0.36,0.66,0.04,1)');
+  if (moving) {
+    root.addAnimation(
+      createAnimation()
+        .addElement(moving)
+        .fromTo('transform', back ? 'translateY(0)' : 'translateY(100%)', back ? 'translateY(100%)' : 'translateY(0)')
+        .fromTo('opacity', back ? '1' : '0.6', back ? '0.6' : '1'),
+    );
+  }
+  const still = back ? opts.enteringEl : opts.leavingEl;
+  if (still) root.addAnimation(createAnimation().addElement(still).fromTo('opacity', '1', '1'));
+  if (back && opts.enteringEl) {
+    root.addAnimation(createAnimation().addElement(opts.enteringEl).beforeRemoveClass('ion-page-invisible'));
+  }
+  return root;
+}
+
+function optionsFor(transition: Transition, direction: 'forward' | 'back'): Record<string, unknown> {
+  if (transition === 'none') return { animated: false, direction };
+  if (transition === 'lift') return { animated: true, direction, animationBuilder: liftAnimation };
+  return { animated: true, direction };
+}
+
+/** Pushes screen `id` with its navigation data; resolves when the push has completed. */
+export async function push(id: string, navData: NavData = {}, transition: Transition = 'slide'): Promise<HTMLElement | undefined> {
+  await loadScreen(id);
+  await nav().push(screenTag(id), { navData }, optionsFor(transition, 'forward'));
+  const active = (await nav().getActive())?.element;
+  if (active && transition === 'lift') active.setAttribute(LIFTED, '');
+  return active;
+}
+
+/** Goes back one screen, sinking a lifted screen; resolves false when there is nothing to go back to. */
+export async function pop(): Promise<boolean> {
+  if (!(await nav().canGoBack())) return false;
+  const active = (await nav().getActive())?.element;
+  const transition: Transition = active?.hasAttribute(LIFTED) ? 'lift' : 'slide';
+  await nav().pop(optionsFor(transition, 'back'));
+  return true;
+}
+
+/** Makes screen `id` the only screen of the stack. */
+export async function setRoot(id: string, navData: NavData = {}): Promise<HTMLElement | undefined> {
+  await loadScreen(id);
+  await nav().setRoot(screenTag(id), { navData }, { animated: false });
+  return (await nav().getActive())?.element;
+}
+
+/** Removes the screen at `index` (0 is the bottom of the stack) without a transition. */
+export async function removeIndex(index: number): Promise<void> {
+  await nav().removeIndex(index, 1, { animated: false });
+}
+
+export async function stackLength(): Promise<number> {
+  return nav().getLength();
+}
+
+export async function activeScreen(): Promise<HTMLElement | undefined> {
+  return (await nav().getActive())?.element;
+}

@@ -1,0 +1,158 @@
+/**
+ * The one client of the content service. Every call of the app goes through
+ * `request`: bearer token, progress overlay, JSON body, no cached replies,
+ * and exactly one handler call per request.
+ */
+
+export interface RequestOptions {
+  /** Full URL: the configured base followed by a relative path and query. */
+  url: unknown;
+  method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  data?: Record<string, unknown>;
+  /** Milliseconds without a complete reply before the call fails. */
+  timeout?: number;
+  headers?: Record<string, string>;
+}
+
+/** What a failure handler receives when a call was made and failed. */
+export interface FailureRecord {
+  /** The reply body parsed as JSON, when a reply arrived and its body is JSON. */
+  responseJSON?: unknown;
+  /** The reply body as text, when a reply arrived. */
+  responseText?: string;
+}
+
+/** Receives the parsed reply. Its shape is not trusted: read it with the typed readers. */
+export type SuccessHandler = (reply: unknown) => void;
+/** Receives the failure record, or nothing when the call was never made. */
+export type FailHandler = (failure?: FailureRecord) => void;
+
+export interface ServiceClientDeps {
+  /** The bearer token text of the in-memory user record, or null. */
+  bearerToken(): string | null;
+  showProgress(): void;
+  hideProgress(): void;
+  fetch?: typeof fetch;
+  now?: () => number;
+  setTimer?: (fn: () => void, ms: number) => unknown;
+  clearTimer?: (handle: unknown) => void;
+  /** Where an error thrown by a handler is reported (never to the user). */
+  reportError?: (error: unknown) => void;
+}
+
+export const DEFAULT_TIMEOUT_MS = 20000;
+/** The content type under which the body goes out; the service reads the body as JSON. */
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
+
+/** Characters that may stand in a URL as they are; everything else is percent-encoded in UTF-8. */
+const URL_SAFE = /[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%]/;
+
+/** Percent-encodes what cannot stand in a URL (Thai letters, blanks), leaving the rest unchanged. */
+export function encodeUnsafeUrlCharacters(url: string): string {
+  let out = '';
+  for (const ch of url) out += URL_SAFE.test(ch) ? ch : encodeURIComponent(ch);
+  return out;
+}
+
+function withCacheBuster(url: string, value: number): string {
+  const hash = url.indexOf('#');
+  const base = hash === -1 ? url : url.slice(0, hash);
+  const fragment = hash === -1 ? '' : url.slice(hash);
+  return `${base}${base.includes('?') ? '&' : '?'}_=${value}${fragment}`;
+}
+
+export function createServiceClient(deps: ServiceClientDeps) {
+  const doFetch = deps.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
+  const setTimer = deps.setTimer ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
+  const clearTimer = deps.clearTimer ?? ((h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>));
+  const report = deps.reportError ?? ((e: unknown) => console.error(e));
+  let cacheBuster: number | null = null;
+
+  function nextCacheBuster(): number {
+    cacheBuster = cacheBuster === null ? (deps.now ?? Date.now)() : cacheBuster + 1;
+    return cacheBuster;
+  }
+
+  function finish(run: () => void): void {
+    try {
+      run();
+    } catch (error) {
+      report(error);
+    } finally {
+      deps.hideProgress();
+    }
+  }
+
+  function request(options: RequestOptions, onSuccess?: SuccessHandler, onFail?: FailHandler): void {
+    if (typeof options?.url !== 'string') {
+      if (onFail) {
+        try {
+          onFail();
+        } catch (error) {
+          report(error);
+        }
+      }
+      return;
+    }
+    deps.showProgress();
+
+    const method = options.method ?? 'GET';
+    const timeout = options.timeout ?? DEFAULT_TIMEOUT_MS;
+    const headers: Record<string, string> = { ...(options.headers ?? {}) };
+    const token = deps.bearerToken();
+    if (typeof token === 'string') headers['Authorization'] = `Bearer ${token}`;
+
+    let url = encodeUnsafeUrlCharacters(options.url);
+    let body: string | undefined;
+    if (method === 'GET') {
+      url = withCacheBuster(url, nextCacheBuster());
+    } else if (options.data !== undefined) {
+      body = JSON.stringify(options.data);
+      headers['Content-Type'] = FORM_CONTENT_TYPE;
+    }
+
+    const controller = new AbortController();
+    const timer = setTimer(() => controller.abort(), timeout);
+
+    void (async () => {
+      let status = 0;
+      let text: string | undefined;
+      try {
+        const response = await doFetch(url, {
+          method,
+          headers,
+          body,
+          cache: 'no-store',
+          credentials: 'omit',
+          signal: controller.signal,
+        });
+        status = response.status;
+        text = await response.text();
+      } catch {
+        clearTimer(timer);
+        finish(() => onFail?.({}));
+        return;
+      }
+      clearTimer(timer);
+
+      let parsed: unknown;
+      let isJson = false;
+      try {
+        parsed = JSON.parse(text);
+        isJson = true;
+      } catch {
+        isJson = false;
+      }
+
+      if (status >= 200 && status <= 299 && isJson) {
+        finish(() => onSuccess?.(parsed));
+        return;
+      }
+      const failure: FailureRecord = { responseText: text };
+      if (isJson) failure.responseJSON = parsed;
+      finish(() => onFail?.(failure));
+    })();
+  }
+
+  return { request };
+}
