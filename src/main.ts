@@ -18,6 +18,7 @@ import { bearerTokenOf } from './accounts/user-record';
 import './accounts/auth-group';
 import './features';
 import { startUp } from './shell/startup';
+import { reportAppReady, whenAppReady } from './shell/app-ready';
 
 initialize({ mode: 'ios' });
 defineIonApp();
@@ -32,7 +33,8 @@ async function boot(): Promise<void> {
   await customElements.whenDefined('ion-nav');
   attachNav(nav);
   if (__SIMULATED_DEVICE__) (window as unknown as { app: typeof app }).app = app;
-  startUp();
+  whenAppReady(startUp);
+  reportAppReady();
 }
 
 void boot();
