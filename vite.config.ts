@@ -8,6 +8,7 @@ export default defineConfig(({ mode }) => ({
     target: 'es2022',
     outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
     emptyOutDir: true,
+    manifest: true,
     sourcemap: mode !== 'production',
     assetsInlineLimit: 2048,
     chunkSizeWarningLimit: 400,

@@ -1,0 +1,28 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// @ts-expect-error plain JavaScript helper without type declarations
+import { filesContaining, firstScreenReport } from './bundle-report.mjs';
+
+const root = resolve(import.meta.dirname, '..');
+let out = '';
+
+beforeAll(() => {
+  out = mkdtempSync(join(tmpdir(), 'prod-build-'));
+  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', out, '--logLevel', 'error'], { cwd: root });
+}, 180_000);
+
+afterAll(() => rmSync(out, { recursive: true, force: true }));
+
+describe('production build', () => {
+  it('holds no simulated-device code', () => {
+    expect(filesContaining(out, /simulated-device|__deviceScript/)).toEqual([]);
+  });
+
+  it('keeps the first screen within its JavaScript budget', () => {
+    const report = firstScreenReport(out) as { gzipTotal: number };
+    expect(report.gzipTotal).toBeLessThan(60 * 1024);
+  });
+});
