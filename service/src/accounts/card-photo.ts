@@ -1,0 +1,27 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+
+export const MAX_CARD_BYTES = 2 * 1024 * 1024;
+export const CARDS_FOLDER = 'cards';
+
+/** The JPEG bytes of a Base64 card photo (a data: URL prefix is allowed), or undefined when it is not one. */
+export function decodeCardPhoto(base64: string): Buffer | undefined {
+  const text = base64.replace(/^data:image\/jpe?g;base64,/i, '').replace(/\s+/g, '');
+  if (text === '' || !/^[A-Za-z0-9+/]+={0,2}$/.test(text)) return undefined;
+  if ((text.length * 3) / 4 > MAX_CARD_BYTES + 3) return undefined;
+  const bytes = Buffer.from(text, 'base64');
+  if (bytes.length < 4 || bytes.length > MAX_CARD_BYTES) return undefined;
+  // JPEG: starts with the SOI marker (FF D8 FF) and ends with EOI (FF D9).
+  const isJpeg = bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff && bytes[bytes.length - 2] === 0xff && bytes[bytes.length - 1] === 0xd9;
+  return isJpeg ? bytes : undefined;
+}
+
+/** Stores a card photo under DATA_DIR/cards (never served) and returns its path relative to DATA_DIR. */
+export function storeCardPhoto(dataDir: string, bytes: Buffer): string {
+  const folder = path.join(dataDir, CARDS_FOLDER);
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  const name = `${Date.now()}-${randomBytes(8).toString('hex')}.jpg`;
+  writeFileSync(path.join(folder, name), bytes, { mode: 0o600 });
+  return path.join(CARDS_FOLDER, name);
+}

@@ -1,0 +1,103 @@
+import type { FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
+import type { ServiceContext } from '../context.js';
+import type { Customer } from '../db/schema.js';
+import { MSG, ServiceError } from '../http/envelope.js';
+import { bearerToken, hashToken, newToken } from '../security/tokens.js';
+
+/** How many sign-ins (tokens) one customer keeps; the oldest go first. */
+export const TOKENS_KEPT_PER_CUSTOMER = 50;
+
+/** The approved customer whose bearer token the call carries, or undefined. */
+export async function currentCustomer(ctx: ServiceContext, request: FastifyRequest): Promise<Customer | undefined> {
+  const token = bearerToken(request.headers.authorization);
+  if (token === undefined) return undefined;
+  const row = await ctx.db
+    .selectFrom('access_tokens')
+    .innerJoin('customers', 'customers.id', 'access_tokens.customer_id')
+    .selectAll('customers')
+    .where('access_tokens.token_hash', '=', hashToken(token))
+    .where('customers.status', '=', 'A')
+    .executeTakeFirst();
+  return row;
+}
+
+/**
+ * The customer of the bearer token when it is the one named by `uid`; otherwise
+ * the same refusal whether the uid is unknown, someone else's or the token missing.
+ */
+export async function requireOwnCustomer(ctx: ServiceContext, request: FastifyRequest, uid: string): Promise<Customer> {
+  const customer = await currentCustomer(ctx, request);
+  if (customer === undefined || String(customer.id) !== uid) {
+    throw new ServiceError(401, MSG.unauthorised);
+  }
+  return customer;
+}
+
+export async function requireCustomer(ctx: ServiceContext, request: FastifyRequest): Promise<Customer> {
+  const customer = await currentCustomer(ctx, request);
+  if (customer === undefined) throw new ServiceError(401, MSG.unauthorised);
+  return customer;
+}
+
+/** Makes a new token for a sign-in and drops the customer's oldest ones beyond the kept number. */
+export async function issueToken(ctx: ServiceContext, customerId: number): Promise<string> {
+  const { token, hash } = newToken();
+  const now = ctx.clock().toISOString();
+  await ctx.db.insertInto('access_tokens').values({ token_hash: hash, customer_id: customerId, created_at: now }).execute();
+  const keep = ctx.db
+    .selectFrom('access_tokens')
+    .select('token_hash')
+    .where('customer_id', '=', customerId)
+    .orderBy('created_at', 'desc')
+    .orderBy(sql`rowid`, 'desc')
+    .limit(TOKENS_KEPT_PER_CUSTOMER);
+  await ctx.db
+    .deleteFrom('access_tokens')
+    .where('customer_id', '=', customerId)
+    .where('token_hash', 'not in', keep)
+    .execute();
+  return token;
+}
+
+export interface UserRecord {
+  access_token?: { access_token: string; token_type: 'Bearer' };
+  uid: number;
+  customer_id: number;
+  username: string;
+  fname: string;
+  lname: string;
+  email: string;
+  phone: string;
+  user_typeid: string;
+  status: string;
+  course_ids: number[];
+  course_catids: string[];
+}
+
+export async function favouriteIds(ctx: ServiceContext, customerId: number): Promise<number[]> {
+  const rows = await ctx.db
+    .selectFrom('favourites')
+    .select('course_id')
+    .where('customer_id', '=', customerId)
+    .orderBy('id', 'desc')
+    .execute();
+  return rows.map((r) => r.course_id);
+}
+
+export async function userRecord(ctx: ServiceContext, customer: Customer, token?: string): Promise<UserRecord> {
+  const record: UserRecord = {
+    uid: customer.id,
+    customer_id: customer.id,
+    username: customer.username,
+    fname: customer.fname,
+    lname: customer.lname,
+    email: customer.email,
+    phone: customer.phone,
+    user_typeid: customer.user_typeid,
+    status: customer.status,
+    course_ids: await favouriteIds(ctx, customer.id),
+    course_catids: [],
+  };
+  return token === undefined ? record : { access_token: { access_token: token, token_type: 'Bearer' }, ...record };
+}

@@ -1,0 +1,250 @@
+import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
+import type { ServiceContext } from '../context.js';
+import type { AttachmentKind, Database } from '../db/schema.js';
+import { pageMetadata, type PageMetadata } from '../http/envelope.js';
+import { containsPattern } from './like.js';
+
+export interface Thumbnail {
+  src: string;
+}
+
+export interface CourseListItem {
+  course_id: number;
+  title: string;
+  shortdesc: string;
+  picture: { thumbnail: Thumbnail | null };
+  lecturer?: { title: string };
+  category: { course_catid: number; title: string };
+  stat_view: number;
+  created_at: string;
+}
+
+export interface CourseListQuery {
+  page: number;
+  pageSize: number;
+  search?: string;
+  /** favourites: only these ids, in this order */
+  courseIds?: number[];
+  categoryIds?: number[];
+  sortField?: 'stat_view' | 'created_at' | 'title' | 'course_id';
+  sortType?: 'ASC' | 'DESC';
+  content?: string;
+}
+
+export interface CourseList {
+  dataset: CourseListItem[];
+  metadata: PageMetadata;
+}
+
+type CourseQuery = SelectQueryBuilder<Database, 'courses' | 'categories' | 'lecturers', object>;
+
+function baseQuery(ctx: ServiceContext) {
+  return ctx.db
+    .selectFrom('courses')
+    .innerJoin('categories', 'categories.id', 'courses.category_id')
+    .leftJoin('lecturers', 'lecturers.id', 'courses.lecturer_id');
+}
+
+async function knownContentTag(ctx: ServiceContext, content: string | undefined): Promise<string | undefined> {
+  if (content === undefined || content === '') return undefined;
+  const row = await ctx.db.selectFrom('courses').select('content_tag').where('content_tag', '=', content).limit(1).executeTakeFirst();
+  return row?.content_tag ?? undefined;
+}
+
+function filtered<Q extends CourseQuery>(query: Q, q: CourseListQuery, contentTag: string | undefined): Q {
+  let out = query as CourseQuery;
+  if (q.search !== undefined && q.search !== '') {
+    const pattern = containsPattern(q.search);
+    out = out.where((eb: ExpressionBuilder<Database, 'courses' | 'categories' | 'lecturers'>) =>
+      eb.or([
+        sql<boolean>`${eb.ref('courses.title')} like ${pattern} escape '\\'`,
+        sql<boolean>`${eb.ref('courses.shortdesc')} like ${pattern} escape '\\'`,
+        sql<boolean>`${eb.ref('courses.description')} like ${pattern} escape '\\'`,
+        sql<boolean>`${eb.ref('lecturers.name')} like ${pattern} escape '\\'`,
+      ]),
+    );
+  }
+  if (q.courseIds !== undefined) {
+    out = q.courseIds.length === 0 ? out.where(sql<boolean>`0`) : out.where('courses.id', 'in', q.courseIds);
+  }
+  if (q.categoryIds !== undefined && q.categoryIds.length > 0) {
+    const ids = q.categoryIds;
+    // A top category stands for its subcategories too.
+    out = out.where((eb) => eb.or([eb('courses.category_id', 'in', ids), eb('categories.parent_id', 'in', ids)]));
+  }
+  if (contentTag !== undefined) {
+    out = out.where((eb) => eb.or([eb('courses.content_tag', 'is', null), eb('courses.content_tag', '=', contentTag)]));
+  }
+  return out as Q;
+}
+
+const ORDER_COLUMNS = {
+  stat_view: 'courses.stat_view',
+  created_at: 'courses.created_at',
+  title: 'courses.title',
+  course_id: 'courses.id',
+} as const;
+
+export async function listCourses(ctx: ServiceContext, q: CourseListQuery): Promise<CourseList> {
+  const contentTag = await knownContentTag(ctx, q.content);
+  const countRow = await filtered(baseQuery(ctx), q, contentTag)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  const total = Number(countRow.n);
+  let rows = filtered(baseQuery(ctx), q, contentTag).select([
+    'courses.id',
+    'courses.title',
+    'courses.shortdesc',
+    'courses.picture_thumb',
+    'courses.stat_view',
+    'courses.created_at',
+    'courses.category_id',
+    'categories.title as category_title',
+    'lecturers.name as lecturer_name',
+  ]);
+  const byFavouriteOrder = q.courseIds !== undefined && q.sortField === undefined;
+  if (!byFavouriteOrder) {
+    const column = ORDER_COLUMNS[q.sortField ?? 'created_at'];
+    const direction = q.sortType === 'ASC' ? 'asc' : 'desc';
+    rows = rows.orderBy(column, direction).orderBy('courses.id', direction).limit(q.pageSize).offset((q.page - 1) * q.pageSize);
+  }
+  let found = await rows.execute();
+  if (byFavouriteOrder && q.courseIds !== undefined) {
+    const position = new Map(q.courseIds.map((id, i) => [id, i] as const));
+    found = found
+      .sort((a, b) => (position.get(a.id) ?? 0) - (position.get(b.id) ?? 0))
+      .slice((q.page - 1) * q.pageSize, q.page * q.pageSize);
+  }
+  const dataset = found.map((r): CourseListItem => ({
+    course_id: r.id,
+    title: r.title,
+    shortdesc: r.shortdesc,
+    picture: { thumbnail: r.picture_thumb !== null ? { src: r.picture_thumb } : null },
+    ...(r.lecturer_name !== null ? { lecturer: { title: r.lecturer_name } } : {}),
+    category: { course_catid: r.category_id, title: r.category_title },
+    stat_view: r.stat_view,
+    created_at: r.created_at,
+  }));
+  return { dataset, metadata: pageMetadata(q.page, q.pageSize, total) };
+}
+
+export interface AttachmentRecord {
+  fileid: number;
+  file_title: string;
+  src: string;
+  src_type: 'local' | 'vimeo';
+  thumbnail: string | null;
+}
+
+export interface CourseDetail {
+  course_id: number;
+  title: string;
+  shortdesc: string;
+  desc: string;
+  stat_view: number;
+  picture: { thumbnail: Thumbnail | null };
+  lecturer?: { title: string; picture: { thumbnail: Thumbnail | null } };
+  category: { course_catid: number; title: string };
+  attachments: Record<AttachmentKind, AttachmentRecord[]>;
+  created_at: string;
+  updated_at: string;
+}
+
+/** One course, counting the view; undefined for an unknown id. */
+export async function viewCourse(ctx: ServiceContext, courseId: number): Promise<CourseDetail | undefined> {
+  const counted = await ctx.db
+    .updateTable('courses')
+    .set((eb) => ({ stat_view: eb('stat_view', '+', 1) }))
+    .where('id', '=', courseId)
+    .returning('stat_view')
+    .executeTakeFirst();
+  if (counted === undefined) return undefined;
+  ctx.store.markChanged();
+  const course = await baseQuery(ctx)
+    .select([
+      'courses.id',
+      'courses.title',
+      'courses.shortdesc',
+      'courses.description',
+      'courses.picture_thumb',
+      'courses.created_at',
+      'courses.updated_at',
+      'courses.category_id',
+      'categories.title as category_title',
+      'lecturers.name as lecturer_name',
+      'lecturers.picture_src as lecturer_picture',
+    ])
+    .where('courses.id', '=', courseId)
+    .executeTakeFirst();
+  if (course === undefined) return undefined;
+  const files = await ctx.db
+    .selectFrom('attachments')
+    .select(['id', 'kind', 'file_title', 'src', 'src_type', 'thumbnail'])
+    .where('course_id', '=', courseId)
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
+  const attachments: Record<AttachmentKind, AttachmentRecord[]> = { video: [], audio: [], doc: [], photo: [] };
+  for (const f of files) {
+    attachments[f.kind].push({ fileid: f.id, file_title: f.file_title, src: f.src, src_type: f.src_type, thumbnail: f.thumbnail });
+  }
+  return {
+    course_id: course.id,
+    title: course.title,
+    shortdesc: course.shortdesc,
+    desc: course.description,
+    stat_view: counted.stat_view,
+    picture: { thumbnail: course.picture_thumb !== null ? { src: course.picture_thumb } : null },
+    ...(course.lecturer_name !== null
+      ? {
+          lecturer: {
+            title: course.lecturer_name,
+            picture: { thumbnail: course.lecturer_picture !== null ? { src: course.lecturer_picture } : null },
+          },
+        }
+      : {}),
+    category: { course_catid: course.category_id, title: course.category_title },
+    attachments,
+    created_at: course.created_at,
+    updated_at: course.updated_at,
+  };
+}
+
+export interface CategoryRecord {
+  course_catid: number;
+  title: string;
+  subcategory: { course_catid: number; title: string }[];
+}
+
+export async function listCategories(ctx: ServiceContext, page: number, pageSize: number): Promise<{ dataset: CategoryRecord[]; metadata: PageMetadata }> {
+  const totalRow = await ctx.db
+    .selectFrom('categories')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('parent_id', 'is', null)
+    .executeTakeFirstOrThrow();
+  const tops = await ctx.db
+    .selectFrom('categories')
+    .select(['id', 'title'])
+    .where('parent_id', 'is', null)
+    .orderBy('sort_order')
+    .orderBy('id')
+    .limit(pageSize)
+    .offset((page - 1) * pageSize)
+    .execute();
+  const subs =
+    tops.length === 0
+      ? []
+      : await ctx.db
+          .selectFrom('categories')
+          .select(['id', 'title', 'parent_id'])
+          .where('parent_id', 'in', tops.map((t) => t.id))
+          .orderBy('sort_order')
+          .orderBy('id')
+          .execute();
+  const dataset = tops.map((t) => ({
+    course_catid: t.id,
+    title: t.title,
+    subcategory: subs.filter((s) => s.parent_id === t.id).map((s) => ({ course_catid: s.id, title: s.title })),
+  }));
+  return { dataset, metadata: pageMetadata(page, pageSize, Number(totalRow.n)) };
+}

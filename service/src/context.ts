@@ -1,0 +1,26 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { ContentDb } from './db/database.js';
+import type { Database } from './db/schema.js';
+import type { Clock } from './security/clock.js';
+import type { OtpSender } from './senders/otp-sender.js';
+import type { NoticeSender } from './senders/notice-sender.js';
+import type { Settings } from './settings.js';
+
+/** What every route module is handed: settings, store, clock and senders. */
+export interface ServiceContext {
+  settings: Settings;
+  store: ContentDb;
+  db: Kysely<Database>;
+  clock: Clock;
+  secret: Buffer;
+  otpSender: OtpSender;
+  noticeSender: NoticeSender;
+  log: FastifyBaseLogger;
+}
+
+export interface ServiceOptions {
+  clock?: Clock;
+  otpSender?: OtpSender;
+  noticeSender?: NoticeSender;
+}

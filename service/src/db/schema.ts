@@ -1,0 +1,177 @@
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+
+/** Times are ISO 8601 texts in UTC (`Date.prototype.toISOString`), which sort as they read. */
+type IsoTime = string;
+
+export interface CategoryTable {
+  id: Generated<number>;
+  parent_id: number | null;
+  title: string;
+  sort_order: ColumnType<number, number | undefined, number>;
+}
+
+export interface LecturerTable {
+  id: Generated<number>;
+  name: string;
+  picture_src: string | null;
+}
+
+export interface CourseTable {
+  id: Generated<number>;
+  category_id: number;
+  lecturer_id: number | null;
+  title: string;
+  shortdesc: string;
+  description: string;
+  picture_thumb: string | null;
+  content_tag: string | null;
+  stat_view: ColumnType<number, number | undefined, number>;
+  created_at: IsoTime;
+  updated_at: IsoTime;
+}
+
+export type AttachmentKind = 'video' | 'audio' | 'doc' | 'photo';
+export type SourceType = 'local' | 'vimeo';
+
+export interface AttachmentTable {
+  id: Generated<number>;
+  course_id: number;
+  kind: AttachmentKind;
+  file_title: string;
+  src: string;
+  src_type: SourceType;
+  thumbnail: string | null;
+  sort_order: ColumnType<number, number | undefined, number>;
+}
+
+/** A: approved, W: waiting for staff approval, R: refused. */
+export type CustomerStatus = 'A' | 'W' | 'R';
+
+export interface CustomerTable {
+  id: Generated<number>;
+  username: string;
+  password_hash: string;
+  password_salt: string;
+  fname: string;
+  lname: string;
+  email: string;
+  phone: string;
+  user_typeid: string;
+  ref_id: string;
+  status: CustomerStatus;
+  card_path: string | null;
+  created_at: IsoTime;
+  updated_at: IsoTime;
+}
+
+export interface AccessTokenTable {
+  token_hash: string;
+  customer_id: number;
+  created_at: IsoTime;
+}
+
+export type OtpScope = 'register' | 'reset';
+
+export interface OtpCodeTable {
+  id: Generated<number>;
+  ref_id: string;
+  phone: string;
+  code_hash: string;
+  /** the scope asked for at the request; null for a request without one (either scope) */
+  scopes: OtpScope | null;
+  client_ip: string;
+  created_at: IsoTime;
+  expires_at: IsoTime;
+  tries: ColumnType<number, number | undefined, number>;
+  locked: ColumnType<number, number | undefined, number>;
+  confirmed_at: IsoTime | null;
+  confirmed_scope: OtpScope | null;
+  confirmed_ip: string | null;
+  used_at: IsoTime | null;
+}
+
+export interface OtpWrongTryTable {
+  id: Generated<number>;
+  phone: string;
+  client_ip: string;
+  at: IsoTime;
+}
+
+export interface FavouriteTable {
+  id: Generated<number>;
+  customer_id: number;
+  course_id: number;
+  created_at: IsoTime;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  course_id: number | null;
+  customer_id: number | null;
+  body: string;
+  client_ip: string;
+  created_at: IsoTime;
+}
+
+export interface HospitalTable {
+  id: Generated<number>;
+  title: string;
+  geo_lat: string;
+  geo_lng: string;
+  thumbnail: string | null;
+}
+
+export interface PushTokenTable {
+  token: string;
+  appname: string;
+  platform: string | null;
+  customer_id: number | null;
+  created_at: IsoTime;
+  updated_at: IsoTime;
+}
+
+export interface AppPageTable {
+  key: string;
+  html: string;
+}
+
+export interface AppMetadataTable {
+  platform: string;
+  require_update: string;
+  version_code: number;
+  update_url: string;
+  intro: string;
+  /** JSON list of picture addresses */
+  intro_slides: string;
+  content: string;
+}
+
+export interface DoctorRegisterTable {
+  id: Generated<number>;
+  fname: string;
+  lname: string;
+  licence_no: string;
+  customer_id: number | null;
+}
+
+export interface Database {
+  categories: CategoryTable;
+  lecturers: LecturerTable;
+  courses: CourseTable;
+  attachments: AttachmentTable;
+  customers: CustomerTable;
+  access_tokens: AccessTokenTable;
+  otp_codes: OtpCodeTable;
+  otp_wrong_tries: OtpWrongTryTable;
+  favourites: FavouriteTable;
+  feedback: FeedbackTable;
+  hospitals: HospitalTable;
+  push_tokens: PushTokenTable;
+  app_pages: AppPageTable;
+  app_metadata: AppMetadataTable;
+  doctor_register: DoctorRegisterTable;
+}
+
+export type Customer = Selectable<CustomerTable>;
+export type NewCustomer = Insertable<CustomerTable>;
+export type OtpCode = Selectable<OtpCodeTable>;

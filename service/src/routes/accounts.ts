@@ -1,0 +1,261 @@
+import { unlinkSync } from 'node:fs';
+import path from 'node:path';
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServiceContext } from '../context.js';
+import type { Customer, CustomerStatus } from '../db/schema.js';
+import { ok, refusal, ServiceError } from '../http/envelope.js';
+import { decodeCardPhoto, storeCardPhoto } from '../accounts/card-photo.js';
+import { sameName, splitMemberQuery } from '../accounts/doctor-register.js';
+import { findBackingCode, spendCode, spendResetCode } from '../accounts/otp-codes.js';
+import { currentCustomer, issueToken, userRecord } from '../accounts/session.js';
+import { tiePushToken, validPushToken } from '../accounts/push-tokens.js';
+import { burnPasswordCheck, hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, verifyPassword } from '../security/passwords.js';
+import { normalisePhone } from '../security/phone.js';
+
+export const ACCOUNT_MSG = {
+  signInRefused: 'ชื่อผู้ใช้งานหรือรหัสผ่านไม่ถูกต้อง หรือบัญชียังไม่ได้รับการอนุมัติ',
+  signedIn: 'เข้าสู่ระบบสำเร็จ',
+  usernameRule: 'ผู้ใช้งานต้องเป็นตัวอักษรภาษาอังกฤษ และตัวเลขเท่านั้น',
+  passwordShort: `รหัสผ่านต้องมีความยาวอย่างน้อย ${MIN_PASSWORD_LENGTH} ตัวอักษร`,
+  passwordMismatch: 'รหัสผ่านไม่ตรงกัน กรุณาตรวจสอบการกรอกข้อมูล',
+  missing: 'กรุณากรอกข้อมูลให้ครบถ้วน',
+  badEmail: 'รูปแบบอีเมล์ไม่ถูกต้อง',
+  badPhone: 'กรุณากรอกเบอร์โทรศัพท์เป็นเลข 10 หลักติดกันเท่านั้น',
+  noBacking: 'กรุณายืนยันหมายเลขโทรศัพท์ด้วยรหัส OTP ก่อนลงทะเบียน',
+  taken: 'ผู้ใช้งานนี้มีอยู่ในระบบแล้ว กรุณากรอกผู้ใช้งานใหม่',
+  phoneTaken: 'หมายเลขโทรศัพท์นี้ลงทะเบียนไว้แล้ว กรุณาเข้าสู่ระบบ หรือใช้เมนูลืมรหัสผ่าน',
+  doctorMismatch: 'ไม่พบข้อมูล หรือ ชื่อ-สกุล / เลขที่ใบประกอบวิชาชีพไม่ตรงกับข้อมูลของแพทยสภา',
+  licenceUsed: 'เลขที่ใบประกอบวิชาชีพนี้ลงทะเบียนไว้แล้ว กรุณาติดต่อเจ้าหน้าที่',
+  cardMissing: 'กรุณาถ่ายภาพบัตรสมาชิกสภาการพยาบาล (ไฟล์ภาพ JPEG ขนาดไม่เกิน 2 MB)',
+  created: 'ลงทะเบียนสำเร็จ',
+  awaitingApproval: 'ลงทะเบียนสำเร็จ เจ้าหน้าที่กำลังตรวจสอบข้อมูลบัตรสมาชิกของท่าน โดยจะแจ้งผลการอนุมัติไปยังอีเมล์ที่ท่านระบุไว้',
+  passwordChanged: 'ตั้งรหัสผ่านใหม่สำเร็จ',
+  memberFound: 'ข้อมูลตรงกับทะเบียนแพทยสภา',
+  memberNotFound: 'ไม่พบข้อมูล หรือ ชื่อ-สกุล / เลขที่ใบประกอบวิชาชีพไม่ตรงกัน',
+} as const;
+
+const USERNAME = /^[A-Za-z0-9]{1,50}$/;
+// Local part, at sign, domain with at least one dot and a letter TLD; the app checks the finer rules.
+const EMAIL = /^[^\s@]+@[^\s@]+\.[A-Za-z]{2,}$/;
+
+const SignInBody = Type.Object({
+  username: Type.String({ maxLength: 100 }),
+  password: Type.String({ maxLength: MAX_PASSWORD_LENGTH }),
+  push_token: Type.Optional(Type.Union([Type.String({ maxLength: 5000 }), Type.Null()])),
+});
+
+const CreateBody = Type.Object({
+  username: Type.String({ maxLength: 100 }),
+  password: Type.String({ maxLength: MAX_PASSWORD_LENGTH }),
+  fname: Type.Optional(Type.String({ maxLength: 100 })),
+  lname: Type.Optional(Type.String({ maxLength: 100 })),
+  email: Type.Optional(Type.String({ maxLength: 254 })),
+  phone: Type.Optional(Type.String({ maxLength: 20 })),
+  user_typeid: Type.Optional(Type.Union([Type.Literal('80'), Type.Literal('90'), Type.Literal(80), Type.Literal(90)])),
+  ref_id: Type.Optional(Type.String({ maxLength: 30 })),
+  reg_img: Type.Optional(Type.String({ maxLength: 3_000_000 })),
+});
+
+const PasswordBody = Type.Object({
+  scopes: Type.Literal('changepassword'),
+  password1: Type.String({ maxLength: MAX_PASSWORD_LENGTH }),
+  password2: Type.String({ maxLength: MAX_PASSWORD_LENGTH }),
+  phone: Type.Optional(Type.String({ maxLength: 20 })),
+  otp: Type.Optional(Type.Union([Type.String({ maxLength: 10 }), Type.Integer()])),
+});
+
+const UidParams = Type.Object({ uid: Type.String({ maxLength: 20 }) });
+const MemberQuery = Type.Object({ p: Type.String({ maxLength: 400 }) });
+
+/** A refusal the app reads as an ordinary reply (HTTP 200, `status` false). */
+const refuse = (code: number, msg: string) => new ServiceError(code, msg, 200);
+
+function checkNewPassword(password1: string, password2: string): void {
+  if (password1 !== password2) throw refuse(400, ACCOUNT_MSG.passwordMismatch);
+  if ([...password1].length < MIN_PASSWORD_LENGTH) throw refuse(400, ACCOUNT_MSG.passwordShort);
+}
+
+function ipKey(request: FastifyRequest): string {
+  return request.ip;
+}
+
+export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { limits } = ctx.settings;
+  const signInPerIp = app.rateLimit({ max: limits.signInPerIpMinute, timeWindow: 60_000, keyGenerator: (r) => `signin-ip:${ipKey(r)}` });
+  const signInPerUser = app.rateLimit({
+    max: limits.signInPerUserMinute,
+    timeWindow: 60_000,
+    keyGenerator: (r) => {
+      const body = r.body as { username?: unknown } | undefined;
+      const name = typeof body?.username === 'string' ? body.username.toLowerCase() : '';
+      return `signin-user:${ipKey(r)}:${name}`;
+    },
+  });
+
+  app.post<{ Body: Static<typeof SignInBody> }>(
+    '/api/customer/auth',
+    { schema: { body: SignInBody }, onRequest: [signInPerIp], preHandler: [signInPerUser] },
+    async (request, reply) => {
+      const { username, password, push_token } = request.body;
+      const customer = username === '' ? undefined : await ctx.db.selectFrom('customers').selectAll().where('username', '=', username).executeTakeFirst();
+      let valid = false;
+      if (customer === undefined) await burnPasswordCheck(password);
+      else valid = await verifyPassword(password, { hash: customer.password_hash, salt: customer.password_salt });
+      // One answer for an unknown name, a wrong password and an account not (yet) approved.
+      if (customer === undefined || !valid || customer.status !== 'A') {
+        return reply.send(refusal(401, ACCOUNT_MSG.signInRefused));
+      }
+      const token = await issueToken(ctx, customer.id);
+      if (typeof push_token === 'string' && validPushToken(push_token)) {
+        await tiePushToken(ctx, push_token, customer.id);
+      }
+      return ok(await userRecord(ctx, customer, token), ACCOUNT_MSG.signedIn);
+    },
+  );
+
+  const registerLimit = app.rateLimit({ max: limits.registerPerIpHour, timeWindow: 3_600_000, keyGenerator: (r) => `register:${ipKey(r)}` });
+
+  app.post<{ Body: Static<typeof CreateBody> }>(
+    '/api/customer',
+    { schema: { body: CreateBody }, bodyLimit: ctx.settings.registerBodyLimit, onRequest: [registerLimit] },
+    async (request, reply) => {
+      const body = request.body;
+      const detailKeys = ['fname', 'lname', 'email', 'phone', 'user_typeid', 'ref_id', 'reg_img'] as const;
+      const shortPath = detailKeys.every((k) => body[k] === undefined);
+      if (!USERNAME.test(body.username)) throw refuse(400, ACCOUNT_MSG.usernameRule);
+      if ([...body.password].length < MIN_PASSWORD_LENGTH) throw refuse(400, ACCOUNT_MSG.passwordShort);
+
+      let phone: string | undefined;
+      let userType = '';
+      let fname = '';
+      let lname = '';
+      let email = '';
+      let refId = '';
+      let card: Buffer | undefined;
+      if (!shortPath) {
+        fname = (body.fname ?? '').trim();
+        lname = (body.lname ?? '').trim();
+        email = (body.email ?? '').trim();
+        refId = (body.ref_id ?? '').trim();
+        userType = String(body.user_typeid ?? '');
+        if (fname === '' || lname === '' || refId === '' || userType === '') throw refuse(400, ACCOUNT_MSG.missing);
+        if (!EMAIL.test(email)) throw refuse(400, ACCOUNT_MSG.badEmail);
+        phone = normalisePhone(body.phone ?? '');
+        if (phone === undefined) throw refuse(400, ACCOUNT_MSG.badPhone);
+        if (userType === '90') {
+          card = decodeCardPhoto(body.reg_img ?? '');
+          if (card === undefined) throw refuse(400, ACCOUNT_MSG.cardMissing);
+        }
+      }
+
+      const { hash, salt } = await hashPassword(body.password);
+      const cardPath = card !== undefined ? storeCardPhoto(ctx.settings.dataDir, card) : null;
+      const status: CustomerStatus = shortPath || userType === '80' ? 'A' : 'W';
+      let created: Customer;
+      try {
+        created = await ctx.db.transaction().execute(async (trx) => {
+          const backing = await findBackingCode(ctx, trx, phone !== undefined ? { phone } : { clientIp: request.ip });
+          if (backing === undefined) throw refuse(403, ACCOUNT_MSG.noBacking);
+          const taken = await trx.selectFrom('customers').select('id').where('username', '=', body.username).executeTakeFirst();
+          if (taken !== undefined) throw new ServiceError(409, ACCOUNT_MSG.taken, 409);
+          const accountPhone = phone ?? backing.phone;
+          const phoneUsed = await trx
+            .selectFrom('customers')
+            .select('id')
+            .where('phone', '=', accountPhone)
+            .where('status', '!=', 'R')
+            .executeTakeFirst();
+          if (phoneUsed !== undefined) throw refuse(422, ACCOUNT_MSG.phoneTaken);
+          let registerEntry: { id: number; customer_id: number | null } | undefined;
+          if (!shortPath && userType === '80') {
+            const entries = await trx.selectFrom('doctor_register').selectAll().where('licence_no', '=', refId).execute();
+            const entry = entries.find((e) => sameName(e.fname, fname) && sameName(e.lname, lname));
+            if (entry === undefined) throw refuse(422, ACCOUNT_MSG.doctorMismatch);
+            if (entry.customer_id !== null) throw refuse(422, ACCOUNT_MSG.licenceUsed);
+            registerEntry = entry;
+          }
+          const now = ctx.clock().toISOString();
+          const row = await trx
+            .insertInto('customers')
+            .values({
+              username: body.username,
+              password_hash: hash,
+              password_salt: salt,
+              fname,
+              lname,
+              email,
+              phone: accountPhone,
+              user_typeid: userType,
+              ref_id: refId,
+              status,
+              card_path: cardPath,
+              created_at: now,
+              updated_at: now,
+            })
+            .returningAll()
+            .executeTakeFirstOrThrow();
+          if (registerEntry !== undefined) {
+            await trx.updateTable('doctor_register').set({ customer_id: row.id }).where('id', '=', registerEntry.id).execute();
+          }
+          await spendCode(ctx, trx, backing.id);
+          return row;
+        });
+      } catch (err) {
+        if (cardPath !== null) unlinkSync(path.join(ctx.settings.dataDir, cardPath));
+        throw err;
+      }
+      request.log.info({ uid: created.id, status: created.status }, 'account created');
+      if (created.status === 'A') {
+        const token = await issueToken(ctx, created.id);
+        return reply.send(ok(await userRecord(ctx, created, token), ACCOUNT_MSG.created));
+      }
+      return reply.send(ok({ uid: created.id, customer_id: created.id, status: created.status }, ACCOUNT_MSG.awaitingApproval));
+    },
+  );
+
+  const passwordLimit = app.rateLimit({ max: limits.passwordPerIpHour, timeWindow: 3_600_000, keyGenerator: (r) => `password:${ipKey(r)}` });
+
+  app.put<{ Params: Static<typeof UidParams>; Body: Static<typeof PasswordBody> }>(
+    '/api/customer/:uid',
+    { schema: { params: UidParams, body: PasswordBody }, onRequest: [passwordLimit] },
+    async (request) => {
+      const { password1, password2 } = request.body;
+      checkNewPassword(password1, password2);
+      const uid = /^\d{1,9}$/.test(request.params.uid) ? Number(request.params.uid) : NaN;
+      const { hash, salt } = await hashPassword(password1);
+      const now = ctx.clock().toISOString();
+      const signedIn = await currentCustomer(ctx, request);
+      if (signedIn !== undefined && signedIn.id === uid) {
+        await ctx.db.updateTable('customers').set({ password_hash: hash, password_salt: salt, updated_at: now }).where('id', '=', uid).execute();
+        request.log.info({ uid }, 'password changed by its owner');
+        return ok({ uid }, ACCOUNT_MSG.passwordChanged);
+      }
+      const typed = request.body.otp === undefined ? '' : String(request.body.otp).trim();
+      const phone = request.body.phone === undefined ? undefined : normalisePhone(request.body.phone);
+      await spendResetCode(ctx, { uid: Number.isNaN(uid) ? -1 : uid, phone, typed, clientIp: request.ip }, async (trx) => {
+        await trx.updateTable('customers').set({ password_hash: hash, password_salt: salt, updated_at: now }).where('id', '=', uid).execute();
+        // Whoever held the old password loses every sign-in made with it.
+        await trx.deleteFrom('access_tokens').where('customer_id', '=', uid).execute();
+      });
+      request.log.info({ uid }, 'password reset by one-time code');
+      return ok({ uid }, ACCOUNT_MSG.passwordChanged);
+    },
+  );
+
+  const verifyLimit = app.rateLimit({ max: limits.verifyPerIpMinute, timeWindow: 60_000, keyGenerator: (r) => `verify:${ipKey(r)}` });
+
+  app.get<{ Querystring: Static<typeof MemberQuery> }>(
+    '/api/verifymember',
+    { schema: { querystring: MemberQuery }, onRequest: [verifyLimit] },
+    async (request) => {
+      const parts = splitMemberQuery(request.query.p);
+      if (parts === undefined || parts.fname === '' || parts.lname === '' || parts.refId === '') {
+        return refusal(404, ACCOUNT_MSG.memberNotFound);
+      }
+      const entries = await ctx.db.selectFrom('doctor_register').selectAll().where('licence_no', '=', parts.refId).execute();
+      const match = entries.some((e) => sameName(e.fname, parts.fname) && sameName(e.lname, parts.lname));
+      return match ? ok({}, ACCOUNT_MSG.memberFound) : refusal(404, ACCOUNT_MSG.memberNotFound);
+    },
+  );
+}

@@ -1,0 +1,81 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context.js';
+import { MSG, ok, ServiceError } from '../http/envelope.js';
+import { listCategories, listCourses, viewCourse, type CourseListQuery } from '../catalogue/course-queries.js';
+import { ReplyCache } from '../catalogue/reply-cache.js';
+
+const ID_LIST = '^\\s*(\\d{1,9}\\s*(,\\s*\\d{1,9}\\s*)*)?$';
+const MAX_IDS = 200;
+
+const PageQuery = {
+  page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
+  page_size: Type.Integer({ minimum: 1, maximum: 100, default: 10 }),
+};
+
+const CategoryQuery = Type.Object(PageQuery);
+
+const CourseListQuerySchema = Type.Object({
+  ...PageQuery,
+  search_str: Type.Optional(Type.String({ maxLength: 200 })),
+  course_ids: Type.Optional(Type.String({ pattern: ID_LIST, maxLength: 2000 })),
+  course_catids: Type.Optional(Type.String({ pattern: ID_LIST, maxLength: 2000 })),
+  sort_field: Type.Optional(Type.Union([Type.Literal('stat_view'), Type.Literal('created_at'), Type.Literal('title'), Type.Literal('course_id')])),
+  sort_type: Type.Optional(Type.Union([Type.Literal('ASC'), Type.Literal('DESC'), Type.Literal('asc'), Type.Literal('desc')])),
+  content: Type.Optional(Type.String({ maxLength: 40 })),
+});
+
+const CourseParams = Type.Object({ course_id: Type.String({ maxLength: 20 }) });
+
+function idList(raw: string | undefined): number[] | undefined {
+  if (raw === undefined) return undefined;
+  const ids = raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '')
+    .map(Number);
+  if (ids.length > MAX_IDS) throw new ServiceError(400, MSG.badInput);
+  return [...new Set(ids)];
+}
+
+export function registerCourseRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const cache = new ReplyCache();
+
+  app.get<{ Querystring: Static<typeof CategoryQuery> }>('/api/course/category', { schema: { querystring: CategoryQuery } }, async (request) =>
+    ok(await listCategories(ctx, request.query.page, request.query.page_size)),
+  );
+
+  app.get<{ Querystring: Static<typeof CourseListQuerySchema> }>(
+    '/api/course',
+    { schema: { querystring: CourseListQuerySchema } },
+    async (request, reply) => {
+      const query = request.query;
+      const q: CourseListQuery = {
+        page: query.page,
+        pageSize: query.page_size,
+        search: query.search_str?.trim(),
+        courseIds: idList(query.course_ids),
+        categoryIds: idList(query.course_catids),
+        sortField: query.sort_field,
+        sortType: query.sort_type === undefined ? undefined : query.sort_type.toUpperCase() === 'ASC' ? 'ASC' : 'DESC',
+        content: query.content?.trim(),
+      };
+      const key = JSON.stringify(q);
+      const stamp = ctx.store.changeStamp();
+      let body = cache.get(key, stamp);
+      if (body === undefined) {
+        body = JSON.stringify(ok(await listCourses(ctx, q)));
+        cache.set(key, stamp, body);
+      }
+      return reply.type('application/json; charset=utf-8').send(body);
+    },
+  );
+
+  app.get<{ Params: Static<typeof CourseParams> }>('/api/course/:course_id', { schema: { params: CourseParams } }, async (request) => {
+    const raw = request.params.course_id;
+    const id = /^\d{1,9}$/.test(raw) ? Number(raw) : NaN;
+    const course = Number.isNaN(id) ? undefined : await viewCourse(ctx, id);
+    if (course === undefined) throw new ServiceError(404, 'ไม่พบบทความนี้');
+    return ok(course);
+  });
+}

@@ -1,0 +1,141 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { hashPassword } from '../security/passwords.js';
+import { attachmentsOf, COURSES, descriptionHtml, LECTURERS } from './content.js';
+import { DEMO_DOCTOR, FREE_REGISTER_DOCTORS, INTRO_SLIDES, PENDING_NURSE, SUBCATEGORIES, TOP_CATEGORIES } from './demo-facts.js';
+import { HOSPITALS } from './hospitals.js';
+import { PDPA_HTML, POLICY_HTML } from './pages.js';
+
+export interface SeedOptions {
+  demoUsername: string;
+  demoPassword: string;
+  /** the time the seed is made at; courses are spread over the days before it */
+  now?: Date;
+}
+
+export async function isEmpty(db: Kysely<Database>): Promise<boolean> {
+  const row = await db.selectFrom('categories').select('id').limit(1).executeTakeFirst();
+  return row === undefined;
+}
+
+/** Fills an empty database with the demo content, in one transaction. */
+export async function seed(db: Kysely<Database>, options: SeedOptions): Promise<void> {
+  const now = options.now ?? new Date();
+  const demoHash = await hashPassword(options.demoPassword);
+  const nurseHash = await hashPassword(PENDING_NURSE.password);
+  await db.transaction().execute(async (trx) => {
+    const subIds: number[][] = [];
+    for (const [t, top] of TOP_CATEGORIES.entries()) {
+      const parent = await trx.insertInto('categories').values({ parent_id: null, title: top, sort_order: t }).returning('id').executeTakeFirstOrThrow();
+      const ids: number[] = [];
+      for (const [s, title] of SUBCATEGORIES[top].entries()) {
+        const sub = await trx.insertInto('categories').values({ parent_id: parent.id, title, sort_order: s }).returning('id').executeTakeFirstOrThrow();
+        ids.push(sub.id);
+      }
+      subIds.push(ids);
+    }
+
+    const lecturerIds: number[] = [];
+    for (const l of LECTURERS) {
+      const row = await trx.insertInto('lecturers').values({ name: l.name, picture_src: l.picture }).returning('id').executeTakeFirstOrThrow();
+      lecturerIds.push(row.id);
+    }
+
+    // The first course in the list is the newest; each next one a day older.
+    for (const [i, c] of COURSES.entries()) {
+      const created = new Date(now.getTime() - (i + 1) * 24 * 3600 * 1000).toISOString();
+      const categoryId = subIds[c.category[0]]?.[c.category[1]];
+      if (categoryId === undefined) throw new Error(`seed course ${i} names an unknown category`);
+      const course = await trx
+        .insertInto('courses')
+        .values({
+          category_id: categoryId,
+          lecturer_id: c.lecturer === null ? null : (lecturerIds[c.lecturer] ?? null),
+          title: c.title,
+          shortdesc: c.shortdesc,
+          description: descriptionHtml(c, i),
+          picture_thumb: c.picture === null ? null : `/media/courses/${c.picture + 1}.jpg`,
+          content_tag: null,
+          stat_view: (COURSES.length - i) * 7 + ((i * 13) % 11),
+          created_at: created,
+          updated_at: created,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const files = attachmentsOf(c.attachments);
+      if (files.length > 0) {
+        await trx
+          .insertInto('attachments')
+          .values(files.map((f, n) => ({ ...f, course_id: course.id, sort_order: n })))
+          .execute();
+      }
+    }
+
+    await trx
+      .insertInto('hospitals')
+      .values(HOSPITALS.map((h) => ({ title: h.title, geo_lat: h.lat, geo_lng: h.lng, thumbnail: h.thumbnail ?? null })))
+      .execute();
+
+    await trx.insertInto('app_pages').values([
+      { key: 'policy', html: POLICY_HTML },
+      { key: 'pdpa', html: PDPA_HTML },
+    ]).execute();
+
+    await trx
+      .insertInto('app_metadata')
+      .values(
+        ['android', 'ios'].map((platform) => ({
+          platform,
+          require_update: '0',
+          version_code: 1,
+          update_url: '',
+          intro: '1',
+          intro_slides: JSON.stringify(INTRO_SLIDES),
+          content: '',
+        })),
+      )
+      .execute();
+
+    const stamp = now.toISOString();
+    const doctor = await trx
+      .insertInto('customers')
+      .values({
+        username: options.demoUsername,
+        password_hash: demoHash.hash,
+        password_salt: demoHash.salt,
+        ...DEMO_DOCTOR,
+        status: 'A',
+        card_path: null,
+        created_at: stamp,
+        updated_at: stamp,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('customers')
+      .values({
+        username: PENDING_NURSE.username,
+        password_hash: nurseHash.hash,
+        password_salt: nurseHash.salt,
+        fname: PENDING_NURSE.fname,
+        lname: PENDING_NURSE.lname,
+        email: PENDING_NURSE.email,
+        phone: PENDING_NURSE.phone,
+        user_typeid: PENDING_NURSE.user_typeid,
+        ref_id: PENDING_NURSE.ref_id,
+        status: 'W',
+        card_path: null,
+        created_at: stamp,
+        updated_at: stamp,
+      })
+      .execute();
+
+    await trx
+      .insertInto('doctor_register')
+      .values([
+        { fname: DEMO_DOCTOR.fname, lname: DEMO_DOCTOR.lname, licence_no: DEMO_DOCTOR.ref_id, customer_id: doctor.id },
+        ...FREE_REGISTER_DOCTORS.map((d) => ({ fname: d.fname, lname: d.lname, licence_no: d.ref_id, customer_id: null })),
+      ])
+      .execute();
+  });
+}

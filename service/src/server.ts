@@ -1,0 +1,115 @@
+import { existsSync } from 'node:fs';
+import { constants as zlib } from 'node:zlib';
+import Fastify, { type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import type { ContentDb } from './db/database.js';
+import type { ServiceContext, ServiceOptions } from './context.js';
+import { installJsonBodies } from './http/body-parser.js';
+import { installErrorHandling } from './http/errors.js';
+import { MSG, ServiceError } from './http/envelope.js';
+import { LOG_REDACT_PATHS, serialiseRequest } from './http/request-log.js';
+import { systemClock } from './security/clock.js';
+import { serverSecret } from './security/server-secret.js';
+import { outboxNoticeSender } from './senders/notice-sender.js';
+import { outboxOtpSender } from './senders/otp-sender.js';
+import type { Settings } from './settings.js';
+import { registerAccountRoutes } from './routes/accounts.js';
+import { registerAppInfoRoutes } from './routes/app-info.js';
+import { registerCourseRoutes } from './routes/courses.js';
+import { registerFavouriteRoutes } from './routes/favourites.js';
+import { registerFeedbackRoutes } from './routes/feedback.js';
+import { registerHospitalRoutes } from './routes/hospitals.js';
+import { registerOtpRoutes } from './routes/otp.js';
+import { registerPushRoutes } from './routes/push.js';
+
+const ASSET_PATH = /[\\/]assets[\\/]/;
+
+/** The service as a Fastify instance, not yet listening. */
+export async function buildServer(settings: Settings, store: ContentDb, options: ServiceOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      redact: { paths: LOG_REDACT_PATHS, censor: '[redacted]' },
+      serializers: { req: serialiseRequest },
+    },
+    bodyLimit: settings.bodyLimit,
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutMs,
+    routerOptions: { maxParamLength: 12_500 },
+    trustProxy: settings.trustProxy,
+    return503OnClosing: true,
+    forceCloseConnections: 'idle',
+  });
+
+  const ctx: ServiceContext = {
+    settings,
+    store,
+    db: store.db,
+    clock: options.clock ?? systemClock,
+    secret: serverSecret(settings.dataDir, settings.otpSecret),
+    otpSender: options.otpSender ?? outboxOtpSender(settings.dataDir, app.log),
+    noticeSender: options.noticeSender ?? outboxNoticeSender(settings.dataDir),
+    log: app.log,
+  };
+
+  installErrorHandling(app);
+  installJsonBodies(app);
+
+  await app.register(cors, {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => new ServiceError(429, MSG.tooMany, 429, { retry_after_seconds: Math.ceil(context.ttl / 1000) }),
+  });
+
+  await app.register(async (api) => {
+    await api.register(compress, { global: true, threshold: 1024, brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } } });
+    api.get('/api/health', () => ({ status: true, status_code: 200, status_msg: 'พร้อมให้บริการ', data: { time: ctx.clock().toISOString() } }));
+    registerAppInfoRoutes(api, ctx);
+    registerCourseRoutes(api, ctx);
+    registerAccountRoutes(api, ctx);
+    registerOtpRoutes(api, ctx);
+    registerFavouriteRoutes(api, ctx);
+    registerFeedbackRoutes(api, ctx);
+    registerHospitalRoutes(api, ctx);
+    registerPushRoutes(api, ctx);
+  });
+
+  if (existsSync(settings.mediaDir)) {
+    await app.register(fastifyStatic, {
+      root: settings.mediaDir,
+      prefix: '/media/',
+      decorateReply: false,
+      index: false,
+      dotfiles: 'deny',
+      maxAge: '1d',
+    });
+  } else {
+    app.log.warn({ mediaDir: settings.mediaDir }, 'media folder not found; /media/ is not served');
+  }
+
+  if (existsSync(settings.appDir)) {
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      prefix: '/',
+      preCompressed: true,
+      index: ['index.html'],
+      dotfiles: 'deny',
+      cacheControl: false,
+      setHeaders: (res, filePath) => {
+        res.setHeader('Cache-Control', ASSET_PATH.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  } else {
+    app.log.warn({ appDir: settings.appDir }, 'app folder not found; build the app to serve it at /');
+  }
+
+  return app;
+}

@@ -1,0 +1,134 @@
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parse as parseDotenv } from 'dotenv';
+
+/** Where the service's own shipped files live (seed media and the like). */
+export const SERVICE_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface RateLimits {
+  /** sign-in tries per minute for one client address and one user name */
+  signInPerUserMinute: number;
+  /** sign-in tries per minute for one client address, whatever the user name */
+  signInPerIpMinute: number;
+  /** account creation calls per hour per client address */
+  registerPerIpHour: number;
+  /** password change calls per hour per client address */
+  passwordPerIpHour: number;
+  /** register look-ups per minute per client address */
+  verifyPerIpMinute: number;
+  /** one-time codes per hour per phone number */
+  otpPerPhoneHour: number;
+  /** one-time codes per hour per client address */
+  otpPerIpHour: number;
+  /** seconds between two codes for one phone number */
+  otpIntervalSeconds: number;
+  /** wrong codes per phone number per hour before every confirmation for it is refused */
+  otpWrongPerPhoneHour: number;
+}
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  appDir: string;
+  mediaDir: string;
+  corsOrigins: string[];
+  demoUsername: string;
+  demoPassword: string;
+  otpTestCode: string | undefined;
+  otpSecret: string | undefined;
+  logLevel: string;
+  bodyLimit: number;
+  registerBodyLimit: number;
+  requestTimeoutMs: number;
+  connectionTimeoutMs: number;
+  trustProxy: boolean;
+  limits: RateLimits;
+}
+
+export const DEFAULT_LIMITS: RateLimits = {
+  signInPerUserMinute: 30,
+  signInPerIpMinute: 600,
+  registerPerIpHour: 60,
+  passwordPerIpHour: 60,
+  verifyPerIpMinute: 60,
+  otpPerPhoneHour: 5,
+  otpPerIpHour: 20,
+  otpIntervalSeconds: 60,
+  otpWrongPerPhoneHour: 10,
+};
+
+type Env = Record<string, string | undefined>;
+
+function int(env: Env, name: string, fallback: number, min = 0): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min) {
+    throw new Error(`Setting ${name} must be a whole number of at least ${min}, got "${raw}"`);
+  }
+  return value;
+}
+
+function text(env: Env, name: string, fallback: string): string {
+  const raw = env[name];
+  return raw === undefined || raw === '' ? fallback : raw;
+}
+
+/**
+ * Reads the settings from an environment record. `loadSettings` adds the
+ * optional `.env` file; tests call this directly with their own record.
+ */
+export function settingsFromEnv(env: Env, cwd = process.cwd()): Settings {
+  const host = text(env, 'HOST', '127.0.0.1');
+  const port = int(env, 'PORT', 8080, 0);
+  const otpTestCode = env.OTP_TEST_CODE?.trim() || undefined;
+  if (otpTestCode !== undefined && !/^\d{5}$/.test(otpTestCode)) {
+    throw new Error('Setting OTP_TEST_CODE must be five digits');
+  }
+  const ownOrigins = [`http://${host.includes(':') ? `[${host}]` : host}:${port}`];
+  if (host === '127.0.0.1') ownOrigins.push(`http://localhost:${port}`);
+  const corsRaw = env.CORS_ORIGINS?.trim();
+  const corsOrigins = corsRaw
+    ? corsRaw.split(',').map((o) => o.trim()).filter((o) => o !== '')
+    : [...ownOrigins, 'capacitor://localhost', 'http://localhost'];
+  const limits: RateLimits = {
+    signInPerUserMinute: int(env, 'RATE_SIGNIN_PER_USER_MINUTE', DEFAULT_LIMITS.signInPerUserMinute, 1),
+    signInPerIpMinute: int(env, 'RATE_SIGNIN_PER_IP_MINUTE', DEFAULT_LIMITS.signInPerIpMinute, 1),
+    registerPerIpHour: int(env, 'RATE_REGISTER_PER_IP_HOUR', DEFAULT_LIMITS.registerPerIpHour, 1),
+    passwordPerIpHour: int(env, 'RATE_PASSWORD_PER_IP_HOUR', DEFAULT_LIMITS.passwordPerIpHour, 1),
+    verifyPerIpMinute: int(env, 'RATE_VERIFY_PER_IP_MINUTE', DEFAULT_LIMITS.verifyPerIpMinute, 1),
+    otpPerPhoneHour: int(env, 'OTP_MAX_PER_PHONE_HOUR', DEFAULT_LIMITS.otpPerPhoneHour, 1),
+    otpPerIpHour: int(env, 'OTP_MAX_PER_IP_HOUR', DEFAULT_LIMITS.otpPerIpHour, 1),
+    otpIntervalSeconds: int(env, 'OTP_INTERVAL_SECONDS', DEFAULT_LIMITS.otpIntervalSeconds, 0),
+    otpWrongPerPhoneHour: int(env, 'OTP_MAX_WRONG_PER_PHONE_HOUR', DEFAULT_LIMITS.otpWrongPerPhoneHour, 1),
+  };
+  return {
+    host,
+    port,
+    dataDir: path.resolve(cwd, text(env, 'DATA_DIR', './data')),
+    appDir: path.resolve(cwd, text(env, 'APP_DIR', './dist')),
+    mediaDir: path.resolve(cwd, text(env, 'MEDIA_DIR', path.join(SERVICE_ROOT, 'seed', 'media'))),
+    corsOrigins,
+    demoUsername: text(env, 'DEMO_USERNAME', 'demo.doctor'),
+    demoPassword: text(env, 'DEMO_PASSWORD', 'Demo@2567'),
+    otpTestCode,
+    otpSecret: env.OTP_SECRET?.trim() || undefined,
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    bodyLimit: int(env, 'BODY_LIMIT', 64 * 1024, 1024),
+    registerBodyLimit: int(env, 'REGISTER_BODY_LIMIT', 3 * 1024 * 1024, 1024),
+    requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 30_000, 0),
+    connectionTimeoutMs: int(env, 'CONNECTION_TIMEOUT_MS', 60_000, 0),
+    trustProxy: text(env, 'TRUST_PROXY', '0') === '1',
+    limits,
+  };
+}
+
+/** Settings from the process environment plus an optional `.env` in the working folder. */
+export function loadSettings(cwd = process.cwd()): Settings {
+  const envFile = path.join(cwd, '.env');
+  const fromFile: Env = existsSync(envFile) ? parseDotenv(readFileSync(envFile, 'utf8')) : {};
+  // The process environment wins over the file.
+  return settingsFromEnv({ ...fromFile, ...process.env }, cwd);
+}
