@@ -1,0 +1,76 @@
+/**
+ * Parts that the account screens share: the toolbar with the back button and
+ * the text logo, the reading and filling of text fields, and the one-button
+ * alerts.
+ */
+import { html } from 'lit';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { app } from '../shell/app';
+import { OK } from './registration-texts';
+import './accounts.css';
+
+defineBackButton();
+defineButtons();
+defineContent();
+defineHeader();
+defineTitle();
+defineToolbar();
+defineInput();
+defineButton();
+
+/** The toolbar of every account screen but `login`: back, and the app's text logo. */
+export function accountToolbar() {
+  return html`<ion-header class="ion-no-border">
+    <ion-toolbar>
+      <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
+      <ion-title><span class="app-logo">Lumivera</span></ion-title>
+    </ion-toolbar>
+  </ion-header>`;
+}
+
+type TextField = HTMLElement & { value?: unknown; setFocus?: () => Promise<void> };
+
+/** The text of a field as typed (the empty text when the field is missing or empty). */
+export function fieldText(field: Element | null | undefined): string {
+  const value = (field as TextField | null | undefined)?.value;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  return '';
+}
+
+export function setFieldText(field: Element | null | undefined, text: string): void {
+  if (field) (field as TextField).value = text;
+}
+
+/** Puts the keyboard focus into a field. */
+export function focusField(field: Element | null | undefined): void {
+  const el = field as TextField | null | undefined;
+  if (!el) return;
+  if (typeof el.setFocus === 'function') void el.setFocus();
+  else el.focus();
+}
+
+/** An alert with one "ตกลง" button that closes it and then runs `then`, when given. */
+export function okAlert(title: string, content: string, then?: () => void): void {
+  app.func.showAlert({
+    title,
+    content,
+    btns: [
+      {
+        id: 'ok',
+        title: OK,
+        onclick: () => {
+          app.func.hideAlert();
+          then?.();
+        },
+      },
+    ],
+  });
+}
