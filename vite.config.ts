@@ -1,9 +1,11 @@
 import { defineConfig } from 'vite';
+import { countryShapesPlugin } from './src/finder/build/country-shapes-plugin';
 
 // `npm run build` is the production build; `vite build --mode e2e` is the
 // browser-test build, which may also carry the simulated device.
 export default defineConfig(({ mode }) => ({
   base: './',
+  plugins: [countryShapesPlugin()],
   build: {
     target: 'es2022',
     outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',

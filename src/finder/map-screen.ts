@@ -1,0 +1,81 @@
+/**
+ * Screen `page-map`, the page of the "Find Hospital" tab: the hospitals of
+ * the content service on a map around the user's position. The map is built
+ * anew each time the tab is shown and removed each time it is hidden.
+ */
+import { html } from 'lit';
+import { customElement } from 'lit/decorators.js';
+import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { app } from '../shell/app';
+import { ScreenElement } from '../shell/screen-element';
+import { tabToolbar } from '../shell/tab-toolbar';
+import { loadBaseLayer } from './map-base-layer';
+import { MapSession } from './map-session';
+import { FINDER_TEXTS } from './texts';
+import hospitalIconUrl from './assets/hospital-marker.png';
+import './finder.css';
+
+defineIonContent();
+defineIonToolbar();
+
+@customElement('screen-page-map')
+export class MapScreen extends ScreenElement {
+  private readonly session = new MapSession({
+    geolocation: app.platform.geolocation,
+    maps: app.platform.maps,
+    request: (options, onSuccess, onFail) => app.func.request(options, onSuccess, onFail),
+    showAlert: (options) => app.func.showAlert(options),
+    hideAlert: () => app.func.hideAlert(),
+    showProgress: () => app.func.showProgress(),
+    hideProgress: () => app.func.hideProgress(),
+    openExternal: (url) => app.platform.browser.openExternal(url),
+    apiServer: () => app.config.apiServer,
+    mapsHost: () => app.config.mapsHost,
+    baseLayer: () => loadBaseLayer(app.config.mapTileUrl, app.config.mapTileAttribution),
+    hospitalIconUrl: new URL(hospitalIconUrl, document.baseURI).href,
+  });
+
+  /** True while the screen holds a map (read by tests through the app object). */
+  get hasMap(): boolean {
+    return this.session.hasMap;
+  }
+
+  protected override render() {
+    return html`${tabToolbar()}
+      <ion-content class="finder-content" scroll-y="false">
+        <div class="finder-strip">${FINDER_TEXTS.strip}</div>
+        <div class="finder-map-area"></div>
+      </ion-content>`;
+  }
+
+  protected override onShow(): void {
+    const content = this.querySelector<HTMLElement>('ion-content');
+    const area = this.querySelector<HTMLElement>('.finder-map-area');
+    if (!content || !area) return;
+    // The map area takes the content area's current size, below the strip.
+    const box = content.getBoundingClientRect();
+    const strip = this.querySelector<HTMLElement>('.finder-strip')?.getBoundingClientRect().height ?? 0;
+    area.style.width = `${Math.round(box.width)}px`;
+    area.style.height = `${Math.max(0, Math.round(box.height - strip))}px`;
+    // A native map is drawn beneath the web view: the page must let it through.
+    this.classList.add('finder-transparent');
+    this.session.show(area);
+  }
+
+  protected override onHide(): void {
+    this.session.hide();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    // A frame taken off the stack takes its map with it.
+    this.session.hide();
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'screen-page-map': MapScreen;
+  }
+}
