@@ -111,7 +111,12 @@ export interface Camera {
 }
 
 export interface Files {
-  /** Downloads `url` into the app's cache folder under `fileName` (already cleaned); resolves with a local reference. */
+  /**
+   * Downloads `url` (as it goes on the wire, already percent-encoded) into the
+   * app's cache folder under `fileName` (already cleaned; the adapter still
+   * refuses path separators); resolves with a local reference. Rejects when
+   * the download fails or the service answers with an error status.
+   */
   downloadToCache(url: string, fileName: string): Promise<string>;
 }
 
@@ -127,9 +132,14 @@ export interface Position {
   longitude: number;
 }
 
+export interface PositionRequestOptions {
+  /** Gives up after this many milliseconds; no limit when absent. */
+  timeoutMs?: number;
+}
+
 export interface Geolocation {
   /** One-shot current position with default accuracy, no cached position. Rejects when refused or unavailable. */
-  currentPosition(): Promise<Position>;
+  currentPosition(options?: PositionRequestOptions): Promise<Position>;
 }
 
 export interface MapMarkerSpec {
@@ -137,8 +147,14 @@ export interface MapMarkerSpec {
   longitude: number;
   /** Native title shown in the default info window (own marker only). */
   title?: string;
-  /** Icon image address; the map's default icon when absent. */
+  /**
+   * Icon image address; the map's default icon when absent. On the native map
+   * it must name a file of the built app (or an https address): inlined
+   * `data:` images fall back to the default icon there.
+   */
   iconUrl?: string;
+  /** Drawn size of the icon in CSS pixels (32×32 when absent); anchored at its bottom centre. */
+  iconSize?: { width: number; height: number };
   bounce?: boolean;
 }
 
@@ -147,7 +163,10 @@ export interface MapInfoWindowSpec {
   html: string;
   width: number;
   height: number;
-  /** Called when the route button inside the window is tapped. */
+  /**
+   * Called when the route button inside the window is tapped: the element
+   * marked `data-route`, or the window's first button when none is marked.
+   */
   onRoute?: () => void;
 }
 
@@ -161,15 +180,27 @@ export interface MapCamera {
 
 export interface MapView {
   addMarker(marker: MapMarkerSpec, onTap?: () => void): Promise<string>;
+  /**
+   * Opens an info window anchored at the marker, closing any other. `null`
+   * opens the marker's default window, which shows its native `title`.
+   * A tap on the map outside the window closes it.
+   */
   openInfoWindow(markerId: string, window: MapInfoWindowSpec | null): Promise<void>;
   fitCamera(camera: MapCamera): Promise<void>;
   remove(): Promise<void>;
 }
 
 export interface MapCreateOptions {
+  /** The area the map fills (sized by the caller). */
   element: HTMLElement;
   paddingPx: number;
   trafficLayer: boolean;
+  /** Browser map only: a tile layer (URL template with {z}/{x}/{y}) and its attribution. */
+  tiles?: { url: string; attribution: string };
+  /** Browser map only: GeoJSON shapes drawn as the base layer (e.g. country outlines). */
+  baseShapes?: object;
+  /** Browser map only: style of `baseShapes` (Leaflet path options such as color, weight, fillColor). */
+  baseShapeStyle?: Record<string, unknown>;
 }
 
 export interface Maps {
