@@ -1,0 +1,130 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { openDatabase, type ContentDb } from '../src/db/database.js';
+import { buildServer } from '../src/server.js';
+import { seed } from '../src/seed/seed.js';
+import type { OtpMessage, OtpSender } from '../src/senders/otp-sender.js';
+import { settingsFromEnv, type Settings } from '../src/settings.js';
+
+export const DEMO_USERNAME = 'demo.doctor';
+export const DEMO_PASSWORD = 'Demo@2567';
+
+export interface Reply {
+  http: number;
+  headers: Headers;
+  body: {
+    status: boolean;
+    status_code: number;
+    status_msg: string;
+    data: Record<string, unknown> & { dataset?: Record<string, unknown>[]; metadata?: Record<string, number> };
+  };
+  text: string;
+}
+
+export interface CallOptions {
+  body?: unknown;
+  /** sent as is, instead of the JSON text of `body` */
+  raw?: string;
+  token?: string;
+  headers?: Record<string, string>;
+  contentType?: string | null;
+}
+
+export interface TestService {
+  url: string;
+  dataDir: string;
+  settings: Settings;
+  store: ContentDb;
+  app: FastifyInstance;
+  /** codes handed to the SMS sender, oldest first */
+  sent: OtpMessage[];
+  /** moves the service's clock forward */
+  advance(ms: number): void;
+  call(method: string, url: string, options?: CallOptions): Promise<Reply>;
+  signIn(username?: string, password?: string): Promise<{ token: string; uid: number; record: Record<string, unknown> }>;
+  /** requests and confirms a code for a phone; returns the confirmation reply */
+  verifyPhone(phone: string, scope?: 'register' | 'reset'): Promise<Reply>;
+  lastCode(phone: string): OtpMessage;
+  close(): Promise<void>;
+}
+
+/** A service on a fresh temporary data folder, seeded, listening on a free loopback port. */
+export async function startTestService(env: Record<string, string> = {}): Promise<TestService> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'content-service-test-'));
+  const settings = settingsFromEnv({ DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'silent', APP_DIR: path.join(dataDir, 'no-app'), ...env });
+  const store = await openDatabase(dataDir);
+  await seed(store.db, { demoUsername: settings.demoUsername, demoPassword: settings.demoPassword });
+  let offset = 0;
+  const sent: OtpMessage[] = [];
+  const otpSender: OtpSender = {
+    send: (m) => {
+      sent.push(m);
+      return Promise.resolve();
+    },
+  };
+  const app = await buildServer(settings, store, { clock: () => new Date(Date.now() + offset), otpSender });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : 0;
+  const url = `http://127.0.0.1:${port}/`;
+
+  const call = async (method: string, target: string, options: CallOptions = {}): Promise<Reply> => {
+    const headers: Record<string, string> = { ...options.headers };
+    const hasBody = options.raw !== undefined || options.body !== undefined;
+    if (hasBody && options.contentType !== null) headers['content-type'] = options.contentType ?? 'application/x-www-form-urlencoded; charset=UTF-8';
+    if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
+    const res = await fetch(url + target.replace(/^\//, ''), {
+      method,
+      headers,
+      body: options.raw ?? (options.body !== undefined ? JSON.stringify(options.body) : undefined),
+    });
+    const text = await res.text();
+    let body: Reply['body'];
+    try {
+      body = JSON.parse(text) as Reply['body'];
+    } catch {
+      body = { status: false, status_code: -1, status_msg: '', data: {} };
+    }
+    return { http: res.status, headers: res.headers, body, text };
+  };
+
+  const lastCode = (phone: string): OtpMessage => {
+    const found = [...sent].reverse().find((m) => m.phone === phone);
+    if (found === undefined) throw new Error(`no code sent to ${phone}`);
+    return found;
+  };
+
+  return {
+    url,
+    dataDir,
+    settings,
+    store,
+    app,
+    sent,
+    advance: (ms) => {
+      offset += ms;
+    },
+    call,
+    signIn: async (username = DEMO_USERNAME, password = DEMO_PASSWORD) => {
+      const reply = await call('POST', 'api/customer/auth', { body: { username, password, push_token: null } });
+      if (!reply.body.status) throw new Error(`sign-in failed: ${reply.text}`);
+      const record = reply.body.data;
+      const token = (record.access_token as { access_token: string }).access_token;
+      return { token, uid: record.uid as number, record };
+    },
+    lastCode,
+    verifyPhone: async (phone, scope = 'register') => {
+      const requested = await call('POST', 'api/otp?public=1&xtest=1', { body: { phone, scopes: scope } });
+      if (!requested.body.status) throw new Error(`code request failed: ${requested.text}`);
+      const code = lastCode(phone);
+      return call('POST', `api/otp/${code.ref_id}?public=1&xtest=1`, { body: { phone, otp: code.code, scopes: scope } });
+    },
+    close: async () => {
+      await app.close();
+      await store.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
