@@ -18,4 +18,5 @@ declare module '../shell/app' {
   }
 }
 
-app.auth = { user: false, otp: false };
+// The account modules add their operations with `Object.assign(app.auth, ...)` when they load.
+app.auth = { user: false, otp: false } as AuthGroup;

@@ -17,6 +17,7 @@ interface IonNavElement extends HTMLElement {
   getLength(): Promise<number>;
   canGoBack(): Promise<boolean>;
   getActive(): Promise<{ element?: HTMLElement } | undefined>;
+  getByIndex(index: number): Promise<{ element?: HTMLElement } | undefined>;
 }
 
 let navElement: IonNavElement | null = null;
@@ -87,6 +88,20 @@ export async function setRoot(id: string, navData: NavData = {}): Promise<HTMLEl
 /** Removes the screen at `index` (0 is the bottom of the stack) without a transition. */
 export async function removeIndex(index: number): Promise<void> {
   await nav().removeIndex(index, 1, { animated: false });
+}
+
+/** True when there is a screen beneath the active one. */
+export async function canGoBack(): Promise<boolean> {
+  return nav().canGoBack();
+}
+
+/** The position of `screen` in the stack (0 is the bottom), or -1 when it is not on it. */
+export async function indexOfScreen(screen: HTMLElement): Promise<number> {
+  const length = await nav().getLength();
+  for (let i = 0; i < length; i += 1) {
+    if ((await nav().getByIndex(i))?.element === screen) return i;
+  }
+  return -1;
 }
 
 export async function stackLength(): Promise<number> {

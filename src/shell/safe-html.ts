@@ -4,7 +4,7 @@
  * and mailto, opened in the external browser; pictures from http(s),
  * root-relative or inline image addresses.
  */
-import DOMPurify from 'dompurify';
+import DOMPurify, { type Config } from 'dompurify';
 
 const LINK_OK = /^(?:https:|tel:|mailto:)/i;
 const IMAGE_OK = /^(?:https?:|\/(?!\/)|data:image\/(?:png|jpe?g|gif|webp);base64,)/i;
@@ -28,18 +28,18 @@ purifier.addHook('afterSanitizeAttributes', (node) => {
   node.removeAttribute('srcset');
 });
 
-const CONFIG = {
+const CONFIG: Config & { RETURN_DOM_FRAGMENT: true } = {
   FORBID_TAGS: ['style', 'script', 'form', 'iframe', 'frame', 'frameset', 'object', 'embed', 'input', 'button',
     'textarea', 'select', 'option', 'link', 'meta', 'base', 'svg', 'math', 'video', 'audio', 'source', 'template'],
   FORBID_ATTR: ['style', 'class', 'id', 'srcset', 'action', 'formaction', 'background', 'ping'],
   ALLOW_DATA_ATTR: false,
   RETURN_DOM_FRAGMENT: true,
-} as const;
+};
 
 /** Sanitises `html` into a fragment that is safe to insert. */
 export function sanitizeHtml(html: unknown): DocumentFragment {
   const text = typeof html === 'string' ? html : '';
-  return purifier.sanitize(text, { ...CONFIG }) as unknown as DocumentFragment;
+  return purifier.sanitize(text, { ...CONFIG }) ?? document.createDocumentFragment();
 }
 
 /** Sanitises `html` to plain text (for titles shown where no markup may stand). */

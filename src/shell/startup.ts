@@ -1,6 +1,116 @@
-import { push } from './navigation';
+/**
+ * Start-up: runs once per launch, when the device bridge and the screen kit
+ * are ready. Safe-area layout, back button, device facts, status bar, the
+ * metadata call, then the update gate, the intro gate, and restore-and-route.
+ */
+import { app, type MetadataRecord } from './app';
+import { offerBackPress } from './back-button';
+import { canGoBack, pop, push, setRoot } from './navigation';
+import { dataOf, isDone } from './reply';
+import { demandedUpdateUrl, deviceRecordOf, INTRO_PLAYED_KEY, introDue } from './startup-rules';
+import { OK, STARTUP_TEXTS } from './texts';
+import { isSignedIn, restoreUser } from '../accounts/user-record';
+import './start-app';
 
-/** Start-up: runs once per launch, when the device bridge and the screen kit are ready. */
+/** The class that switches on the portrait safe-area layout (iPhone X family). */
+export const SAFE_AREA_CLASS = 'safe-area-portrait';
+
+/** The hardware back button: interceptors first (the image viewer), then the stack: back, or out of the app at its root. */
+export async function handleBackPress(): Promise<void> {
+  if (offerBackPress()) return;
+  if (await canGoBack()) await pop();
+  else app.exitApp();
+}
+
+function reportError(error: unknown): void {
+  console.error(error);
+}
+
+function showConnectionAlert(): void {
+  app.func.showAlert({
+    title: STARTUP_TEXTS.connectionTitle,
+    content: STARTUP_TEXTS.connectionBody,
+    btns: [
+      {
+        id: 'ok',
+        title: OK,
+        onclick: () => {
+          app.func.hideAlert();
+          setRoot('login').catch(reportError);
+        },
+      },
+    ],
+  });
+}
+
+function showUpdateAlert(url: string): void {
+  app.func.showAlert({
+    title: STARTUP_TEXTS.updateTitle,
+    content: STARTUP_TEXTS.updateBody,
+    btns: [
+      {
+        id: 'ok',
+        title: OK,
+        onclick: () => {
+          app.func.hideAlert();
+          app.platform.browser.openExternal(url);
+        },
+      },
+    ],
+  });
+}
+
+/** Restores the stored user record and opens the main frame or the login screen. */
+export function restoreAndRoute(): void {
+  const stored = restoreUser(app.platform.store);
+  if (stored) app.auth.user = stored;
+  if (stored && isSignedIn(stored)) app.startApp();
+  else push('login', {}, 'none').catch(reportError);
+}
+
+/** What start-up does with the metadata reply. */
+export function routeAfterMetadata(reply: unknown): void {
+  const data = dataOf(reply);
+  if (!isDone(reply) || !data) {
+    showConnectionAlert();
+    return;
+  }
+  const metadata: MetadataRecord = data;
+  app.cache.metadata = metadata;
+
+  const updateUrl = demandedUpdateUrl(metadata, app.config.versionCode);
+  if (updateUrl !== undefined) {
+    showUpdateAlert(updateUrl);
+    return;
+  }
+
+  const store = app.platform.store;
+  if (introDue(metadata, store.get(INTRO_PLAYED_KEY))) {
+    store.set(INTRO_PLAYED_KEY, 'yes');
+    push('intro', {}, 'none').catch(reportError);
+    return;
+  }
+
+  restoreAndRoute();
+}
+
+/** Device facts, status bar and the metadata call: the steps that follow the current event. */
+export function onPageReady(): void {
+  const facts = app.platform.device.facts();
+  app.config.device = deviceRecordOf(facts);
+  const platform = app.config.device.platform;
+  if (platform === 'ios') app.platform.statusBar.hide().catch(reportError);
+  app.func.request(
+    { url: `${app.config.apiServer}api/init?content=metadata&platform=${encodeURIComponent(platform)}`, method: 'GET', data: {} },
+    routeAfterMetadata,
+    showConnectionAlert,
+  );
+}
+
 export function startUp(): void {
-  void push('login', {}, 'none');
+  if (app.platform.device.facts().isIphoneX) document.body.classList.add(SAFE_AREA_CLASS);
+  app.platform.lifecycle.onBackButton(() => {
+    handleBackPress().catch(reportError);
+  });
+  setTimeout(onPageReady, 0);
 }

@@ -1,0 +1,44 @@
+/** Sign-out: `logout` asks, `doLogout` clears the stored user record and returns to `login`. */
+import { app } from '../shell/app';
+import { setRoot } from '../shell/navigation';
+import { clearStoredUser } from './user-record';
+import { SIGN_OUT_TEXTS } from './sign-in-texts';
+
+export const SIGN_OUT_DELAY_MS = 500;
+
+declare module './auth-group' {
+  interface AuthGroup {
+    /** Asks whether to sign out. */
+    logout(): void;
+    /** Signs out: the stored record goes, and half a second later `login` is the only screen. */
+    doLogout(): void;
+  }
+}
+
+export function doLogout(): void {
+  clearStoredUser(app.platform.store);
+  app.auth.user = false;
+  setTimeout(() => {
+    setRoot('login').catch((error: unknown) => console.error(error));
+  }, SIGN_OUT_DELAY_MS);
+}
+
+export function logout(): void {
+  app.func.showAlert({
+    title: SIGN_OUT_TEXTS.question,
+    content: '',
+    btns: [
+      {
+        id: 'yes',
+        title: SIGN_OUT_TEXTS.yes,
+        onclick: () => {
+          app.func.hideAlert();
+          app.auth.doLogout();
+        },
+      },
+      { id: 'no', title: SIGN_OUT_TEXTS.no, onclick: () => app.func.hideAlert() },
+    ],
+  });
+}
+
+Object.assign(app.auth, { logout, doLogout });

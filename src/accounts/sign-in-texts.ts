@@ -1,0 +1,30 @@
+/** Every text of sign-in and sign-out that the user sees. */
+
+export const SIGN_IN_TEXTS = {
+  headline: 'เข้าใช้ระบบ',
+  username: 'Username',
+  password: 'Password',
+  signIn: 'เข้าสู่ระบบ',
+  register: 'ลงทะเบียนผู้ใช้งานใหม่',
+  forgot: 'ลืมรหัสผ่าน ?',
+  version: 'Version 1.1',
+  refusedTitle: 'ไม่พบผู้ใช้งาน หรือรหัสผ่านไม่ถูกต้อง',
+  refusedBody: 'กรุณาทำการลงทะเบียนก่อนใช้งาน หากพบปัญหาในการลงทะเบียนได้ กรุณาติดต่อเจ้าหน้าที่',
+  ok: 'ตกลง',
+} as const;
+
+export const SIGN_OUT_TEXTS = {
+  question: 'ต้องการออกจากระบบ ?',
+  yes: 'ใช่',
+  no: 'ไม่ใช่',
+} as const;
+
+export const DATA_USE_NOTICE = {
+  title: 'ข้อตกลงในการใช้งานข้อมูล',
+  message:
+    'Lumivera มีการเก็บข้อมูลของท่านเพื่อความสะดวกในการให้บริการ โดยข้อมูลที่มีการจัดเก็บมีดังนี้' +
+    '\n\n' +
+    [' - ชื่อ นามสกุล', ' - หมายเลขโทรศัพท์มือถือ', ' - อีเมล์'].join('\n'),
+  refuse: 'ไม่ยอมรับ',
+  accept: 'ยอมรับ',
+} as const;

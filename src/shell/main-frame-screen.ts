@@ -1,0 +1,319 @@
+/**
+ * The main frame `init`: the side menu on the left (tabs, categories,
+ * sign-out, sponsor, policy) and the tab bar with the tab screens. Its
+ * components load with it, never with the first screen.
+ */
+import { html, nothing } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { repeat } from 'lit/directives/repeat.js';
+import { addIcons } from 'ionicons';
+import { book, home, location, logOutOutline, reader } from 'ionicons/icons';
+import { defineCustomElement as defineIonMenu } from '@ionic/core/components/ion-menu.js';
+import { defineCustomElement as defineIonTabs } from '@ionic/core/components/ion-tabs.js';
+import { defineCustomElement as defineIonTab } from '@ionic/core/components/ion-tab.js';
+import { defineCustomElement as defineIonTabBar } from '@ionic/core/components/ion-tab-bar.js';
+import { defineCustomElement as defineIonTabButton } from '@ionic/core/components/ion-tab-button.js';
+import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineIonLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineIonListHeader } from '@ionic/core/components/ion-list-header.js';
+import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineIonAccordionGroup } from '@ionic/core/components/ion-accordion-group.js';
+import { defineCustomElement as defineIonAccordion } from '@ionic/core/components/ion-accordion.js';
+import { app } from './app';
+import { interceptBackButton } from './back-button';
+import { builtInCategoryMenu, categoryMenuFromReply, type CategoryEntry, type MenuCategory } from './category-menu';
+import { appLogo } from './logo';
+import { clearCurrentFrame, setCurrentFrame, type FrameControls } from './main-frame-registry';
+import { ScreenElement } from './screen-element';
+import { loadScreen, screenTag } from './screens';
+import { chooseTabBar, TAB_BARS, type TabBarId, type TabSpec } from './tab-bars';
+import { MENU_TEXTS as T } from './texts';
+import './main-frame.css';
+
+defineIonMenu();
+defineIonTabs();
+defineIonTab();
+defineIonTabBar();
+defineIonTabButton();
+defineIonIcon();
+defineIonLabel();
+defineIonList();
+defineIonListHeader();
+defineIonItem();
+defineIonAccordionGroup();
+defineIonAccordion();
+addIcons({ home, book, reader, location, 'log-out-outline': logOutOutline });
+
+export const CATEGORY_URL = 'api/course/category?page_size=100&page=1';
+export const PLACEHOLDER_SCREEN = 'tab-placeholder';
+
+interface MenuElement extends HTMLElement {
+  open(animated?: boolean): Promise<boolean>;
+  close(animated?: boolean): Promise<boolean>;
+  isOpen(): Promise<boolean>;
+  disabled: boolean;
+}
+
+interface TabsElement extends HTMLElement {
+  select(tab: string): Promise<boolean>;
+  getSelected(): Promise<string | undefined>;
+}
+
+/** What a tab screen offers the frame: show and hide, forwarded from the tab bar and the stack. */
+interface TabScreen extends HTMLElement {
+  forwardShow?: () => Promise<void> | void;
+  forwardHide?: () => void;
+}
+
+let frameCount = 0;
+
+function reportError(error: unknown): void {
+  console.error(error);
+}
+
+@customElement('screen-init')
+export class MainFrameScreen extends ScreenElement implements FrameControls {
+  private readonly frameNo = ++frameCount;
+  /** The tab bar of this frame; chosen once, it cannot change while the frame exists. */
+  private readonly tabBarId: TabBarId = chooseTabBar(app.config.device.platform, app.cache.metadata);
+
+  @state() private userLine: string = T.initialUserLine;
+  @state() private categories: MenuCategory[] = builtInCategoryMenu();
+
+  private readonly tabScreens = new Map<string, TabScreen>();
+  private selectedTab: string | undefined;
+  private frameShown = false;
+  private releaseBack: (() => void) | null = null;
+
+  get tabBar(): TabBarId {
+    return this.tabBarId;
+  }
+
+  private get tabs(): readonly TabSpec[] {
+    return TAB_BARS[this.tabBarId];
+  }
+
+  private get menu(): MenuElement | null {
+    return this.querySelector<MenuElement>('ion-menu');
+  }
+
+  private get tabsElement(): TabsElement | null {
+    return this.querySelector<TabsElement>('ion-tabs');
+  }
+
+  /** Puts the user's name into the side menu's user line. */
+  setUserLine(text: string): void {
+    this.userLine = text;
+  }
+
+  async openMenu(): Promise<void> {
+    await this.menu?.open();
+  }
+
+  async closeMenu(): Promise<void> {
+    await this.menu?.close();
+  }
+
+  async selectTab(screenId: string): Promise<boolean> {
+    const tabs = this.tabsElement;
+    if (!tabs || !this.tabs.some((t) => t.screen === screenId)) return false;
+    await customElements.whenDefined('ion-tabs');
+    if ((await tabs.getSelected()) !== screenId) await tabs.select(screenId);
+    return true;
+  }
+
+  protected override setUp(): void {
+    setCurrentFrame(this);
+    for (const tab of this.tabs) void this.placeTabScreen(tab);
+    app.func.request({ url: `${app.config.apiServer}${CATEGORY_URL}` }, (reply) => {
+      const menu = categoryMenuFromReply(reply);
+      if (menu) this.categories = menu;
+    });
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (this.hasUpdated) setCurrentFrame(this);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    clearCurrentFrame(this);
+    this.releaseBack?.();
+    this.releaseBack = null;
+  }
+
+  protected override onShow(): void {
+    this.frameShown = true;
+    setCurrentFrame(this);
+    if (this.menu) this.menu.disabled = false;
+    this.showTab(this.selectedTab);
+  }
+
+  protected override onHide(): void {
+    this.frameShown = false;
+    // A screen above the frame covers it, side menu included: no edge swipe may open it.
+    const menu = this.menu;
+    if (menu) {
+      void menu.close(false);
+      menu.disabled = true;
+    }
+    this.hideTab(this.selectedTab);
+  }
+
+  /** Loads the tab's screen and puts it in its tab; a placeholder stands in when the screen is not there. */
+  private async placeTabScreen(tab: TabSpec): Promise<void> {
+    let el: TabScreen;
+    try {
+      await loadScreen(tab.screen);
+      el = document.createElement(screenTag(tab.screen)) as TabScreen;
+    } catch {
+      await loadScreen(PLACEHOLDER_SCREEN);
+      el = document.createElement(screenTag(PLACEHOLDER_SCREEN)) as TabScreen;
+      (el as TabScreen & { navData: Record<string, unknown> }).navData = { screenId: tab.screen, title: tab.label };
+    }
+    el.dataset['tabScreen'] = tab.screen;
+    await this.updateComplete;
+    const holder = this.querySelector<HTMLElement>(`ion-tab[tab="${tab.screen}"]`);
+    if (!holder) return;
+    holder.append(el);
+    this.tabScreens.set(tab.screen, el);
+    if (this.frameShown && this.selectedTab === tab.screen) this.showTab(tab.screen);
+  }
+
+  private showTab(screenId: string | undefined): void {
+    if (!screenId || !this.frameShown) return;
+    const el = this.tabScreens.get(screenId);
+    if (el?.forwardShow) Promise.resolve(el.forwardShow()).catch(reportError);
+  }
+
+  private hideTab(screenId: string | undefined): void {
+    if (!screenId) return;
+    this.tabScreens.get(screenId)?.forwardHide?.();
+  }
+
+  private readonly onTabChanged = (event: CustomEvent<{ tab: string }>): void => {
+    if (event.target !== this.tabsElement) return;
+    const next = event.detail.tab;
+    if (next === this.selectedTab) return;
+    this.hideTab(this.selectedTab);
+    this.selectedTab = next;
+    this.showTab(next);
+  };
+
+  private readonly onMenuOpened = (): void => {
+    this.releaseBack?.();
+    // While the menu is open the back button closes it and goes no further.
+    this.releaseBack = interceptBackButton(() => {
+      void this.closeMenu();
+      return true;
+    });
+  };
+
+  private readonly onMenuClosed = (): void => {
+    this.releaseBack?.();
+    this.releaseBack = null;
+  };
+
+  private readonly onSignOut = (): void => {
+    (app.auth as { logout?: () => void }).logout?.();
+  };
+
+  private readonly onPolicy = (): void => {
+    app.info.getPolicy();
+  };
+
+  private onCategoryEntry(entry: CategoryEntry): void {
+    if (entry.course_catid === undefined) app.fn.loadTab('main-home');
+    else app.fn.loadCategory(entry.course_catid, entry.title);
+  }
+
+  private renderCategories() {
+    return html`<ion-accordion-group class="side-menu-categories" multiple>
+      ${repeat(
+        this.categories,
+        (_c, i) => i,
+        (category, i) => html`<ion-accordion value=${`category-${i}`}>
+          <ion-item slot="header" lines="full">
+            <ion-label>${category.title}</ion-label>
+          </ion-item>
+          <div slot="content">
+            ${category.entries.length === 0
+              ? nothing
+              : html`<ion-list lines="full">
+                  ${category.entries.map(
+                    (entry) => html`<ion-item class="category-entry" button detail="false" @click=${() => this.onCategoryEntry(entry)}>
+                      <ion-label>${entry.title}</ion-label>
+                    </ion-item>`,
+                  )}
+                </ion-list>`}
+          </div>
+        </ion-accordion>`,
+      )}
+    </ion-accordion-group>`;
+  }
+
+  private renderMenu() {
+    const contentId = `main-frame-content-${this.frameNo}`;
+    return html`<ion-menu
+      class="side-menu"
+      side="start"
+      type="overlay"
+      menu-id=${`main-menu-${this.frameNo}`}
+      content-id=${contentId}
+      max-edge-start="50"
+      @ionDidOpen=${this.onMenuOpened}
+      @ionDidClose=${this.onMenuClosed}
+    >
+      <div class="side-menu-inner">
+        <div class="side-menu-header">
+          ${appLogo('large')}
+          <div class="side-menu-user">${this.userLine}</div>
+        </div>
+        <div class="side-menu-list">
+          <ion-list lines="full">
+            ${[this.tabs[0], this.tabs[1], this.tabs[2]].map((tab) =>
+              tab
+                ? html`<ion-item class="side-menu-tab" button detail="false" @click=${() => app.fn.loadTab(tab.screen)}>
+                    <ion-icon slot="start" name=${tab.icon} aria-hidden="true"></ion-icon>
+                    <ion-label>${tab.label}</ion-label>
+                  </ion-item>`
+                : nothing,
+            )}
+            <ion-list-header class="side-menu-section">${T.category}</ion-list-header>
+          </ion-list>
+          ${this.renderCategories()}
+        </div>
+        <div class="side-menu-footer">
+          <ion-item class="side-menu-signout" button detail="false" lines="none" @click=${this.onSignOut}>
+            <ion-icon slot="start" name="log-out-outline" aria-hidden="true"></ion-icon>
+            <ion-label>${T.signOut}</ion-label>
+          </ion-item>
+          <div class="side-menu-sponsor">
+            <div>${T.sponsorLine}</div>
+            <div class="side-menu-sponsor-name">${app.config.sponsorName}</div>
+          </div>
+          <button type="button" class="side-menu-policy" @click=${this.onPolicy}>${T.versionPolicy}</button>
+        </div>
+      </div>
+    </ion-menu>`;
+  }
+
+  protected override render() {
+    return html`${this.renderMenu()}
+      <div class="ion-page main-frame-content" id=${`main-frame-content-${this.frameNo}`}>
+        <ion-tabs @ionTabsDidChange=${this.onTabChanged}>
+          ${this.tabs.map((tab) => html`<ion-tab tab=${tab.screen}></ion-tab>`)}
+          <ion-tab-bar slot="bottom" class=${`tab-bar-${this.tabBarId}`}>
+            ${this.tabs.map(
+              (tab) => html`<ion-tab-button tab=${tab.screen}>
+                <ion-icon name=${tab.icon} aria-hidden="true"></ion-icon>
+                <ion-label>${tab.label}</ion-label>
+              </ion-tab-button>`,
+            )}
+          </ion-tab-bar>
+        </ion-tabs>
+      </div>`;
+  }
+}

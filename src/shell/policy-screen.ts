@@ -1,0 +1,72 @@
+/**
+ * The policy page `info-policy`: the service's policy text, fetched at every
+ * opening and shown through the one sanitiser; links open outside the app.
+ */
+import { html } from 'lit';
+import { customElement } from 'lit/decorators.js';
+import { addIcons } from 'ionicons';
+import { chevronBack } from 'ionicons/icons';
+import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
+import { app } from './app';
+import { pop } from './navigation';
+import { dataOf, isDone } from './reply';
+import { renderSafeHtml } from './safe-html';
+import { ScreenElement } from './screen-element';
+import { MENU_TEXTS, OK, POLICY_TEXTS } from './texts';
+
+defineIonHeader();
+defineIonToolbar();
+defineIonButtons();
+defineIonButton();
+defineIonIcon();
+defineIonTitle();
+defineIonContent();
+addIcons({ 'chevron-back': chevronBack });
+
+export const POLICY_URL = 'api/app-info?content=policy';
+
+@customElement('screen-info-policy')
+export class PolicyScreen extends ScreenElement {
+  protected override setUp(): void {
+    app.func.request(
+      { url: `${app.config.apiServer}${POLICY_URL}`, method: 'GET', data: {} },
+      (reply) => {
+        if (!isDone(reply)) return;
+        const target = this.querySelector<HTMLElement>('.policy-body');
+        if (target) renderSafeHtml(target, dataOf(reply)?.['htmlData'], (url) => app.platform.browser.openExternal(url));
+      },
+      () =>
+        app.func.showAlert({
+          title: POLICY_TEXTS.notFound,
+          content: '',
+          btns: [{ id: 'ok', title: OK, onclick: () => app.func.hideAlert() }],
+        }),
+    );
+  }
+
+  private readonly onBack = (): void => {
+    pop().catch((error: unknown) => console.error(error));
+  };
+
+  protected override render() {
+    return html`<ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start">
+            <ion-button class="back-button" aria-label=${MENU_TEXTS.back} @click=${this.onBack}>
+              <ion-icon slot="icon-only" name="chevron-back"></ion-icon>
+            </ion-button>
+          </ion-buttons>
+          <ion-title>${POLICY_TEXTS.title}</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="policy-content">
+        <div class="policy-body"></div>
+      </ion-content>`;
+  }
+}

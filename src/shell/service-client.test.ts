@@ -1,0 +1,206 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createServiceClient, DEFAULT_TIMEOUT_MS, FORM_CONTENT_TYPE, type FailureRecord, type RequestOptions } from './service-client';
+
+interface Sent {
+  url: string;
+  init: RequestInit;
+}
+
+/** A fetch that answers each call with `reply` (or never, until aborted, when `reply` is 'hang'). */
+function fakeFetch(reply: { status: number; body: string } | 'hang' | 'refused', sent: Sent[]) {
+  return vi.fn((input: RequestInfo | URL, init?: RequestInit) => {
+    sent.push({ url: String(input), init: init ?? {} });
+    if (reply === 'refused') return Promise.reject(new TypeError('Failed to fetch'));
+    if (reply === 'hang') {
+      return new Promise<Response>((_ok, fail) => {
+        init?.signal?.addEventListener('abort', () => fail(new DOMException('aborted', 'AbortError')));
+      });
+    }
+    return Promise.resolve({ status: reply.status, text: () => Promise.resolve(reply.body) } as Response);
+  });
+}
+
+function setUp(reply: Parameters<typeof fakeFetch>[0], token: string | null = null) {
+  const sent: Sent[] = [];
+  const events: string[] = [];
+  const client = createServiceClient({
+    bearerToken: () => token,
+    showProgress: () => events.push('show'),
+    hideProgress: () => events.push('hide'),
+    fetch: fakeFetch(reply, sent),
+    now: () => 1000,
+    reportError: () => events.push('error reported'),
+  });
+  return { sent, events, request: client.request };
+}
+
+/** Runs one request and waits for its handler. */
+async function run(reply: Parameters<typeof fakeFetch>[0], options: RequestOptions, token: string | null = null) {
+  const ctx = setUp(reply, token);
+  let outcome: { kind: 'success'; reply: unknown } | { kind: 'fail'; failure: FailureRecord | undefined; args: number } | undefined;
+  ctx.request(
+    options,
+    (r) => {
+      ctx.events.push('handler');
+      outcome = { kind: 'success', reply: r };
+    },
+    (...args: (FailureRecord | undefined)[]) => {
+      ctx.events.push('handler');
+      outcome = { kind: 'fail', failure: args[0], args: args.length };
+    },
+  );
+  await vi.waitFor(() => expect(outcome).toBeDefined());
+  return { ...ctx, outcome: outcome! };
+}
+
+const OK_REPLY = { status: 200, body: '{"status":true,"data":{"a":1}}' };
+const BASE = 'https://content.example/';
+
+describe('request: the bearer token', () => {
+  it.each([
+    { case: 'no user record', token: null, url: `${BASE}api/course?page=1`, header: undefined },
+    { case: 'a token held', token: 'abc', url: `${BASE}api/course?page=1`, header: 'Bearer abc' },
+    { case: 'a token held, public path', token: 'abc', url: `${BASE}api/otp?public=1`, header: 'Bearer abc' },
+    { case: 'no token, public path', token: null, url: `${BASE}api/otp?public=1`, header: undefined },
+  ])('$case', async ({ token, url, header }) => {
+    const { sent } = await run(OK_REPLY, { url, method: 'POST', data: {} }, token);
+    const headers = sent[0]!.init.headers as Record<string, string>;
+    expect(headers['Authorization']).toBe(header);
+  });
+});
+
+describe('request: what is sent', () => {
+  it('a GET carries no body, also with an empty data record, and ends with the `_` parameter', async () => {
+    const ctx = setUp(OK_REPLY);
+    const done: unknown[] = [];
+    ctx.request({ url: `${BASE}api/init?content=metadata&platform=android`, data: {} }, (r) => done.push(r));
+    ctx.request({ url: `${BASE}api/course/category` }, (r) => done.push(r));
+    await vi.waitFor(() => expect(done).toHaveLength(2));
+    expect(ctx.sent[0]!.init.method).toBe('GET');
+    expect(ctx.sent[0]!.init.body).toBeUndefined();
+    expect(ctx.sent[0]!.url).toBe(`${BASE}api/init?content=metadata&platform=android&_=1000`);
+    // The clock is read once; each further call counts up by one.
+    expect(ctx.sent[1]!.url).toBe(`${BASE}api/course/category?_=1001`);
+    expect(ctx.sent[0]!.init.cache).toBe('no-store');
+  });
+
+  it.each(['POST', 'PUT', 'DELETE'] as const)('a %s sends the JSON text of data under the form content type', async (method) => {
+    const { sent } = await run(OK_REPLY, { url: `${BASE}api/customer/7/course`, method, data: { course_id: 12, name: 'ก ข' } });
+    expect(sent[0]!.init.method).toBe(method);
+    expect(sent[0]!.init.body).toBe('{"course_id":12,"name":"ก ข"}');
+    expect((sent[0]!.init.headers as Record<string, string>)['Content-Type']).toBe(FORM_CONTENT_TYPE);
+    expect(sent[0]!.url).toBe(`${BASE}api/customer/7/course`);
+  });
+
+  it('percent-encodes Thai letters and blanks, leaving the rest of the URL unchanged', async () => {
+    const { sent } = await run(OK_REPLY, { url: `${BASE}api/pos?info=1&title=โรง พยาบาล&x=%41` });
+    expect(sent[0]!.url).toBe(`${BASE}api/pos?info=1&title=${encodeURIComponent('โรง')}%20${encodeURIComponent('พยาบาล')}&x=%41&_=1000`);
+  });
+});
+
+describe('request: outcomes', () => {
+  it.each([
+    { case: '200 with JSON', reply: OK_REPLY, kind: 'success', json: { status: true, data: { a: 1 } }, text: undefined },
+    { case: 'status false is still a success', reply: { status: 200, body: '{"status":false}' }, kind: 'success', json: { status: false }, text: undefined },
+    { case: '409 with a JSON body', reply: { status: 409, body: '{"status":false,"status_code":409,"status_msg":"taken"}' }, kind: 'fail', json: { status: false, status_code: 409, status_msg: 'taken' }, text: '{"status":false,"status_code":409,"status_msg":"taken"}' },
+    { case: '500 with a text body', reply: { status: 500, body: 'Internal error' }, kind: 'fail', json: undefined, text: 'Internal error' },
+    { case: '200 whose body does not parse', reply: { status: 200, body: '<html>' }, kind: 'fail', json: undefined, text: '<html>' },
+    { case: 'a refused connection', reply: 'refused' as const, kind: 'fail', json: undefined, text: undefined },
+  ])('$case', async ({ reply, kind, json, text }) => {
+    const { outcome } = await run(reply, { url: `${BASE}api/x` });
+    expect(outcome.kind).toBe(kind);
+    if (outcome.kind === 'success') expect(outcome.reply).toEqual(json);
+    else {
+      expect(outcome.failure?.responseJSON).toEqual(json);
+      expect(outcome.failure?.responseText).toBe(text);
+      if (json === undefined) expect(outcome.failure).not.toHaveProperty('responseJSON');
+    }
+  });
+
+  it('a call without a URL text reaches onFail with no argument and never shows the overlay', () => {
+    const ctx = setUp(OK_REPLY);
+    const calls: unknown[][] = [];
+    ctx.request({ url: undefined }, undefined, (...args) => calls.push(args));
+    expect(calls).toEqual([[]]);
+    expect(ctx.events).toEqual([]);
+    expect(ctx.sent).toEqual([]);
+  });
+});
+
+describe('request: the time-out', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('fails after 20000 ms with neither responseJSON nor responseText', async () => {
+    const ctx = setUp('hang');
+    const failures: (FailureRecord | undefined)[] = [];
+    ctx.request({ url: `${BASE}api/slow` }, () => failures.push({ responseText: 'unexpected success' }), (f) => failures.push(f));
+    await vi.advanceTimersByTimeAsync(DEFAULT_TIMEOUT_MS - 1);
+    expect(failures).toEqual([]);
+    expect(ctx.events).toEqual(['show']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(failures).toHaveLength(1);
+    expect(failures[0]).toEqual({});
+    expect(ctx.events).toEqual(['show', 'hide']);
+  });
+});
+
+describe('request: the progress overlay', () => {
+  it('is hidden after the handler ran, also when the handler throws', async () => {
+    for (const throws of [false, true]) {
+      const ctx = setUp(OK_REPLY);
+      let ran = false;
+      ctx.request({ url: `${BASE}api/x` }, () => {
+        ctx.events.push('handler');
+        ran = true;
+        if (throws) throw new Error('handler broke');
+      });
+      await vi.waitFor(() => expect(ran).toBe(true));
+      await vi.waitFor(() => expect(ctx.events.at(-1)).toBe('hide'));
+      expect(ctx.events).toEqual(throws ? ['show', 'handler', 'error reported', 'hide'] : ['show', 'handler', 'hide']);
+    }
+  });
+
+  it('is hidden at once when no handler was given for the outcome', async () => {
+    const ctx = setUp({ status: 404, body: '{}' });
+    ctx.request({ url: `${BASE}api/x` }, () => ctx.events.push('success?'));
+    await vi.waitFor(() => expect(ctx.events).toEqual(['show', 'hide']));
+  });
+
+  it('two overlapping calls: the overlay goes when the first of them ends', async () => {
+    const sent: Sent[] = [];
+    const events: string[] = [];
+    const releases: (() => void)[] = [];
+    const client = createServiceClient({
+      bearerToken: () => null,
+      showProgress: () => events.push('show'),
+      hideProgress: () => events.push('hide'),
+      fetch: (input, init) => {
+        sent.push({ url: String(input), init: init ?? {} });
+        return new Promise<Response>((ok) => releases.push(() => ok({ status: 200, text: () => Promise.resolve('{"status":true}') } as Response)));
+      },
+    });
+    client.request({ url: `${BASE}api/a` }, () => events.push('a done'));
+    client.request({ url: `${BASE}api/b` }, () => events.push('b done'));
+    expect(events).toEqual(['show', 'show']);
+    releases[1]!();
+    await vi.waitFor(() => expect(events).toEqual(['show', 'show', 'b done', 'hide']));
+    releases[0]!();
+    await vi.waitFor(() => expect(events).toEqual(['show', 'show', 'b done', 'hide', 'a done', 'hide']));
+  });
+
+  it('a call started inside a handler is up only until that handler returns', async () => {
+    const ctx = setUp(OK_REPLY);
+    let second = false;
+    ctx.request({ url: `${BASE}api/a` }, () => {
+      ctx.events.push('first handler');
+      ctx.request({ url: `${BASE}api/b` }, () => {
+        ctx.events.push('second handler');
+        second = true;
+      });
+    });
+    await vi.waitFor(() => expect(second).toBe(true));
+    await vi.waitFor(() => expect(ctx.events.at(-1)).toBe('hide'));
+    expect(ctx.events).toEqual(['show', 'first handler', 'show', 'hide', 'second handler', 'hide']);
+  });
+});
