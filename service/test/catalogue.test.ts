@@ -179,7 +179,7 @@ describe('one course', () => {
     const id = await courseId(COURSE_WITH_ALL_KINDS);
     const first = await svc.call('GET', `api/course/${id}?_=5`);
     const second = await svc.call('GET', `api/course/${id}`);
-    const d = first.body.data as Record<string, never> & { attachments: Record<string, Record<string, unknown>[]> };
+    const d = first.body.data as Record<string, unknown> & { attachments: Record<string, Record<string, unknown>[]> };
     expect(second.body.data.stat_view).toBe((d.stat_view as number) + 1);
     expect(d).toMatchObject({ course_id: id, title: COURSE_WITH_ALL_KINDS, lecturer: { title: expect.any(String), picture: { thumbnail: { src: expect.stringMatching(/^\/media\/lecturers\//) } } } });
     expect(String(d.desc)).toMatch(/<img src="\/media\//);

@@ -12,6 +12,7 @@ import { currentCustomer, issueToken, userRecord } from '../accounts/session.js'
 import { tiePushToken, validPushToken } from '../accounts/push-tokens.js';
 import { burnPasswordCheck, hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, verifyPassword } from '../security/passwords.js';
 import { normalisePhone } from '../security/phone.js';
+import { limitHook } from '../http/rate-limits.js';
 
 export const ACCOUNT_MSG = {
   signInRefused: 'ชื่อผู้ใช้งานหรือรหัสผ่านไม่ถูกต้อง หรือบัญชียังไม่ได้รับการอนุมัติ',
@@ -82,11 +83,11 @@ function ipKey(request: FastifyRequest): string {
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { limits } = ctx.settings;
-  const signInPerIp = app.rateLimit({ max: limits.signInPerIpMinute, timeWindow: 60_000, keyGenerator: (r) => `signin-ip:${ipKey(r)}` });
-  const signInPerUser = app.rateLimit({
+  const signInPerIp = limitHook(app, { max: limits.signInPerIpMinute, timeWindowMs: 60_000, key: (r) => `signin-ip:${ipKey(r)}` });
+  const signInPerUser = limitHook(app, {
     max: limits.signInPerUserMinute,
-    timeWindow: 60_000,
-    keyGenerator: (r) => {
+    timeWindowMs: 60_000,
+    key: (r) => {
       const body = r.body as { username?: unknown } | undefined;
       const name = typeof body?.username === 'string' ? body.username.toLowerCase() : '';
       return `signin-user:${ipKey(r)}:${name}`;
@@ -114,7 +115,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
     },
   );
 
-  const registerLimit = app.rateLimit({ max: limits.registerPerIpHour, timeWindow: 3_600_000, keyGenerator: (r) => `register:${ipKey(r)}` });
+  const registerLimit = limitHook(app, { max: limits.registerPerIpHour, timeWindowMs: 3_600_000, key: (r) => `register:${ipKey(r)}` });
 
   app.post<{ Body: Static<typeof CreateBody> }>(
     '/api/customer',
@@ -214,7 +215,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
     },
   );
 
-  const passwordLimit = app.rateLimit({ max: limits.passwordPerIpHour, timeWindow: 3_600_000, keyGenerator: (r) => `password:${ipKey(r)}` });
+  const passwordLimit = limitHook(app, { max: limits.passwordPerIpHour, timeWindowMs: 3_600_000, key: (r) => `password:${ipKey(r)}` });
 
   app.put<{ Params: Static<typeof UidParams>; Body: Static<typeof PasswordBody> }>(
     '/api/customer/:uid',
@@ -243,7 +244,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
     },
   );
 
-  const verifyLimit = app.rateLimit({ max: limits.verifyPerIpMinute, timeWindow: 60_000, keyGenerator: (r) => `verify:${ipKey(r)}` });
+  const verifyLimit = limitHook(app, { max: limits.verifyPerIpMinute, timeWindowMs: 60_000, key: (r) => `verify:${ipKey(r)}` });
 
   app.get<{ Querystring: Static<typeof MemberQuery> }>(
     '/api/verifymember',

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { ok, ServiceError } from '../http/envelope.js';
 import { currentCustomer } from '../accounts/session.js';
+import { limitHook } from '../http/rate-limits.js';
 
 export const MAX_FEEDBACK_LENGTH = 5000;
 
@@ -12,7 +13,7 @@ const FeedbackBody = Type.Object({
 });
 
 export function registerFeedbackRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const limit = app.rateLimit({ max: 30, timeWindow: 60_000, keyGenerator: (r) => `feedback:${r.ip}` });
+  const limit = limitHook(app, { max: 60, timeWindowMs: 60_000, key: (r) => `feedback:${r.ip}` });
 
   app.post<{ Body: Static<typeof FeedbackBody> }>('/api/feedback', { schema: { body: FeedbackBody }, onRequest: [limit] }, async (request) => {
     const text = request.body.feedback;
