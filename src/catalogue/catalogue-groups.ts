@@ -1,0 +1,78 @@
+/**
+ * The catalogue's groups on the app object: the four list controllers, the
+ * search bar and the favourites. Light on purpose: no screen code here.
+ */
+import { app } from '../shell/app';
+import { push } from '../shell/navigation';
+import type { UserRecord } from '../accounts/user-record';
+import { createListController, type ListController, type ListDeps } from './course-list';
+import { CATEGORY_LIST, FAVOURITES_LIST, HOME_LIST, POPULAR_LIST } from './list-specs';
+import { createSearchGroup, type SearchBarView, type SearchGroup } from './search';
+import { createFavoriteGroup, type FavoriteGroup } from './favourites';
+
+declare module '../shell/app' {
+  interface App {
+    course: ListController;
+    mycourse: ListController;
+    popcourse: ListController;
+    browsecourse: ListController;
+    search: SearchGroup;
+    favorite: FavoriteGroup;
+  }
+}
+
+function reportError(error: unknown): void {
+  console.error(error);
+}
+
+function heldUser(): UserRecord | false {
+  const user = (app.auth as { user?: unknown } | undefined)?.user;
+  return typeof user === 'object' && user !== null ? (user as UserRecord) : false;
+}
+
+const listDeps: ListDeps = {
+  apiServer: () => app.config.apiServer,
+  request: (options, onSuccess, onFail) => app.func.request(options, onSuccess, onFail),
+  content: () => app.cache.metadata['content'],
+  user: heldUser,
+  simpleAlert: (message, closed) => {
+    import('./simple-alert').then((m) => m.showSimpleAlert(message, closed)).catch(reportError);
+  },
+  openCourse: (course_id) => {
+    push('course-view', { course_id }, 'lift').catch(reportError);
+  },
+};
+
+export const homeList = createListController(HOME_LIST, listDeps);
+export const favouritesList = createListController(FAVOURITES_LIST, listDeps);
+export const popularList = createListController(POPULAR_LIST, listDeps);
+export const categoryList = createListController(CATEGORY_LIST, listDeps);
+
+let searchBar: SearchBarView | null = null;
+
+/** The home screen hands over its search bar while it exists. */
+export function useSearchBar(view: SearchBarView | null): void {
+  searchBar = view;
+}
+
+export const search = createSearchGroup(homeList, () => searchBar);
+
+export const favorite = createFavoriteGroup({
+  apiServer: () => app.config.apiServer,
+  request: (options, onSuccess, onFail) => app.func.request(options, onSuccess, onFail),
+  user: heldUser,
+  store: () => app.platform.store,
+  showToast: (text) => app.func.showToast(text),
+  restartFavouritesList: () => {
+    favouritesList.restart();
+    favouritesList.loadPage();
+  },
+  reportError,
+});
+
+app.course = homeList;
+app.mycourse = favouritesList;
+app.popcourse = popularList;
+app.browsecourse = categoryList;
+app.search = search;
+app.favorite = favorite;

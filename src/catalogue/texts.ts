@@ -1,0 +1,60 @@
+/** Every text of the course catalogue that the user sees. */
+
+export const OK = 'ตกลง';
+
+export const LIST_TEXTS = {
+  /** The screen kit's own one-button message box after a list reply that cannot be used. */
+  notFound: 'ไม่พบข้อมูล',
+  /** Label of that message box's confirm button (the screen kit's usual label). */
+  notFoundConfirm: 'OK',
+  searchPlaceholder: 'Search',
+  favoritesHeading: 'My Favorites',
+  popularHeading: 'Most Popular',
+  categoryBand: 'Category',
+  openSearch: 'ค้นหา',
+  closeSearch: 'ปิดการค้นหา',
+  back: 'กลับ',
+} as const;
+
+export const FAVORITE_TEXTS = {
+  added: 'เพิ่มในรายการของคุณแล้ว<br/>คุณสามารถเข้าถึงได้จาก My favorites',
+  removed: 'นำรายการออกแล้ว',
+} as const;
+
+export const COURSE_TEXTS = {
+  backCaption: 'Back',
+  viewsSuffix: ' views',
+  favorites: 'Favorites',
+  videos: 'Videos',
+  audios: 'Audios',
+  files: 'Files',
+  photos: 'Photos',
+  audioCaption: 'ไฟล์เสียง',
+  openFileCaption: 'เปิดไฟล์',
+  notFoundTitle: 'ไม่พบบทความนี้',
+  inAppBack: '< Back',
+  printErrorTitle: 'เกิดข้อผิดพลาด',
+  printErrorMessage: 'ไม่สามารถพิมพ์ไฟล์นี้ได้',
+  print: 'พิมพ์',
+  printFile: 'พิมพ์ไฟล์',
+  addFavorite: 'เพิ่มในรายการโปรด',
+  removeFavorite: 'นำออกจากรายการโปรด',
+  lecturerPicture: 'รูปผู้บรรยาย',
+  photoViewerClose: 'ปิด',
+} as const;
+
+export const MEDIA_TEXTS = {
+  backCaption: 'Back',
+  missingTitle: 'ไม่พบข้อมูล',
+  feedbackButton: 'สอบถามเพิ่มเติม หรือแนะนำติชม',
+  send: 'ส่งข้อเสนอแนะ',
+  emptyFeedbackTitle: 'กรุณากรอกข้อเสนอแนะ',
+  receivedTitle: 'ได้รับข้อความของคุณแล้ว',
+  sendFailedTitle: 'ไม่สามารถส่งข้อเสนอแนะได้',
+  /** Shown in place of the player when the media file cannot be loaded or played. */
+  playFailed: 'ไม่สามารถเล่นไฟล์นี้ได้ กรุณาตรวจสอบการเชื่อมต่ออินเทอร์เน็ตแล้วลองใหม่อีกครั้ง',
+  /** Shown when the device refused to start playback by itself: the user starts it. */
+  tapToPlay: 'แตะปุ่มเล่นเพื่อเริ่มเล่น',
+  feedbackLabel: 'ข้อเสนอแนะ',
+  closeDialog: 'ปิด',
+} as const;
