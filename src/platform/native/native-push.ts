@@ -1,0 +1,51 @@
+/** Push registration and delivery through the push-notifications plugin. */
+import type { Push, PushHandlers } from '../types';
+import type { ListenerHandle } from './native-lifecycle';
+
+export interface PushPlugin {
+  requestPermissions(): Promise<unknown>;
+  register(): Promise<void>;
+  addListener(eventName: 'registration', listener: (token: { value: string }) => void): Promise<ListenerHandle>;
+  addListener(eventName: 'pushNotificationReceived', listener: (notice: { title?: string; body?: string; data?: unknown }) => void): Promise<ListenerHandle>;
+  addListener(eventName: 'registrationError', listener: (error: { error: string }) => void): Promise<ListenerHandle>;
+}
+
+function safely(fn: () => void): void {
+  try {
+    fn();
+  } catch {
+    // a handler's fault stays with the handler
+  }
+}
+
+export function createNativePush(plugin: PushPlugin, isAvailable: () => boolean): Push {
+  let started = false;
+  return {
+    available() {
+      try {
+        return isAvailable();
+      } catch {
+        return false;
+      }
+    },
+    async start(handlers: PushHandlers, options) {
+      if (started) return;
+      started = true;
+      try {
+        await plugin.addListener('registration', (token) => {
+          const value = token?.value;
+          if (typeof value === 'string' && value !== '') safely(() => handlers.onRegistration(value));
+        });
+        await plugin.addListener('pushNotificationReceived', (notice) => {
+          safely(() => handlers.onNotice({ title: notice?.title ?? null, body: notice?.body ?? null, data: notice?.data }));
+        });
+        await plugin.addListener('registrationError', (error) => safely(() => handlers.onError(error)));
+        // iOS asks for alert, badge and sound; the token comes whatever the answer.
+        if (options.ios) await plugin.requestPermissions().catch((error: unknown) => safely(() => handlers.onError(error)));
+        await plugin.register();
+      } catch (error) {
+        safely(() => handlers.onError(error));
+      }
+    },
+  };
+}
