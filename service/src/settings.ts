@@ -17,6 +17,8 @@ export interface RateLimits {
   passwordPerIpHour: number;
   /** register look-ups per minute per client address */
   verifyPerIpMinute: number;
+  /** feedback messages per minute per client address */
+  feedbackPerIpMinute: number;
   /** one-time codes per hour per phone number */
   otpPerPhoneHour: number;
   /** one-time codes per hour per client address */
@@ -53,6 +55,7 @@ export const DEFAULT_LIMITS: RateLimits = {
   registerPerIpHour: 60,
   passwordPerIpHour: 60,
   verifyPerIpMinute: 60,
+  feedbackPerIpMinute: 60,
   otpPerPhoneHour: 5,
   otpPerIpHour: 20,
   otpIntervalSeconds: 60,
@@ -99,6 +102,7 @@ export function settingsFromEnv(env: Env, cwd = process.cwd()): Settings {
     registerPerIpHour: int(env, 'RATE_REGISTER_PER_IP_HOUR', DEFAULT_LIMITS.registerPerIpHour, 1),
     passwordPerIpHour: int(env, 'RATE_PASSWORD_PER_IP_HOUR', DEFAULT_LIMITS.passwordPerIpHour, 1),
     verifyPerIpMinute: int(env, 'RATE_VERIFY_PER_IP_MINUTE', DEFAULT_LIMITS.verifyPerIpMinute, 1),
+    feedbackPerIpMinute: int(env, 'RATE_FEEDBACK_PER_IP_MINUTE', DEFAULT_LIMITS.feedbackPerIpMinute, 1),
     otpPerPhoneHour: int(env, 'OTP_MAX_PER_PHONE_HOUR', DEFAULT_LIMITS.otpPerPhoneHour, 1),
     otpPerIpHour: int(env, 'OTP_MAX_PER_IP_HOUR', DEFAULT_LIMITS.otpPerIpHour, 1),
     otpIntervalSeconds: int(env, 'OTP_INTERVAL_SECONDS', DEFAULT_LIMITS.otpIntervalSeconds, 0),

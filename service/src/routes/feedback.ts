@@ -13,7 +13,7 @@ const FeedbackBody = Type.Object({
 });
 
 export function registerFeedbackRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const limit = limitHook(app, { max: 60, timeWindowMs: 60_000, key: (r) => `feedback:${r.ip}` });
+  const limit = limitHook(app, { max: ctx.settings.limits.feedbackPerIpMinute, timeWindowMs: 60_000, key: (r) => `feedback:${r.ip}` });
 
   app.post<{ Body: Static<typeof FeedbackBody> }>('/api/feedback', { schema: { body: FeedbackBody }, onRequest: [limit] }, async (request) => {
     const text = request.body.feedback;
