@@ -3,3 +3,9 @@ import './login';
 import './logout';
 
 registerScreen('login', () => import('./login-screen'));
+import './registration-group';
+registerScreen('register-00', () => import('./register-00-screen'));
+registerScreen('forgot', () => import('./forgot-screen'));
+registerScreen('register-01', () => import('./register-01-screen'));
+registerScreen('register-02', () => import('./register-02-screen'));
+registerScreen('forgot-02', () => import('./forgot-02-screen'));
