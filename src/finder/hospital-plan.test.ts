@@ -68,7 +68,7 @@ describe('info windows', () => {
     expect(html).not.toContain('<img');
     expect(html).not.toContain('t.jpg');
     expect(html).toContain('<b>&#60;img src=x onerror=alert(1)&#62; &#38; &#34;co&#34;</b>');
-    expect(html).toContain('data-map-route>นำทาง</button>');
+    expect(html).toContain('data-route>นำทาง</button>');
   });
 });
 

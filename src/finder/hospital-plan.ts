@@ -48,8 +48,8 @@ export interface HospitalPlan {
   windows: Map<string, HospitalWindow>;
 }
 
-/** Attribute that marks the route button inside an info window. */
-export const ROUTE_BUTTON_ATTRIBUTE = 'data-map-route';
+/** Attribute that marks the route button inside an info window (the map opens the route link on its tap). */
+export const ROUTE_BUTTON_ATTRIBUTE = 'data-route';
 
 /** A coordinate as served (number or text), or undefined when empty or missing. */
 function servedCoordinate(value: unknown): string | undefined {

@@ -4,31 +4,27 @@
  * tests, a phone without internet), the bundled shapes of Thailand and its
  * neighbours. Native maps draw their own tiles and ignore it.
  */
-import type { CountryShapes } from './country-subset';
+import type { MapCreateOptions } from '../platform/types';
 
-export interface MapBaseLayer {
-  /** Tile URL template ("https://…/{z}/{x}/{y}.png"), or empty for none. */
-  tileUrl: string;
-  attribution: string;
-  /** Country shapes drawn when there is no tile URL. */
-  countryShapes: CountryShapes | null;
-}
+export type MapBaseLayer = Pick<MapCreateOptions, 'tiles' | 'baseShapes' | 'baseShapeStyle'>;
 
-declare module '../platform/types' {
-  interface MapCreateOptions {
-    /** Beneath the markers of a browser map; see `MapBaseLayer`. */
-    baseLayer?: MapBaseLayer;
-  }
-}
+/** Land drawn in a warm light grey with thin grey borders, as on a printed map. */
+export const COUNTRY_STYLE = {
+  color: '#8c8c8c',
+  weight: 1,
+  opacity: 0.9,
+  fillColor: '#f4f1ea',
+  fillOpacity: 1,
+} as const;
 
 /** Loads the country shapes only when the map needs them (no tile URL). */
 export async function loadBaseLayer(tileUrl: string, attribution: string): Promise<MapBaseLayer> {
-  if (tileUrl !== '') return { tileUrl, attribution, countryShapes: null };
+  if (tileUrl !== '') return { tiles: { url: tileUrl, attribution } };
   try {
     const shapes = await import('virtual:country-shapes');
-    return { tileUrl, attribution, countryShapes: shapes.default };
+    return { baseShapes: shapes.default, baseShapeStyle: { ...COUNTRY_STYLE } };
   } catch {
     // A chunk that cannot be fetched leaves the map without a base layer; the markers still show.
-    return { tileUrl, attribution, countryShapes: null };
+    return {};
   }
 }

@@ -16,6 +16,9 @@ import { FINDER_TEXTS } from './texts';
 import hospitalIconUrl from './assets/hospital-marker.png';
 import './finder.css';
 
+/** The icon image is drawn at half its pixel size, sharp on high-density screens. */
+const HOSPITAL_ICON_SIZE = { width: 32, height: 40 };
+
 defineIonContent();
 defineIonToolbar();
 
@@ -34,6 +37,7 @@ export class MapScreen extends ScreenElement {
     mapsHost: () => app.config.mapsHost,
     baseLayer: () => loadBaseLayer(app.config.mapTileUrl, app.config.mapTileAttribution),
     hospitalIconUrl: new URL(hospitalIconUrl, document.baseURI).href,
+    hospitalIconSize: HOSPITAL_ICON_SIZE,
   });
 
   /** True while the screen holds a map (read by tests through the app object). */

@@ -78,8 +78,9 @@ function setUp(position: () => Promise<Position> = () => Promise.resolve({ latit
     openExternal: (url) => opened.push(url),
     apiServer: () => 'https://svc.example/',
     mapsHost: () => 'maps.apple.com',
-    baseLayer: () => Promise.resolve({ tileUrl: '', attribution: '', countryShapes: null }),
+    baseLayer: () => Promise.resolve({ tiles: { url: 'https://tiles.example/{z}/{x}/{y}.png', attribution: '© tiles' } }),
     hospitalIconUrl: 'hospital.png',
+    hospitalIconSize: { width: 32, height: 40 },
     positionTimeLimitMs,
   };
   return { session: new MapSession(deps), maps, calls, alerts, opened, overlay };
@@ -104,10 +105,10 @@ describe('showing the map', () => {
 
     expect(t.maps).toHaveLength(1);
     const map = t.maps[0]!;
-    expect(map.options).toMatchObject({ element: area, paddingPx: 70, trafficLayer: false, baseLayer: { tileUrl: '' } });
+    expect(map.options).toMatchObject({ element: area, paddingPx: 70, trafficLayer: false, tiles: { url: 'https://tiles.example/{z}/{x}/{y}.png', attribution: '© tiles' } });
     expect(map.markers.map((m) => m.spec)).toEqual([
-      { latitude: 13.7593, longitude: 100.4851, iconUrl: 'hospital.png' },
-      { latitude: 13.7326, longitude: 100.5357, iconUrl: 'hospital.png' },
+      { latitude: 13.7593, longitude: 100.4851, iconUrl: 'hospital.png', iconSize: { width: 32, height: 40 } },
+      { latitude: 13.7326, longitude: 100.5357, iconUrl: 'hospital.png', iconSize: { width: 32, height: 40 } },
       { latitude: 13.75, longitude: 100.5, title: 'คุณอยู่ที่นี่', bounce: true },
     ]);
     expect(map.markers[2]!.onTap).toBeUndefined();

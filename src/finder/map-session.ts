@@ -12,7 +12,7 @@ import { HOSPITAL_PAGE_SIZE, planHospitals, type HospitalPlan } from './hospital
 import type { MapBaseLayer } from './map-base-layer';
 import { FINDER_TEXTS } from './texts';
 
-/** The position request has no limit of its own; after this long it counts as unavailable. */
+/** The position request gets a time limit: after this long without a position it counts as unavailable. */
 export const POSITION_TIME_LIMIT_MS = 15000;
 export const MAP_PADDING_PX = 70;
 export const CAMERA = { zoom: 11, tilt: 0, bearing: 0, durationMs: 10 } as const;
@@ -31,6 +31,8 @@ export interface MapSessionDeps {
   /** The browser map's base layer; loaded only when a map is about to be built. */
   baseLayer(): Promise<MapBaseLayer>;
   hospitalIconUrl: string;
+  /** Drawn size of the hospital icon in CSS pixels. */
+  hospitalIconSize: { width: number; height: number };
   positionTimeLimitMs?: number;
   reportError?(error: unknown): void;
 }
@@ -89,7 +91,8 @@ export class MapSession {
     const baseLayer = deps.baseLayer();
     deps.showProgress();
     this.waitingForPosition = generation;
-    withTimeLimit(deps.geolocation.currentPosition(), deps.positionTimeLimitMs ?? POSITION_TIME_LIMIT_MS)
+    const limit = deps.positionTimeLimitMs ?? POSITION_TIME_LIMIT_MS;
+    withTimeLimit(deps.geolocation.currentPosition({ timeoutMs: limit }), limit)
       .then(checkedPosition)
       .then(
         (position) => {
@@ -166,7 +169,7 @@ export class MapSession {
     deps.showProgress();
     let map: MapView;
     try {
-      const options: MapCreateOptions = { element: area, paddingPx: MAP_PADDING_PX, trafficLayer: false, baseLayer: await baseLayer };
+      const options: MapCreateOptions = { element: area, paddingPx: MAP_PADDING_PX, trafficLayer: false, ...(await baseLayer) };
       if (generation !== this.generation) {
         deps.hideProgress();
         return;
@@ -211,7 +214,7 @@ export class MapSession {
           })
           .catch((error: unknown) => this.report(error));
       };
-      markerId = await map.addMarker({ latitude: marker.latitude, longitude: marker.longitude, iconUrl: deps.hospitalIconUrl }, onTap);
+      markerId = await map.addMarker({ latitude: marker.latitude, longitude: marker.longitude, iconUrl: deps.hospitalIconUrl, iconSize: deps.hospitalIconSize }, onTap);
       if (!current()) return;
       positions.push({ latitude: marker.latitude, longitude: marker.longitude });
     }
