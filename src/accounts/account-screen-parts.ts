@@ -13,6 +13,7 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { app } from '../shell/app';
+import { appLogo } from '../shell/logo';
 import { OK } from './registration-texts';
 import './accounts.css';
 
@@ -30,7 +31,7 @@ export function accountToolbar() {
   return html`<ion-header class="ion-no-border">
     <ion-toolbar>
       <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
-      <ion-title><span class="app-logo">Lumivera</span></ion-title>
+      <ion-title>${appLogo()}</ion-title>
     </ion-toolbar>
   </ion-header>`;
 }

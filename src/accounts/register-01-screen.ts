@@ -9,8 +9,9 @@ import { customElement, query, state } from 'lit/decorators.js';
 import { addIcons } from 'ionicons';
 import { camera } from 'ionicons/icons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
-import { defineCustomElement as defineRadio } from '@ionic/core/components/ion-radio.js';
+import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
+import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { ScreenElement } from '../shell/screen-element';
 import { app } from '../shell/app';
@@ -23,8 +24,9 @@ import { DOCTOR, NURSE, detailErrors, doctorCheckPath, type DetailsValues } from
 import { openAgreementSheet, type OpenSheet } from './pdpa-sheet';
 
 defineIcon();
-defineRadioGroup();
-defineRadio();
+defineSegment();
+defineSegmentButton();
+defineLabel();
 defineCheckbox();
 addIcons({ camera });
 
@@ -68,15 +70,15 @@ export class Register01Screen extends ScreenElement implements DetailsSource {
         <ion-input class="acc-field acc-lname" data-chain="field" autocomplete="family-name" aria-label=${t.lname} placeholder=${t.lname}></ion-input>
         <ion-input class="acc-field acc-email" data-chain="field" type="email" inputmode="email" autocomplete="email" aria-label=${t.email} placeholder=${t.email}></ion-input>
         <ion-input class="acc-field acc-phone" data-chain="field" type="tel" inputmode="tel" autocomplete="tel" aria-label=${t.phone} placeholder=${t.phone}></ion-input>
-        <ion-radio-group
+        <ion-segment
           class="acc-profession"
           aria-label=${t.professionLabel}
           .value=${this.profession}
           @ionChange=${(e: CustomEvent<{ value?: unknown }>) => this.actions.profession?.(String(e.detail.value ?? ''))}
         >
-          <ion-radio value=${DOCTOR} label-placement="end" justify="start">${t.doctor}</ion-radio>
-          <ion-radio value=${NURSE} label-placement="end" justify="start">${t.nurse}</ion-radio>
-        </ion-radio-group>
+          <ion-segment-button value=${DOCTOR}><ion-label>${t.doctor}</ion-label></ion-segment-button>
+          <ion-segment-button value=${NURSE}><ion-label>${t.nurse}</ion-label></ion-segment-button>
+        </ion-segment>
         <ion-input class="acc-field acc-ref-id" data-chain="field" aria-label=${t.refId} placeholder=${t.refId}></ion-input>
         <p class="acc-notice">${t.refIdNotice}</p>
         <div class="acc-card-area" ?hidden=${!this.cardShown}>

@@ -87,7 +87,7 @@ export class Register02Screen extends ScreenElement {
         if (outcome.kind === 'signed-in') {
           app.auth.user = outcome.user;
           storeUser(app.platform.store, outcome.user);
-          (app as { startApp?: () => void }).startApp?.();
+          app.startApp();
         } else if (outcome.kind === 'awaiting') {
           okAlert(CREDENTIALS_TEXT.awaitingTitle, outcome.message, () => void setRoot('login'));
         } else {
