@@ -4,9 +4,6 @@
  */
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { app } from '../shell/app';
 import { appLogo } from '../shell/logo';
 import { ScreenElement } from '../shell/screen-element';
@@ -14,10 +11,6 @@ import { runLoginShowSteps } from './login-screen-steps';
 import { useSignInFields, type SignInFields } from './login';
 import { SIGN_IN_TEXTS as T } from './sign-in-texts';
 import './login-screen.css';
-
-defineIonContent();
-defineIonInput();
-defineIonButton();
 
 /** Operations that the registration module adds to `auth`, reached only when they are there. */
 interface AccountEntryPoints {
@@ -53,6 +46,11 @@ export class LoginScreen extends ScreenElement {
     this.signInAction = () => app.auth.login();
   }
 
+  /** Enter is handled by the form chain; the browser's own form submission never runs. */
+  private readonly onSubmit = (event: Event): void => {
+    event.preventDefault();
+  };
+
   private readonly onSignIn = (): void => {
     this.signInAction?.();
   };
@@ -66,13 +64,16 @@ export class LoginScreen extends ScreenElement {
   };
 
   protected override render() {
-    return html`<ion-content class="login-content">
-      <div class="login-box">
+    // Plain form elements: the first screen loads no more of the screen kit than it needs.
+    return html`<div class="login-content">
+      <form class="login-box" novalidate @submit=${this.onSubmit}>
         <div class="login-logo">${appLogo('large')}</div>
         <h1 class="login-headline">${T.headline}</h1>
-        <ion-input
+        <input
           class="login-field login-username"
           data-chain="field"
+          type="text"
+          name="username"
           placeholder=${T.username}
           aria-label=${T.username}
           autocomplete="username"
@@ -80,21 +81,22 @@ export class LoginScreen extends ScreenElement {
           autocorrect="off"
           spellcheck="false"
           enterkeyhint="next"
-        ></ion-input>
-        <ion-input
+        />
+        <input
           class="login-field login-password"
           data-chain="field"
           type="password"
+          name="password"
           placeholder=${T.password}
           aria-label=${T.password}
           autocomplete="current-password"
           enterkeyhint="go"
-        ></ion-input>
-        <ion-button class="login-submit" expand="block" data-chain="submit" @click=${this.onSignIn}>${T.signIn}</ion-button>
-        <ion-button class="login-link" fill="clear" @click=${this.onRegister}>${T.register}</ion-button>
-        <ion-button class="login-link" fill="clear" @click=${this.onForgot}>${T.forgot}</ion-button>
-      </div>
-      <div class="login-version" slot="fixed">${T.version}</div>
-    </ion-content>`;
+        />
+        <button class="login-submit" type="button" data-chain="submit" @click=${this.onSignIn}>${T.signIn}</button>
+        <button class="login-link" type="button" @click=${this.onRegister}>${T.register}</button>
+        <button class="login-link" type="button" @click=${this.onForgot}>${T.forgot}</button>
+      </form>
+    </div>
+    <div class="login-version">${T.version}</div>`;
   }
 }

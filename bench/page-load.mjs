@@ -1,0 +1,198 @@
+#!/usr/bin/env node
+// Page-load figures of the app as the content service serves it (compressed):
+// builds the production app, starts the service on a temporary data folder and
+// a free port, and runs Lighthouse (mobile profile, Debian's Chromium) on the
+// `login` screen. Prints the performance score, FCP, LCP, TBT, CLS and the
+// JavaScript transferred.
+//
+// Other benchmarks reuse the parts: `withServedApp(async ({ url, dataDir }) => …)`
+// and `measurePage(url, { ready })`.
+//
+// Settings: PAGE_LOAD_APP_DIR reuses a built app folder (with .br/.gz copies);
+// CHROMIUM_PATH names the browser; PAGE_LOAD_RUNS (default 3) runs per page,
+// the median run is reported.
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+const ROOT = resolve(import.meta.dirname, '..');
+
+/** Aims of the first screen. */
+export const AIMS = { score: 98, fcpMs: 1000, lcpMs: 1500, tbtMs: 50, cls: 0.02, firstScreenJsBytes: 60 * 1024 };
+
+export function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const candidate of ['/usr/bin/chromium', '/usr/lib/chromium/chromium', '/usr/bin/chromium-browser']) {
+    if (existsSync(candidate)) return candidate;
+  }
+  throw new Error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH');
+}
+
+function freePort() {
+  return new Promise((ok, fail) => {
+    const server = createServer();
+    server.unref();
+    server.on('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => ok(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/** The production build (as `npm run build` makes it) in a folder of its own. */
+export function buildApp() {
+  const out = mkdtempSync(join(tmpdir(), 'page-load-app-'));
+  execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', out, '--logLevel', 'error'], { cwd: ROOT, stdio: 'inherit' });
+  execFileSync(process.execPath, [join(ROOT, 'scripts/precompress.mjs'), out], { cwd: ROOT, stdio: 'ignore' });
+  return out;
+}
+
+async function startService(appDir) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'page-load-data-'));
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}/`;
+  let log = '';
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, APP_DIR: appDir, LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout.on('data', (d) => (log += d));
+  child.stderr.on('data', (d) => (log += d));
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`The content service exited:\n${log}`);
+    try {
+      if ((await fetch(`${url}api/health`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`The content service did not answer in time:\n${log}`);
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  const stop = () =>
+    new Promise((done) => {
+      if (child.exitCode !== null) return done();
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      child.once('exit', () => {
+        clearTimeout(timer);
+        done();
+      });
+      child.kill('SIGTERM');
+    });
+  return { url, dataDir, stop };
+}
+
+/** Typed helpers that change the running service's data (the browser tests' own). */
+export async function serviceDb() {
+  const { tsImport } = await import('tsx/esm/api');
+  return tsImport(pathToFileURL(join(ROOT, 'e2e/support/service-db.ts')).href, import.meta.url);
+}
+
+/**
+ * Builds the app (unless PAGE_LOAD_APP_DIR names a build), starts the service
+ * and hands `{ url, dataDir }` to `work`; cleans up afterwards.
+ */
+export async function withServedApp(work) {
+  const reuse = process.env.PAGE_LOAD_APP_DIR;
+  const appDir = reuse && existsSync(join(reuse, 'index.html')) ? reuse : buildApp();
+  const service = await startService(appDir);
+  try {
+    return await work({ url: service.url, dataDir: service.dataDir });
+  } finally {
+    await service.stop();
+    rmSync(service.dataDir, { recursive: true, force: true });
+    if (appDir !== reuse) rmSync(appDir, { recursive: true, force: true });
+  }
+}
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/**
+ * Lighthouse's mobile profile (simulated slow 4G, 4× CPU slow-down) on `url`.
+ * Returns the figures of the median run by performance score.
+ */
+export async function measurePage(url, { runs = Number(process.env.PAGE_LOAD_RUNS ?? 3) } = {}) {
+  const { default: lighthouse } = await import('lighthouse');
+  const chromeLauncher = await import('chrome-launcher');
+  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  const results = [];
+  for (let i = 0; i < runs; i += 1) {
+    const chrome = await chromeLauncher.launch({
+      chromePath: chromiumPath(),
+      chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', ...(asRoot ? ['--no-sandbox'] : [])],
+      logLevel: 'silent',
+    });
+    try {
+      const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+      if (!result) throw new Error('Lighthouse gave no result');
+      results.push(figuresOf(result.lhr));
+    } finally {
+      await chrome.kill();
+    }
+  }
+  const score = median(results.map((r) => r.score));
+  return results.find((r) => r.score === score);
+}
+
+function figuresOf(lhr) {
+  const audit = (id) => lhr.audits[id]?.numericValue ?? NaN;
+  const requests = lhr.audits['network-requests']?.details?.items ?? [];
+  const scripts = requests.filter((r) => r.resourceType === 'Script');
+  const runtimeError = lhr.runtimeError?.message;
+  return {
+    score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+    fcpMs: audit('first-contentful-paint'),
+    lcpMs: audit('largest-contentful-paint'),
+    tbtMs: audit('total-blocking-time'),
+    cls: audit('cumulative-layout-shift'),
+    jsBytes: scripts.reduce((sum, r) => sum + (r.transferSize ?? 0), 0),
+    jsRequests: scripts.length,
+    allBytes: requests.reduce((sum, r) => sum + (r.transferSize ?? 0), 0),
+    requests: requests.length,
+    lcpElement: lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? '',
+    warnings: [...(lhr.runWarnings ?? []), ...(runtimeError ? [runtimeError] : [])],
+  };
+}
+
+export function printFigures(name, f, aims = AIMS) {
+  const mark = (ok) => (ok ? 'ok' : 'over aim');
+  const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+  console.log(`${name}:`);
+  console.log(`  performance score  ${String(f.score).padStart(8)}      (aim ≥ ${aims.score}: ${mark(f.score >= aims.score)})`);
+  console.log(`  FCP                ${(f.fcpMs / 1000).toFixed(2).padStart(8)} s    (aim ≤ ${aims.fcpMs / 1000} s: ${mark(f.fcpMs <= aims.fcpMs)})`);
+  console.log(`  LCP                ${(f.lcpMs / 1000).toFixed(2).padStart(8)} s    (aim ≤ ${aims.lcpMs / 1000} s: ${mark(f.lcpMs <= aims.lcpMs)})`);
+  console.log(`  TBT                ${f.tbtMs.toFixed(0).padStart(8)} ms   (aim ≤ ${aims.tbtMs} ms: ${mark(f.tbtMs <= aims.tbtMs)})`);
+  console.log(`  CLS                ${f.cls.toFixed(3).padStart(8)}      (aim ≤ ${aims.cls}: ${mark(f.cls <= aims.cls)})`);
+  console.log(`  JavaScript         ${kb(f.jsBytes).padStart(11)} in ${f.jsRequests} requests (aim ≤ ${kb(aims.firstScreenJsBytes)}: ${mark(f.jsBytes <= aims.firstScreenJsBytes)})`);
+  console.log(`  all transferred    ${kb(f.allBytes).padStart(11)} in ${f.requests} requests`);
+  if (f.lcpElement) console.log(`  LCP element        ${f.lcpElement}`);
+  for (const w of f.warnings) console.log(`  warning: ${w}`);
+}
+
+async function main() {
+  await withServedApp(async ({ url, dataDir }) => {
+    // A first launch would show the intro; the figures are those of the login screen.
+    const db = await serviceDb();
+    db.setMetadata(dataDir, 'android', { intro: '0' });
+    const figures = await measurePage(url);
+    printFigures('login screen (mobile profile, served compressed)', figures);
+  });
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  main().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
