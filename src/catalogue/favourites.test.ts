@@ -52,7 +52,7 @@ describe('favourites', () => {
     h.group.refresh((dataset) => got.push(dataset));
     expect(h.calls[0]?.options).toMatchObject({ url: 'https://svc.test/api/customer/9/course', method: 'GET' });
     h.calls[0]?.ok(list([8, 2, '4', 'x']));
-    expect(h.user() && h.user().course_ids).toEqual([8, 2, 4]);
+    expect((h.user() as UserRecord).course_ids).toEqual([8, 2, 4]);
     expect(h.storedRecord()).toEqual({ uid: 9, fname: 'A', access_token: { access_token: 't' }, course_ids: [8, 2, 4], course_catids: ['3'] });
     expect(got).toHaveLength(1);
   });
@@ -77,7 +77,7 @@ describe('favourites', () => {
     let done = 0;
     h.group.refresh(() => (done += 1), () => (fail += 1));
     answer(h.calls[0] as Call);
-    expect(h.user() && h.user().course_ids).toEqual([5]);
+    expect((h.user() as UserRecord).course_ids).toEqual([5]);
     expect(h.store.data.get('auth.user')).toBe(before);
     expect(done).toBe(0);
     expect(fail).toBe(failCalled ? 1 : 0);
@@ -110,7 +110,7 @@ describe('favourites', () => {
     const h = harness();
     h.group[op](12);
     expect(h.calls[0]?.options).toEqual({ url: 'https://svc.test/api/customer/9/course', method, data: { course_ids: [12] } });
-    expect(h.user() && h.user().course_ids).toEqual([5]);
+    expect((h.user() as UserRecord).course_ids).toEqual([5]);
     h.calls[0]?.ok({ status: true, data: {} });
     expect(h.calls[1]?.options.method).toBe('GET');
     expect(h.toasts).toEqual([]);

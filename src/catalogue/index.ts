@@ -1,1 +1,10 @@
-// Screens and groups of this feature are registered here.
+// Screens and groups of the course catalogue. Screen code loads on first use.
+import { registerScreen } from '../shell/screens';
+import './catalogue-groups';
+
+registerScreen('main-home', () => import('./home-screen'));
+registerScreen('page-mycourse', () => import('./favourites-screen'));
+registerScreen('page-popular', () => import('./popular-screen'));
+registerScreen('page-browsecourse', () => import('./category-screen'));
+registerScreen('course-view', () => import('./course-view-screen'));
+registerScreen('video-view', () => import('./media-view-screen'));

@@ -40,7 +40,14 @@ export const COURSE_TEXTS = {
   addFavorite: 'เพิ่มในรายการโปรด',
   removeFavorite: 'นำออกจากรายการโปรด',
   lecturerPicture: 'รูปผู้บรรยาย',
-  photoViewerClose: 'ปิด',
+} as const;
+
+export const VIEWER_TEXTS = {
+  close: 'ปิด',
+  previous: 'รูปก่อนหน้า',
+  next: 'รูปถัดไป',
+  zoom: 'ขยาย',
+  loadFailed: 'ไม่สามารถแสดงรูปภาพนี้ได้',
 } as const;
 
 export const MEDIA_TEXTS = {

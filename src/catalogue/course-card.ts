@@ -1,0 +1,39 @@
+/** The two card layouts of the course lists. */
+import { html, nothing, type TemplateResult } from 'lit';
+import { app } from '../shell/app';
+import type { CourseCardData } from './course-card-data';
+import type { CardLayout } from './course-list';
+import { resolveAddress } from './course-detail';
+import { safeHtml } from './safe-html-directive';
+
+function picture(card: CourseCardData, className: string): TemplateResult | typeof nothing {
+  const src = card.thumbnail ? resolveAddress(card.thumbnail, app.config.apiServer) : null;
+  return src ? html`<img class=${className} src=${src} alt="" loading="lazy" decoding="async" />` : nothing;
+}
+
+/** Full card: picture at the card's width, title, lecturer, short description, category. */
+function fullCard(card: CourseCardData): TemplateResult {
+  return html`${picture(card, 'course-card-picture')}
+    <div class="course-card-body">
+      <h2 class="course-card-title">${safeHtml(card.title)}</h2>
+      <div class="course-card-lecturer">${card.lecturer}</div>
+      <div class="course-card-desc">${safeHtml(card.shortdesc)}</div>
+      <div class="course-card-category">${card.category}</div>
+    </div>`;
+}
+
+/** Compact card: a small picture on the left, title, lecturer and short description on the right. */
+function compactCard(card: CourseCardData): TemplateResult {
+  return html`<div class="course-card-side">${picture(card, 'course-card-thumb')}</div>
+    <div class="course-card-body">
+      <h2 class="course-card-title">${safeHtml(card.title)}</h2>
+      <div class="course-card-lecturer">${card.lecturer}</div>
+      <div class="course-card-desc">${safeHtml(card.shortdesc)}</div>
+    </div>`;
+}
+
+export function courseCard(card: CourseCardData, layout: CardLayout, index: number): TemplateResult {
+  return html`<ion-card class="course-card course-card-${layout}" data-card-index=${index} role="link" tabindex="0">
+    ${layout === 'full' ? fullCard(card) : compactCard(card)}
+  </ion-card>`;
+}

@@ -1,0 +1,358 @@
+/**
+ * `course-view`: one course with its lecturer, views, texts and the segment
+ * bar of its attachment kinds; the favourite sign, printing, documents,
+ * photos and media. Fetches the course at every show.
+ */
+import { html, nothing, type TemplateResult } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { addIcons } from 'ionicons';
+import { addCircleOutline, checkmarkCircle, chevronBack, documentTextOutline, musicalNotesOutline, play, printOutline } from 'ionicons/icons';
+import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineIonSegment } from '@ionic/core/components/ion-segment.js';
+import { defineCustomElement as defineIonSegmentButton } from '@ionic/core/components/ion-segment-button.js';
+import { defineCustomElement as defineIonLabel } from '@ionic/core/components/ion-label.js';
+import { app } from '../shell/app';
+import { pop, push } from '../shell/navigation';
+import { asText, dataOf, isDone, wholeNumberOf } from '../shell/reply';
+import { ScreenElement } from '../shell/screen-element';
+import {
+  cleanFileName,
+  ensureFavouriteIds,
+  kindsWithItems,
+  mediaNavData,
+  readCourseDetail,
+  resolveAddress,
+  type AttachmentKind,
+  type AttachmentLists,
+  type CourseDetail,
+  type DocItem,
+  type MediaItem,
+  type PhotoItem,
+} from './course-detail';
+import { openLinkOutside, safeHtml } from './safe-html-directive';
+import { COURSE_TEXTS as T, OK } from './texts';
+import personPicture from './assets/person.svg';
+import videoPlaceholder from './assets/video-placeholder.svg';
+import './catalogue.css';
+
+defineIonHeader();
+defineIonToolbar();
+defineIonButtons();
+defineIonButton();
+defineIonIcon();
+defineIonContent();
+defineIonSegment();
+defineIonSegmentButton();
+defineIonLabel();
+addIcons({
+  'chevron-back': chevronBack,
+  'print-outline': printOutline,
+  'add-circle-outline': addCircleOutline,
+  'checkmark-circle': checkmarkCircle,
+  'musical-notes-outline': musicalNotesOutline,
+  'document-text-outline': documentTextOutline,
+  play,
+});
+
+const SEGMENT_LABELS: Record<AttachmentKind, string> = {
+  video: T.videos,
+  audio: T.audios,
+  doc: T.files,
+  photo: T.photos,
+};
+
+/** The app's red, the colour of the in-app browser's toolbar. */
+const IN_APP_TOOLBAR = '#be0000';
+
+function reportError(error: unknown): void {
+  console.error(error);
+}
+
+function address(src: string | null): string | null {
+  return src ? resolveAddress(src, app.config.apiServer) : null;
+}
+
+@customElement('screen-course-view')
+export class CourseViewScreen extends ScreenElement {
+  /** The course as last received; null until a usable reply. */
+  @state() private detail: CourseDetail | null = null;
+  /** The attachment lists, built once per screen (on the first reply that has any). */
+  @state() private lists: AttachmentLists | null = null;
+  @state() private kinds: AttachmentKind[] = [];
+  @state() private selected: AttachmentKind | null = null;
+  @state() private favourite = false;
+  /** False until a usable reply: the favourite sign and the printer icon do not react before. */
+  @state() private ready = false;
+  @state() private toolbarHidden = false;
+  /** Bumped at each segment change so that the chosen list slides in again. */
+  @state() private slide = 0;
+
+  private get courseId(): unknown {
+    return this.navData['course_id'];
+  }
+
+  protected override onShow(): void {
+    const id = asText(this.courseId).trim();
+    if (id === '') {
+      this.showNotFound();
+      return;
+    }
+    app.func.request(
+      { url: `${app.config.apiServer}api/course/${encodeURIComponent(id)}`, method: 'GET', data: {} },
+      (reply) => {
+        if (!isDone(reply)) return;
+        this.takeDetail(readCourseDetail(dataOf(reply)));
+      },
+      () => this.showNotFound(),
+    );
+  }
+
+  private takeDetail(detail: CourseDetail): void {
+    this.detail = detail;
+    if (this.kinds.length === 0) {
+      const kinds = kindsWithItems(detail.attachments);
+      if (kinds.length > 0) {
+        this.lists = detail.attachments;
+        this.kinds = kinds;
+        this.selected = kinds[0] ?? null;
+      }
+    }
+    const id = wholeNumberOf(this.courseId) ?? detail.course_id;
+    if (id !== undefined) this.navData = { ...this.navData, course_id: id };
+    const ids = ensureFavouriteIds(app.auth.user);
+    this.favourite = id !== undefined && ids.includes(id);
+    this.ready = true;
+  }
+
+  private showNotFound(): void {
+    app.func.showAlert({
+      title: T.notFoundTitle,
+      content: '',
+      btns: [
+        {
+          id: 'ok',
+          title: OK,
+          onclick: () => {
+            app.func.hideAlert();
+            this.goBack();
+          },
+        },
+      ],
+    });
+  }
+
+  private goBack(): void {
+    pop().catch(reportError);
+  }
+
+  private readonly onBack = (): void => this.goBack();
+
+  /** Enter on a link inside the texts opens it outside, as a tap does. */
+  private readonly onTextsKey = (event: KeyboardEvent): void => {
+    if (event.key === 'Enter') openLinkOutside(event);
+  };
+
+  private readonly onToggleFavourite = (): void => {
+    const id = this.courseId;
+    if (!this.ready || typeof id !== 'number') return;
+    app.mycourse.metadata = null;
+    if (ensureFavouriteIds(app.auth.user).includes(id)) {
+      app.favorite.remove(id);
+      this.favourite = false;
+    } else {
+      app.favorite.add(id);
+      this.favourite = true;
+    }
+  };
+
+  private readonly onPrintCourse = (): void => {
+    if (!this.ready) return;
+    app.platform.printer.printScreen().catch(reportError);
+  };
+
+  private readonly onSegment = (event: CustomEvent<{ value?: unknown }>): void => {
+    const value = event.detail.value;
+    if (typeof value !== 'string' || !this.kinds.includes(value as AttachmentKind) || value === this.selected) return;
+    this.selected = value as AttachmentKind;
+    this.slide += 1;
+  };
+
+  private openMedia(item: MediaItem, kind: 'video' | 'audio'): void {
+    if (!this.detail) return;
+    push('video-view', mediaNavData(this.detail, item, kind), 'slide').catch(reportError);
+  }
+
+  private openDocument(item: DocItem): void {
+    const url = address(item.src);
+    if (!url) return;
+    const browser = app.platform.browser;
+    if (app.config.device.platform !== 'ios') {
+      browser.openExternal(url);
+      return;
+    }
+    browser.openInApp(url, {
+      toolbarColor: IN_APP_TOOLBAR,
+      closeButtonCaption: T.inAppBack,
+      presentationStyle: 'fullscreen',
+      onLoadStart: () => {
+        this.toolbarHidden = true;
+      },
+      onClosed: () => {
+        const bar = app.platform.statusBar;
+        bar
+          .setOverlaysWebView(true)
+          .then(() => bar.setOverlaysWebView(false))
+          .catch(reportError);
+        this.toolbarHidden = false;
+      },
+    });
+  }
+
+  private async printDocument(item: DocItem): Promise<void> {
+    const { func, platform } = app;
+    const url = address(item.src);
+    func.showProgress();
+    try {
+      if (!url) throw new Error('The document has no address that can be downloaded');
+      const local = await platform.files.downloadToCache(url, cleanFileName(item.src));
+      func.hideProgress();
+      await platform.printer.printFile(local);
+    } catch (error) {
+      func.hideProgress();
+      reportError(error);
+      await platform.dialogs
+        .alert({ title: T.printErrorTitle, message: T.printErrorMessage, buttonTitle: OK })
+        .catch(reportError);
+    }
+  }
+
+  private openPhoto(photos: PhotoItem[], index: number): void {
+    const slides = photos.map((p) => ({ src: address(p.src) ?? '', caption: p.file_title }));
+    import('./photo-viewer')
+      .then((viewer) => viewer.openPhotoViewer(slides, index))
+      .catch(reportError);
+  }
+
+  private renderVideo(item: MediaItem): TemplateResult {
+    const preview = address(item.thumbnail);
+    return html`<button type="button" class="attachment attachment-video" @click=${() => this.openMedia(item, 'video')}>
+      <span class="attachment-preview">
+        <img src=${preview ?? videoPlaceholder} alt="" loading="lazy" />
+        ${preview ? html`<span class="play-mark" aria-hidden="true"><ion-icon name="play"></ion-icon></span>` : nothing}
+      </span>
+      <span class="attachment-title">${item.file_title}</span>
+    </button>`;
+  }
+
+  private renderAudio(item: MediaItem): TemplateResult {
+    return html`<button type="button" class="attachment attachment-audio" @click=${() => this.openMedia(item, 'audio')}>
+      <span class="attachment-icon"><ion-icon name="musical-notes-outline" aria-hidden="true"></ion-icon><small>${T.audioCaption}</small></span>
+      <span class="attachment-title">${item.file_title}</span>
+    </button>`;
+  }
+
+  private renderDoc(item: DocItem): TemplateResult {
+    return html`<div class="attachment attachment-doc">
+      <button type="button" class="attachment-open" @click=${() => this.openDocument(item)}>
+        <span class="attachment-icon"><ion-icon name="document-text-outline" aria-hidden="true"></ion-icon><small>${T.openFileCaption}</small></span>
+        <span class="attachment-title">${item.file_title}</span>
+      </button>
+      <button type="button" class="attachment-print" aria-label=${`${T.printFile} ${item.file_title}`} @click=${() => void this.printDocument(item)}>
+        <ion-icon name="print-outline" aria-hidden="true"></ion-icon>
+      </button>
+    </div>`;
+  }
+
+  private renderPhotos(photos: PhotoItem[]): TemplateResult {
+    return html`<div class="photo-grid">
+      ${photos.map(
+        (photo, index) => html`<button type="button" class="photo-cell" aria-label=${photo.file_title || T.photos} @click=${() => this.openPhoto(photos, index)}>
+          <img src=${address(photo.thumbnail) ?? ''} alt=${photo.file_title} loading="lazy" />
+        </button>`,
+      )}
+    </div>`;
+  }
+
+  private renderList(kind: AttachmentKind): TemplateResult {
+    const lists = this.lists;
+    const hidden = kind !== this.selected;
+    let body: TemplateResult | typeof nothing = nothing;
+    if (lists) {
+      if (kind === 'video') body = html`${lists.video.map((item) => this.renderVideo(item))}`;
+      if (kind === 'audio') body = html`${lists.audio.map((item) => this.renderAudio(item))}`;
+      if (kind === 'doc') body = html`${lists.doc.map((item) => this.renderDoc(item))}`;
+      if (kind === 'photo') body = this.renderPhotos(lists.photo);
+    }
+    return html`<div
+      class="attachment-list attachment-list-${kind} ${hidden ? '' : `slide-in slide-${this.slide % 2}`}"
+      ?hidden=${hidden}
+      data-kind=${kind}
+    >
+      ${body}
+    </div>`;
+  }
+
+  private renderLecturer(): TemplateResult {
+    const detail = this.detail;
+    const picture = address(detail?.lecturer?.picture ?? null) ?? personPicture;
+    return html`<div class="lecturer-block">
+      <img class="lecturer-picture" src=${picture} alt=${T.lecturerPicture} />
+      <div class="lecturer-text">
+        <div class="lecturer-name">${detail?.lecturer?.name ?? ''}</div>
+        <div class="course-views">${detail ? `${detail.stat_view}${T.viewsSuffix}` : ''}</div>
+      </div>
+      ${detail
+        ? html`<button
+            type="button"
+            class="favourite-toggle"
+            aria-pressed=${this.favourite ? 'true' : 'false'}
+            aria-label=${this.favourite ? T.removeFavorite : T.addFavorite}
+            @click=${this.onToggleFavourite}
+          >
+            <ion-icon name=${this.favourite ? 'checkmark-circle' : 'add-circle-outline'} aria-hidden="true"></ion-icon>
+            <span>${T.favorites}</span>
+          </button>`
+        : nothing}
+    </div>`;
+  }
+
+  protected override render() {
+    const detail = this.detail;
+    return html`<ion-header class="course-header">
+        <ion-toolbar class="tall-toolbar ${this.toolbarHidden ? 'contents-hidden' : ''}">
+          <ion-buttons slot="start">
+            <ion-button class="back-button" aria-label=${T.backCaption} @click=${this.onBack}>
+              <ion-icon slot="icon-only" name="chevron-back"></ion-icon>
+            </ion-button>
+          </ion-buttons>
+          <div class="tall-toolbar-title">
+            <div class="tall-toolbar-caption">${T.backCaption}</div>
+            <div class="tall-toolbar-text" role="heading" aria-level="1">${safeHtml(detail?.title ?? '')}</div>
+          </div>
+          <ion-buttons slot="end">
+            <ion-button class="print-button" aria-label=${T.print} @click=${this.onPrintCourse}>
+              <ion-icon slot="icon-only" name="print-outline"></ion-icon>
+            </ion-button>
+          </ion-buttons>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="course-view-content">
+        ${this.renderLecturer()}
+        <div class="course-texts" @click=${openLinkOutside} @keydown=${this.onTextsKey}>
+          ${detail && detail.shortdesc.trim() !== '' ? html`<section class="course-shortdesc">${safeHtml(detail.shortdesc)}</section>` : nothing}
+          ${detail && detail.desc.trim() !== '' ? html`<section class="course-desc">${safeHtml(detail.desc)}</section>` : nothing}
+        </div>
+        <ion-segment class="attachment-segments" .value=${this.selected ?? undefined} @ionChange=${this.onSegment}>
+          ${this.kinds.map(
+            (kind) => html`<ion-segment-button value=${kind}><ion-label>${SEGMENT_LABELS[kind]}</ion-label></ion-segment-button>`,
+          )}
+        </ion-segment>
+        <div class="attachment-area">${this.kinds.map((kind) => this.renderList(kind))}</div>
+      </ion-content>`;
+  }
+}

@@ -1,0 +1,100 @@
+/** `main-home`: all courses, newest first, with the search bar. */
+import { html } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { addIcons } from 'ionicons';
+import { closeCircle, search as searchIcon } from 'ionicons/icons';
+import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineIonSearchbar } from '@ionic/core/components/ion-searchbar.js';
+import { app } from '../shell/app';
+import { tabToolbar } from '../shell/tab-toolbar';
+import { homeList, useSearchBar } from './catalogue-groups';
+import { CourseListScreen } from './course-list-screen';
+import type { SearchBarView } from './search';
+import { LIST_TEXTS as T } from './texts';
+
+defineIonButton();
+defineIonIcon();
+defineIonSearchbar();
+addIcons({ search: searchIcon, 'close-circle': closeCircle });
+
+interface SearchbarElement extends HTMLElement {
+  value: string | null | undefined;
+  setFocus(): Promise<void>;
+}
+
+@customElement('screen-main-home')
+export class HomeScreen extends CourseListScreen implements SearchBarView {
+  protected readonly controller = homeList;
+
+  @state() private barOpen = false;
+
+  get searchBarOpen(): boolean {
+    return this.barOpen;
+  }
+
+  /** The search field's text while the bar is open, else empty. */
+  get searchText(): string {
+    if (!this.barOpen) return '';
+    return this.querySelector<SearchbarElement>('ion-searchbar.home-search-field')?.value ?? '';
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    useSearchBar(this);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    useSearchBar(null);
+  }
+
+  openSearchBar(): void {
+    const field = this.querySelector<SearchbarElement>('ion-searchbar.home-search-field');
+    if (field) field.value = '';
+    this.barOpen = true;
+    void this.updateComplete.then(() => setTimeout(() => void field?.setFocus(), 50));
+  }
+
+  closeSearchBar(): void {
+    const field = this.querySelector<SearchbarElement>('ion-searchbar.home-search-field');
+    if (field) field.value = '';
+    this.barOpen = false;
+  }
+
+  private readonly onToggle = (): void => app.search.toggle();
+
+  private readonly onCommit = (event: CustomEvent<{ value?: string | null }>): void => {
+    app.search.do(event.detail.value ?? '');
+  };
+
+  protected override renderHeader() {
+    return tabToolbar(
+      this.barOpen
+        ? undefined
+        : html`<ion-button class="search-button" aria-label=${T.openSearch} @click=${this.onToggle}>
+            <ion-icon slot="icon-only" name="search"></ion-icon>
+          </ion-button>`,
+    );
+  }
+
+  protected override renderAbove() {
+    return html`<div class="home-search-bar" slot="fixed" ?hidden=${!this.barOpen}>
+      <ion-searchbar
+        class="home-search-field"
+        placeholder=${T.searchPlaceholder}
+        show-clear-button="never"
+        show-cancel-button="never"
+        enterkeyhint="search"
+        @ionChange=${this.onCommit}
+      ></ion-searchbar>
+      <ion-button class="search-close" fill="clear" aria-label=${T.closeSearch} @click=${this.onToggle}>
+        <ion-icon slot="icon-only" name="close-circle"></ion-icon>
+      </ion-button>
+    </div>`;
+  }
+
+  protected override listClass(): string {
+    return this.barOpen ? 'below-search-bar' : '';
+  }
+}

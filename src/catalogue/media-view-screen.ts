@@ -1,0 +1,226 @@
+/**
+ * `video-view`: plays one video or audio attachment (a media file in the
+ * platform's media element, or a video of the embedded player) and lets the
+ * user send feedback on the course.
+ */
+import { html, nothing } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { addIcons } from 'ionicons';
+import { chevronBack } from 'ionicons/icons';
+import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
+import { app } from '../shell/app';
+import { interceptBackButton } from '../shell/back-button';
+import { pop } from '../shell/navigation';
+import { asText, failureMessage, statusMessageOf } from '../shell/reply';
+import { ScreenElement } from '../shell/screen-element';
+import { choosePlayer, lacksMedia, type PlayerChoice } from './media-source';
+import { safeHtml } from './safe-html-directive';
+import { MEDIA_TEXTS as T, OK } from './texts';
+import './catalogue.css';
+
+defineIonHeader();
+defineIonToolbar();
+defineIonButtons();
+defineIonButton();
+defineIonIcon();
+defineIonContent();
+addIcons({ 'chevron-back': chevronBack });
+
+/** Only what the embedded player needs: its own scripts and storage, and full screen. */
+export const EMBED_SANDBOX = 'allow-scripts allow-same-origin allow-presentation';
+export const EMBED_ALLOW = 'autoplay; fullscreen; picture-in-picture';
+
+function reportError(error: unknown): void {
+  console.error(error);
+}
+
+@customElement('screen-video-view')
+export class MediaViewScreen extends ScreenElement {
+  @state() private courseTitle = '';
+  @state() private fileTitle = '';
+  /** What stands in the player's place: a message when the media cannot be played. */
+  @state() private playerMessage = '';
+  @state() private dialogOpen = false;
+
+  private releaseBack: (() => void) | null = null;
+  private player: HTMLMediaElement | null = null;
+
+  protected override onShow(): void {
+    const data = this.navData;
+    if (lacksMedia(data)) {
+      this.alert(T.missingTitle, '', () => this.goBack());
+      return;
+    }
+    this.courseTitle = asText(data['course_title']);
+    this.fileTitle = asText(data['file_title']);
+    void this.updateComplete.then(() => this.placePlayer(choosePlayer(data, app.config.apiServer, app.config.videoPlayerBase)));
+  }
+
+  protected override onHide(): void {
+    this.closeDialog();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.releaseBack?.();
+    this.releaseBack = null;
+    // Playback ends with the screen.
+    this.player?.pause();
+    this.player?.removeAttribute('src');
+    this.player?.load();
+    this.player = null;
+  }
+
+  private placePlayer(choice: PlayerChoice): void {
+    const holder = this.querySelector<HTMLElement>('.media-player-holder');
+    if (!holder) return;
+    this.player?.pause();
+    this.player = null;
+    this.playerMessage = '';
+    holder.replaceChildren();
+    if (choice.kind === 'none') return;
+    if (choice.kind === 'unplayable') {
+      this.playerMessage = T.playFailed;
+      return;
+    }
+    if (choice.kind === 'embed') {
+      const frame = document.createElement('iframe');
+      frame.className = 'media-embed';
+      frame.setAttribute('sandbox', EMBED_SANDBOX);
+      frame.setAttribute('allow', EMBED_ALLOW);
+      frame.setAttribute('allowfullscreen', '');
+      frame.setAttribute('referrerpolicy', 'strict-origin-when-cross-origin');
+      frame.setAttribute('title', this.fileTitle || T.feedbackButton);
+      frame.src = choice.src;
+      holder.append(frame);
+      return;
+    }
+    // A <video> element for both kinds: an audio file plays in the same player.
+    const media = document.createElement('video');
+    media.className = `media-file media-file-${choice.fileType}`;
+    media.controls = true;
+    media.autoplay = true;
+    media.preload = 'metadata';
+    media.playsInline = true;
+    media.setAttribute('playsinline', '');
+    media.setAttribute('controlsList', 'nodownload');
+    media.disableRemotePlayback = true;
+    media.addEventListener('contextmenu', (event) => event.preventDefault());
+    media.addEventListener('error', () => {
+      if (this.player !== media) return;
+      this.playerMessage = T.playFailed;
+      media.remove();
+      this.player = null;
+    });
+    media.addEventListener('playing', () => {
+      if (this.playerMessage === T.tapToPlay) this.playerMessage = '';
+    });
+    media.src = choice.src;
+    holder.append(media);
+    this.player = media;
+    // Where the device forbids playing with sound before a tap, the controls stay for the user to start it.
+    media.play().catch((error: unknown) => {
+      if (this.player === media && error instanceof DOMException && error.name === 'NotAllowedError') this.playerMessage = T.tapToPlay;
+    });
+  }
+
+  private alert(title: string, content: string, then?: () => void): void {
+    app.func.showAlert({
+      title,
+      content,
+      btns: [
+        {
+          id: 'ok',
+          title: OK,
+          onclick: () => {
+            app.func.hideAlert();
+            then?.();
+          },
+        },
+      ],
+    });
+  }
+
+  private goBack(): void {
+    pop().catch(reportError);
+  }
+
+  private readonly onBack = (): void => this.goBack();
+
+  private readonly openDialog = (): void => {
+    if (this.dialogOpen) return;
+    this.dialogOpen = true;
+    this.releaseBack = interceptBackButton(() => {
+      this.closeDialog();
+      return true;
+    });
+    void this.updateComplete.then(() => this.querySelector<HTMLTextAreaElement>('.feedback-text')?.focus());
+  };
+
+  private closeDialog(): void {
+    this.dialogOpen = false;
+    this.releaseBack?.();
+    this.releaseBack = null;
+  }
+
+  private readonly onMask = (): void => this.closeDialog();
+
+  private readonly onDialogKey = (event: KeyboardEvent): void => {
+    if (event.key === 'Escape') this.closeDialog();
+  };
+
+  private readonly onSend = (): void => {
+    const field = this.querySelector<HTMLTextAreaElement>('.feedback-text');
+    if (!field) return;
+    const feedback = field.value;
+    if (feedback.length === 0) {
+      this.alert(T.emptyFeedbackTitle, '');
+      return;
+    }
+    app.func.request(
+      { url: `${app.config.apiServer}api/feedback`, method: 'POST', data: { feedback, course_id: asText(this.navData['course_id']) } },
+      (reply) => {
+        this.alert(T.receivedTitle, statusMessageOf(reply) ?? '');
+        field.value = '';
+        this.closeDialog();
+      },
+      (failure) => this.alert(T.sendFailedTitle, failureMessage(failure, '')),
+    );
+  };
+
+  protected override render() {
+    return html`<ion-header class="media-header">
+        <ion-toolbar class="tall-toolbar">
+          <ion-buttons slot="start">
+            <ion-button class="back-button" aria-label=${T.backCaption} @click=${this.onBack}>
+              <ion-icon slot="icon-only" name="chevron-back"></ion-icon>
+            </ion-button>
+          </ion-buttons>
+          <div class="tall-toolbar-title">
+            <div class="tall-toolbar-caption">${T.backCaption}</div>
+            <div class="tall-toolbar-text" role="heading" aria-level="1">${safeHtml(this.courseTitle)}</div>
+          </div>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="media-view-content">
+        <h2 class="media-title">${this.fileTitle}</h2>
+        <div class="media-player-holder"></div>
+        ${this.playerMessage ? html`<p class="media-message" role="alert">${this.playerMessage}</p>` : nothing}
+        <div class="feedback-open-row">
+          <ion-button class="feedback-open" expand="block" @click=${this.openDialog}>${T.feedbackButton}</ion-button>
+        </div>
+      </ion-content>
+      <div class="feedback-dialog" ?hidden=${!this.dialogOpen} @keydown=${this.onDialogKey}>
+        <div class="feedback-mask" @click=${this.onMask} @keydown=${this.onDialogKey}></div>
+        <div class="feedback-box" role="dialog" aria-modal="true" aria-label=${T.feedbackLabel}>
+          <textarea class="feedback-text" aria-label=${T.feedbackLabel}></textarea>
+          <ion-button class="feedback-send" expand="block" @click=${this.onSend}>${T.send}</ion-button>
+        </div>
+      </div>`;
+  }
+}

@@ -1,0 +1,56 @@
+/**
+ * `safeHtml(text)`: served markup (course titles, short descriptions, course
+ * texts) rendered through the one sanitiser, inside a Lit template. Pictures
+ * take the width of their section and load from the service; a tap on a link
+ * inside opens it outside the app (see `openLinkOutside`).
+ */
+import { noChange } from 'lit';
+import { Directive, directive } from 'lit/directive.js';
+import { app } from '../shell/app';
+import { sanitizeHtml } from '../shell/safe-html';
+import { resolveAddress } from './course-detail';
+
+function fitPictures(fragment: DocumentFragment): void {
+  for (const img of fragment.querySelectorAll('img')) {
+    const src = img.getAttribute('src');
+    if (src && !src.startsWith('data:')) {
+      const url = resolveAddress(src, app.config.apiServer);
+      if (url) img.setAttribute('src', url);
+      else img.removeAttribute('src');
+    }
+    img.setAttribute('loading', 'lazy');
+    img.setAttribute('decoding', 'async');
+    img.removeAttribute('width');
+    img.removeAttribute('height');
+  }
+}
+
+class SafeHtmlDirective extends Directive {
+  private rendered = false;
+  private last: unknown;
+
+  render(markup: unknown): unknown {
+    if (this.rendered && markup === this.last) return noChange;
+    this.rendered = true;
+    this.last = markup;
+    const fragment = sanitizeHtml(markup);
+    fitPictures(fragment);
+    return fragment;
+  }
+}
+
+export const safeHtml = directive(SafeHtmlDirective);
+
+/**
+ * Handles a tap inside served markup: when it hit a link, the link opens in
+ * the external browser and true is returned (the tap goes no further).
+ */
+export function openLinkOutside(event: Event): boolean {
+  const link = event.target instanceof Element ? event.target.closest('a') : null;
+  if (!link) return false;
+  event.preventDefault();
+  event.stopPropagation();
+  const href = link.getAttribute('href');
+  if (href) app.platform.browser.openExternal(href);
+  return true;
+}
