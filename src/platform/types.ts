@@ -156,6 +156,8 @@ export interface MapMarkerSpec {
   /** Drawn size of the icon in CSS pixels (32×32 when absent); anchored at its bottom centre. */
   iconSize?: { width: number; height: number };
   bounce?: boolean;
+  /** Accessible name of the marker on the browser map (not shown). */
+  label?: string;
 }
 
 export interface MapInfoWindowSpec {

@@ -1,0 +1,35 @@
+/**
+ * Picks the device adapters once at boot and hands them out as one
+ * `Platform`, its store already hydrated:
+ * - the simulated device, in dev and browser-test builds only, when the page
+ *   address says `?device=ios` or `?device=android`;
+ * - the native adapters inside the device bridge;
+ * - the browser's own services everywhere else.
+ * Production builds hold no simulated-device code: its branch is cut at
+ * build time (`__SIMULATED_DEVICE__` is false there).
+ */
+import { Capacitor } from '@capacitor/core';
+import { chooseAdapters } from './adapter-choice';
+import type { Platform } from './types';
+import { createWebPlatform } from './web/web-platform';
+
+export type * from './types';
+
+function simulatedBuild(): boolean {
+  return import.meta.env.DEV || import.meta.env.MODE === 'e2e';
+}
+
+export async function createPlatform(): Promise<Platform> {
+  if (__SIMULATED_DEVICE__) {
+    const choice = chooseAdapters({ simulatedAllowed: simulatedBuild(), search: location.search, isNative: false });
+    if (choice.kind === 'simulated') {
+      const { createSimulatedPlatform } = await import('./simulated/simulated-platform');
+      return createSimulatedPlatform(choice.device, window);
+    }
+  }
+  if (Capacitor.isNativePlatform()) {
+    const { createNativePlatform } = await import('./native/native-platform');
+    return createNativePlatform({ mapsApiKey: String(import.meta.env['VITE_GOOGLE_MAPS_API_KEY'] ?? '') });
+  }
+  return createWebPlatform(window);
+}

@@ -1,0 +1,80 @@
+/**
+ * Downloads and printing in a plain browser. A download is fetched into
+ * memory and handed out as an object address; printing opens it in a
+ * hidden frame and prints that frame, or opens it in a new tab (where the
+ * viewer prints) when the frame cannot print it.
+ */
+import type { Files, Printer } from '../types';
+
+/** How many downloads stay in memory; older ones are released. */
+const KEEP = 5;
+
+export interface WebFiles extends Files {
+  /** The file name a reference was downloaded under, or undefined. */
+  nameOf(ref: string): string | undefined;
+}
+
+export function createWebFiles(fetcher: typeof fetch, urls: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'>): WebFiles {
+  const held: Array<{ ref: string; name: string }> = [];
+  return {
+    async downloadToCache(url, fileName) {
+      const response = await fetcher(url, { cache: 'no-store', credentials: 'same-origin' });
+      if (!response.ok) throw new Error(`the download failed (${response.status})`);
+      const ref = urls.createObjectURL(await response.blob());
+      held.push({ ref, name: fileName });
+      while (held.length > KEEP) {
+        const old = held.shift();
+        if (old) urls.revokeObjectURL(old.ref);
+      }
+      return ref;
+    },
+    nameOf: (ref) => held.find((h) => h.ref === ref)?.name,
+  };
+}
+
+export function createWebPrinter(win: Window): Printer {
+  const openInTab = (ref: string): void => {
+    win.open(ref, '_blank', 'noopener');
+  };
+  return {
+    printFile(localRef) {
+      return new Promise<void>((resolve) => {
+        const doc = win.document;
+        const frame = doc.createElement('iframe');
+        frame.setAttribute('aria-hidden', 'true');
+        frame.tabIndex = -1;
+        frame.style.cssText = 'position:fixed;right:0;bottom:0;width:1px;height:1px;border:0;opacity:0;pointer-events:none';
+        let settled = false;
+        const settle = (printed: boolean): void => {
+          if (settled) return;
+          settled = true;
+          if (!printed) {
+            frame.remove();
+            openInTab(localRef);
+          } else {
+            // The print dialog holds the frame's document; release it a while later.
+            win.setTimeout(() => frame.remove(), 60_000);
+          }
+          resolve();
+        };
+        frame.addEventListener('load', () => {
+          try {
+            const target = frame.contentWindow;
+            if (!target) throw new Error('no frame');
+            target.focus();
+            target.print();
+            settle(true);
+          } catch {
+            settle(false);
+          }
+        });
+        win.setTimeout(() => settle(false), 10_000);
+        frame.src = localRef;
+        doc.body.appendChild(frame);
+      });
+    },
+    async printScreen() {
+      win.print();
+    },
+  };
+}
