@@ -9,10 +9,9 @@ const config: CapacitorConfig = {
     androidScheme: 'https',
   },
   plugins: {
-    // Notices that arrive while the app is open are handed to the app (it shows them as alerts);
-    // iOS also shows them in its own way while the app is in the foreground.
+    // A notice that arrives while the app is open goes to the app alone, which shows it as an alert.
     PushNotifications: {
-      presentationOptions: ['badge', 'sound', 'alert'],
+      presentationOptions: [],
     },
   },
 };

@@ -1,16 +1,33 @@
-/** The adapter set of a plain browser. */
-import type { Platform } from '../types';
+/**
+ * The adapter set of a plain browser. The services that few screens use
+ * (camera, downloads and printing) load the first time they are called.
+ */
+import type { Camera, Files, Platform, Printer } from '../types';
+import { createLocalSecrets, createLocalStore } from './local-store';
 import { webDevice, webLifecycle, webPush, webSim, webStatusBar } from './web-basics';
 import { createWebBrowser } from './web-browser';
-import { createWebCamera } from './web-camera';
 import { createWebDialogs } from './web-dialogs';
-import { createWebFiles, createWebPrinter } from './web-files';
 import { createWebGeolocation } from './web-geolocation';
 import { createWebMaps } from './web-maps';
-import { createLocalSecrets, createLocalStore } from './local-store';
+
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loaded: Promise<T> | null = null;
+  return () => {
+    loaded ??= load().catch((error: unknown) => {
+      loaded = null;
+      throw error;
+    });
+    return loaded;
+  };
+}
 
 export function createWebPlatform(win: Window): Platform {
   const storage = () => win.localStorage;
+  const camera = once(async (): Promise<Camera> => (await import('./web-camera')).createWebCamera(win.document));
+  const filing = once(async (): Promise<{ files: Files; printer: Printer }> => {
+    const { createWebFiles, createWebPrinter } = await import('./web-files');
+    return { files: createWebFiles(win.fetch.bind(win), URL), printer: createWebPrinter(win) };
+  });
   return {
     kind: 'web',
     store: createLocalStore(storage),
@@ -21,9 +38,12 @@ export function createWebPlatform(win: Window): Platform {
     dialogs: createWebDialogs(win.document),
     browser: createWebBrowser((url, target, features) => win.open(url, target, features)),
     sim: webSim,
-    camera: createWebCamera(win.document),
-    files: createWebFiles(win.fetch.bind(win), URL),
-    printer: createWebPrinter(win),
+    camera: { takeCardPhoto: async () => (await camera()).takeCardPhoto() },
+    files: { downloadToCache: async (url, fileName) => (await filing()).files.downloadToCache(url, fileName) },
+    printer: {
+      printFile: async (ref) => (await filing()).printer.printFile(ref),
+      printScreen: async () => (await filing()).printer.printScreen(),
+    },
     geolocation: createWebGeolocation(win.navigator.geolocation),
     maps: createWebMaps(),
     push: webPush,
