@@ -1,0 +1,142 @@
+/**
+ * The main frame in Chromium against the real content service: tabs and the
+ * side menu, the category menu from the service and its built-in fallback,
+ * and the policy page with hostile served HTML neutralised.
+ */
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { setAppPage, SUBCATEGORIES, TOP_CATEGORIES } from './support/service-db';
+
+const DEMO_USERNAME = process.env['DEMO_USERNAME'] ?? 'demo.doctor';
+const DEMO_PASSWORD = process.env['DEMO_PASSWORD'] ?? 'Demo@2567';
+
+const alertBox = (page: Page) => page.locator('dialog-alert:not([hidden]) .dialog-alert-box');
+const frame = (page: Page) => page.locator('screen-init');
+const menu = (page: Page) => page.locator('screen-init ion-menu');
+
+/** First launch → intro → login → sign-in as the demo doctor → the main frame. */
+async function signedIn(page: Page): Promise<void> {
+  await page.locator('.intro-marker').nth(2).click();
+  await page.getByRole('button', { name: 'เริ่มต้นใช้งาน !' }).click();
+  await page.getByPlaceholder('Username').fill(DEMO_USERNAME);
+  await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'เข้าสู่ระบบ', exact: true }).click();
+  await expect(frame(page).locator('ion-tab-bar')).toBeVisible();
+}
+
+async function openMenu(page: Page): Promise<void> {
+  await frame(page).locator('ion-tab:not(.tab-hidden) .menu-button').click();
+  await expect(menu(page)).toHaveClass(/show-menu/);
+  await expect(menu(page).locator('.side-menu-header')).toBeInViewport();
+}
+
+async function menuClosed(page: Page): Promise<void> {
+  await expect(menu(page)).not.toHaveClass(/show-menu/);
+}
+
+const activeTab = (page: Page) => frame(page).locator('ion-tab:not(.tab-hidden)');
+
+test.describe('main frame', () => {
+  test('tabs switch from the bar and from the side menu; the menu closes after a switch', async ({ openApp, page, consoleErrors }) => {
+    await openApp({ device: 'web' });
+    await signedIn(page);
+    await expect(activeTab(page)).toHaveAttribute('tab', 'main-home');
+
+    await frame(page).locator('ion-tab-button', { hasText: 'Most popular' }).click();
+    await expect(activeTab(page)).toHaveAttribute('tab', 'page-popular');
+
+    await openMenu(page);
+    await menu(page).locator('.side-menu-tab', { hasText: 'My favorites' }).click();
+    await menuClosed(page);
+    await expect(activeTab(page)).toHaveAttribute('tab', 'page-mycourse');
+    await expect(frame(page).locator('ion-tab-button.tab-selected')).toHaveText('My favorites');
+
+    await openMenu(page);
+    await menu(page).locator('.side-menu-tab', { hasText: 'Home' }).click();
+    await menuClosed(page);
+    await expect(activeTab(page)).toHaveAttribute('tab', 'main-home');
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('the category menu comes from the service; a category opens to its subcategories', async ({ openApp, page }) => {
+    await openApp({ device: 'web' });
+    await signedIn(page);
+    await openMenu(page);
+    const categories = menu(page).locator('ion-accordion');
+    await expect(categories.locator('ion-item[slot="header"]')).toHaveText([...TOP_CATEGORIES]);
+    const first = categories.nth(0);
+    await first.locator('ion-item[slot="header"]').click();
+    await expect(first).toHaveClass(/accordion-expanded/);
+    await expect(first.locator('.category-entry')).toHaveText([...SUBCATEGORIES[TOP_CATEGORIES[0]]]);
+  });
+
+  test('with the category call failing, the built-in menu stays and its entries show the Home tab', async ({ openApp, page, context }) => {
+    await context.route('**/api/course/category?**', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"status":false}' }));
+    await openApp({ device: 'web' });
+    await signedIn(page);
+    await frame(page).locator('ion-tab-button', { hasText: 'Most popular' }).click();
+    await openMenu(page);
+    const categories = menu(page).locator('ion-accordion');
+    await expect(categories.locator('ion-item[slot="header"]')).toHaveText(['การบริจาคอวัยวะ', 'การวินิจฉัยสมองตาย']);
+    await categories.nth(0).locator('ion-item[slot="header"]').click();
+    await categories.nth(0).locator('.category-entry', { hasText: 'Clinical pathway' }).click();
+    await menuClosed(page);
+    await expect(activeTab(page)).toHaveAttribute('tab', 'main-home');
+    await expect(alertBox(page)).toHaveCount(0);
+  });
+
+  test('the policy page shows the served text with scripts, event attributes, styles, forms and frames removed', async ({ openApp, page, freshService, context }) => {
+    setAppPage(
+      freshService.dataDir,
+      'policy',
+      '<h2>นโยบายทดสอบ</h2><p style="display:none" onclick="window.__hit=1">ข้อความที่ต้องเห็น</p>' +
+        '<script>window.__hit = 2</script><img src="/missing.png" onerror="window.__hit=3" alt="x">' +
+        '<a href="https://example.org/privacy" onmouseover="window.__hit=4">ลิงก์ภายนอก</a> <a href="javascript:window.__hit=5">ลิงก์อันตราย</a>' +
+        '<style>body{display:none}</style><form action="https://evil.example/"><input name="q"><button>ส่ง</button></form>' +
+        '<iframe src="https://evil.example/"></iframe>',
+    );
+    await openApp({ device: 'web', service: freshService });
+    await signedIn(page);
+    await openMenu(page);
+    await menu(page).getByText('Version 1.1 | Privacy policy').click();
+
+    const policy = page.locator('screen-info-policy');
+    await expect(policy.locator('ion-title')).toHaveText('นโยบายการให้บริการ');
+    const body = policy.locator('.policy-body');
+    await expect(body.getByText('ข้อความที่ต้องเห็น')).toBeVisible();
+    await expect(body.locator('h2')).toHaveText('นโยบายทดสอบ');
+    await expect(body.locator('script, style, form, input, button, iframe')).toHaveCount(0);
+    const attributes = await body.evaluate((el) => [...el.querySelectorAll('*')].flatMap((n) => [...n.attributes].map((a) => a.name)));
+    expect(attributes.filter((name) => name.startsWith('on') || name === 'style')).toEqual([]);
+    await expect(body.getByText('ลิงก์อันตราย')).not.toHaveAttribute('href', /.+/);
+    await expect(body.getByText('ลิงก์ภายนอก')).toHaveAttribute('href', 'https://example.org/privacy');
+
+    // A link opens outside the app; the app stays where it was.
+    await context.route('https://example.org/**', (route) => route.fulfill({ status: 200, body: 'elsewhere' }));
+    const opened = context.waitForEvent('page');
+    await body.getByText('ลิงก์ภายนอก').click();
+    expect((await opened).url()).toBe('https://example.org/privacy');
+    await body.getByText('ลิงก์อันตราย').click();
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
+    expect(page.url()).toBe(freshService.url);
+
+    // Back to the main frame, which the page covered completely.
+    await policy.getByRole('button', { name: 'กลับ' }).click();
+    await expect(page.locator('screen-info-policy')).toHaveCount(0);
+    await expect(frame(page).locator('ion-tab-bar')).toBeVisible();
+  });
+
+  test('the policy call failing: the alert "ไม่พบข้อมูล", and the empty page stays', async ({ openApp, page, context }) => {
+    await openApp({ device: 'web' });
+    await signedIn(page);
+    await context.route('**/api/app-info?content=policy**', (route) => route.abort('connectionrefused'));
+    await openMenu(page);
+    await menu(page).getByText('Version 1.1 | Privacy policy').click();
+    await expect(alertBox(page)).toContainText('ไม่พบข้อมูล');
+    await alertBox(page).getByRole('button', { name: 'ตกลง' }).click();
+    const policy = page.locator('screen-info-policy');
+    await expect(policy).toBeVisible();
+    await expect(policy.locator('.policy-body')).toBeEmpty();
+  });
+});
