@@ -1,10 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, type Migration, type MigrationProvider } from 'kysely';
 import type { SqliteDatabase, SqliteStatement } from 'kysely';
 import type { Database } from './schema.js';
 import * as initial from './migrations/0001-initial.js';
+import { QueuedSqliteDialect } from './sqlite-dialect.js';
 
 export const DATABASE_FILE = 'content.db';
 
@@ -71,7 +72,7 @@ export function openSqlite(file: string): BetterSqlite3.Database {
 export async function openDatabase(dataDir: string): Promise<ContentDb> {
   mkdirSync(dataDir, { recursive: true });
   const sqlite = openSqlite(path.join(dataDir, DATABASE_FILE));
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database: withStatementCache(sqlite) }) });
   const migrator = new Migrator({ db, provider });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
