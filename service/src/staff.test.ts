@@ -1,0 +1,55 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase, type ContentDb } from './db/database.js';
+import { seed } from './seed/seed.js';
+import { PENDING_NURSE } from './seed/demo-facts.js';
+import type { PushNotice } from './senders/notice-sender.js';
+import { decide, notify, pendingNurses, StaffError } from './staff.js';
+
+let dir: string;
+let store: ContentDb;
+beforeEach(async () => {
+  dir = mkdtempSync(path.join(tmpdir(), 'staff-test-'));
+  store = await openDatabase(dir);
+  await seed(store.db, { demoUsername: 'demo.doctor', demoPassword: 'Demo@2567' });
+});
+afterEach(async () => {
+  await store.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('staff operations', () => {
+  it('lists the nurse awaiting approval and approves her by user name', async () => {
+    expect((await pendingNurses(store.db)).map((c) => c.username)).toEqual([PENDING_NURSE.username]);
+    const approved = await decide(store.db, PENDING_NURSE.username, 'A');
+    expect(approved.status).toBe('A');
+    expect(await pendingNurses(store.db)).toEqual([]);
+    await expect(decide(store.db, PENDING_NURSE.username, 'R')).rejects.toThrow(StaffError);
+  });
+
+  it('refuses by uid, and reports an unknown account', async () => {
+    const [nurse] = await pendingNurses(store.db);
+    expect((await decide(store.db, String(nurse?.id), 'R')).status).toBe('R');
+    await expect(decide(store.db, 'nobody', 'A')).rejects.toThrow(/No account/);
+  });
+
+  it('sends a notice to one user or to every token, and says when there is none', async () => {
+    const sent: PushNotice[] = [];
+    const sender = { send: (n: PushNotice) => (sent.push(n), Promise.resolve()) };
+    await expect(notify(store.db, sender, 'ข่าวใหม่')).rejects.toThrow(StaffError);
+    const now = new Date().toISOString();
+    await store.db.insertInto('push_tokens').values([
+      { token: 't-demo', appname: 'lumivera', platform: 'ios', customer_id: 1, created_at: now, updated_at: now },
+      { token: 't-anon', appname: 'lumivera', platform: 'android', customer_id: null, created_at: now, updated_at: now },
+    ]).execute();
+    expect(await notify(store.db, sender, 'ข่าวใหม่', 'demo.doctor')).toBe(1);
+    expect(await notify(store.db, sender, 'ถึงทุกคน')).toBe(2);
+    expect(sent.map((n) => [n.title, n.tokens.map((t) => t.token)])).toEqual([
+      ['ข่าวใหม่', ['t-demo']],
+      ['ถึงทุกคน', ['t-demo', 't-anon']],
+    ]);
+    await expect(notify(store.db, sender, '  ')).rejects.toThrow(/title/);
+  });
+});
