@@ -22,4 +22,9 @@ export default tseslint.config(
       ...litA11y.configs.recommended.rules,
     },
   },
+  {
+    // Playwright fixtures declare their (absent) dependencies with an empty pattern.
+    files: ['e2e/**/*.ts'],
+    rules: { 'no-empty-pattern': 'off' },
+  },
 );
