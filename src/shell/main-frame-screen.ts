@@ -206,7 +206,11 @@ export class MainFrameScreen extends ScreenElement implements FrameControls {
     this.releaseBack?.();
     // While the menu is open the back button closes it and goes no further.
     this.releaseBack = interceptBackButton(() => {
-      void this.closeMenu();
+      const menu = this.menu;
+      // A menu still sliding in cannot close yet: it closes once it is open.
+      void menu?.close().then((closed) => {
+        if (!closed) menu.addEventListener('ionDidOpen', () => void menu.close(), { once: true });
+      });
       return true;
     });
   };
@@ -263,7 +267,7 @@ export class MainFrameScreen extends ScreenElement implements FrameControls {
       menu-id=${`main-menu-${this.frameNo}`}
       content-id=${contentId}
       max-edge-start="50"
-      @ionDidOpen=${this.onMenuOpened}
+      @ionWillOpen=${this.onMenuOpened}
       @ionDidClose=${this.onMenuClosed}
     >
       <div class="side-menu-inner">
