@@ -17,7 +17,6 @@ export const LOG_REDACT_PATHS = [
   '*.password1',
   '*.password2',
   '*.otp',
-  '*.code',
   '*.reg_img',
   '*.access_token',
   '*.push_token',
