@@ -5,7 +5,7 @@
  *   address says `?device=ios` or `?device=android`;
  * - the native adapters inside the device bridge;
  * - the browser's own services everywhere else.
- * Production builds hold no simulated-device code: its branch is cut at
+ * Production builds hold none of the simulated device: its branch is cut at
  * build time (`__SIMULATED_DEVICE__` is false there).
  */
 import { Capacitor } from '@capacitor/core';

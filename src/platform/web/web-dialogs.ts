@@ -13,7 +13,7 @@ async function present(doc: Document, header: string, message: string, buttons: 
   if (!doc.getElementById(STYLE_ID)) {
     const style = doc.createElement('style');
     style.id = STYLE_ID;
-    style.textContent = '.device-dialog .alert-message{white-space:pre-line}';
+    style.textContent = '.device-dialog .alert-message{white-space:pre-wrap}';
     doc.head.appendChild(style);
   }
   const alert = doc.createElement('ion-alert');
