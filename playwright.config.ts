@@ -1,6 +1,9 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './e2e/support/chromium';
 
+// Each run writes into its own folder, so that runs side by side don't clear each other's results.
+process.env['E2E_RUN_ID'] ??= `${Date.now()}-${process.pid}`;
+
 export default defineConfig({
   testDir: './e2e',
   testMatch: '**/*.spec.ts',
@@ -11,7 +14,7 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: process.env['CI'] ? [['list']] : [['list']],
-  outputDir: 'test-results',
+  outputDir: `test-results/${process.env['E2E_RUN_ID']}`,
   use: {
     browserName: 'chromium',
     headless: true,
