@@ -20,14 +20,16 @@ function simulatedBuild(): boolean {
 }
 
 export async function createPlatform(): Promise<Platform> {
-  if (__SIMULATED_DEVICE__) {
-    const choice = chooseAdapters({ simulatedAllowed: simulatedBuild(), search: location.search, isNative: false });
-    if (choice.kind === 'simulated') {
-      const { createSimulatedPlatform } = await import('./simulated/simulated-platform');
-      return createSimulatedPlatform(choice.device, window);
-    }
+  const choice = chooseAdapters({
+    simulatedAllowed: __SIMULATED_DEVICE__ && simulatedBuild(),
+    search: location.search,
+    isNative: Capacitor.isNativePlatform(),
+  });
+  if (__SIMULATED_DEVICE__ && choice.kind === 'simulated') {
+    const { createSimulatedPlatform } = await import('./simulated/simulated-platform');
+    return createSimulatedPlatform(choice.device, window);
   }
-  if (Capacitor.isNativePlatform()) {
+  if (choice.kind === 'native') {
     const { createNativePlatform } = await import('./native/native-platform');
     return createNativePlatform({ mapsApiKey: String(import.meta.env['VITE_GOOGLE_MAPS_API_KEY'] ?? '') });
   }

@@ -7,6 +7,7 @@
  * it back, so readers see the record as it was set.
  */
 import type { KeyValueStore } from '../types';
+import { textOf } from '../text-value';
 import { createWriteQueue } from '../write-queue';
 
 export const USER_KEY = 'auth.user';
@@ -127,7 +128,8 @@ export async function createNativeStore(
       return typeof value === 'string' ? value : null;
     },
     set(key, value) {
-      const text = String(value);
+      const text = textOf(value);
+      if (text === null) return;
       memory.set(key, text);
       if (key === USER_KEY) writeUser(text);
       else queue.push(() => preferences.set({ key, value: text }));

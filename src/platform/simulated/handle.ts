@@ -141,7 +141,11 @@ export interface SimulatedDeviceHandle {
   /** Answers the oldest open confirm dialog with a 1-based button index (0: closed without a choice); false when none is open. */
   answerDialog(buttonIndex: number): boolean;
 
-  /** Presses the hardware back button; returns how many listeners heard it. */
+  /**
+   * Presses Android's back button; returns how many listeners heard it. With
+   * none, the press ends the app (Android's own handling). iPhones have no
+   * such button: on iOS nothing happens.
+   */
   pressBack(): number;
   /** How many times the app asked to be ended. */
   readonly exited: number;

@@ -148,12 +148,22 @@ describe('simulated device', () => {
     stop();
     expect(handle.pressBack()).toBe(0);
     expect(a).toHaveBeenCalledTimes(1);
-    platform.lifecycle.exitApp();
     expect(handle.exited).toBe(1);
+    platform.lifecycle.exitApp();
+    expect(handle.exited).toBe(2);
     await platform.statusBar.hide();
     await platform.statusBar.setOverlaysWebView(true);
     await platform.statusBar.setOverlaysWebView(false);
     expect(handle.statusBar).toEqual({ hidden: true, overlaysWebView: false, overlayHistory: [true, false], hiddenHistory: [true] });
+  });
+
+  it('has no back button on iOS', () => {
+    const { platform, handle } = device('ios');
+    const listener = vi.fn();
+    platform.lifecycle.onBackButton(listener);
+    expect(handle.pressBack()).toBe(0);
+    expect(listener).not.toHaveBeenCalled();
+    expect(handle.exited).toBe(0);
   });
 
   it('opens the in-app browser with its load and close events, and external links', async () => {

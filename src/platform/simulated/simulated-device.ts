@@ -322,7 +322,11 @@ export function createSimulatedDevice(kind: SimulatedDeviceKind, scriptPatch: un
       return true;
     },
     pressBack() {
+      // iPhones have no back button.
+      if (kind === 'ios') return 0;
       const handlers = [...backHandlers];
+      // Android's own handling when the app does not listen: the app ends.
+      if (handlers.length === 0) exited += 1;
       for (const handler of handlers) handler();
       return handlers.length;
     },

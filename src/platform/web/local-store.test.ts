@@ -56,6 +56,16 @@ describe('local store', () => {
     expect(store.get('auth.user')).toBeNull();
   });
 
+  it('stores a stray non-text value as text and never throws on one that cannot be', () => {
+    const { access } = fakeStorage();
+    const store = createLocalStore(access);
+    store.set('n', 5 as unknown as string);
+    expect(store.get('n')).toBe('5');
+    const hostile = { toString: () => { throw new Error('no'); } } as unknown as string;
+    expect(() => store.set('h', hostile)).not.toThrow();
+    expect(store.get('h')).toBeNull();
+  });
+
   it('starts empty when reading the storage fails', () => {
     const { access } = fakeStorage({ a: '1' }, { get: true });
     const store = createLocalStore(access);

@@ -4,6 +4,7 @@
  * (private modes, blocked site data) or full never reaches the caller: the
  * value is kept in memory for this run.
  */
+import { textOf } from '../text-value';
 import type { KeyValueStore, SecretStore } from '../types';
 
 /** Gives the storage; may throw (reading `window.localStorage` does where site data is blocked). */
@@ -59,7 +60,8 @@ export function createLocalStore(access: StorageAccess, prefix = ''): LocalStore
       return typeof value === 'string' ? value : null;
     },
     set(key, value) {
-      const text = String(value);
+      const text = textOf(value);
+      if (text === null) return;
       memory.set(key, text);
       write((s) => s.setItem(prefix + key, text));
     },
