@@ -73,6 +73,12 @@ export async function startService(options: { appDir: string; env?: Record<strin
           DATA_DIR: dataDir,
           APP_DIR: options.appDir,
           LOG_LEVEL: 'warn',
+          // Many tests of one worker sign in and ask for codes from 127.0.0.1 within minutes;
+          // the per-phone and per-code limits stay as they are.
+          RATE_SIGNIN_PER_USER_MINUTE: '600',
+          OTP_MAX_PER_IP_HOUR: '1000',
+          RATE_REGISTER_PER_IP_HOUR: '1000',
+          RATE_PASSWORD_PER_IP_HOUR: '1000',
           ...(options.env ?? {}),
         },
         stdio: ['ignore', 'pipe', 'pipe'],
