@@ -10,7 +10,7 @@ FR=/usr/share/fonts/truetype/tlwg/Garuda.ttf
 mkdir -p intro lecturers courses photos video audio docs hospitals
 i=1; for spec in "#be0000:#5a0000:เรียนรู้การบริจาคอวัยวะ" "#0b5394:#06284a:การวินิจฉัยสมองตาย" "#38761d:#173208:ความรู้สำหรับแพทย์และพยาบาล"; do
   IFS=: read -r c1 c2 t <<<"$spec"
-  $C -size 540x960 gradient:"$c1-$c2" -font $F -fill white -pointsize 40 -gravity center -annotate +0-60 "$t" -font $FR -pointsize 26 -annotate +0+20 "Lumivera" -quality 72 intro/$i.jpg; i=$((i+1)); done
+  $C -size 540x960 gradient:"$c1-$c2" -font $F -fill white -pointsize 25 -gravity center -annotate +0-60 "$t" -font $FR -pointsize 26 -annotate +0+20 "Lumivera" -quality 72 intro/$i.jpg; i=$((i+1)); done
 i=1; for spec in "#7f6000:นพ." "#134f5c:พญ." "#4c1130:ศ.นพ." "#274e13:รศ.พญ." "#20124d:พว."; do IFS=: read -r c t <<<"$spec"
   $C -size 240x240 radial-gradient:"#ffffff-$c" -font $F -fill white -pointsize 44 -gravity center -annotate +0+0 "$t" -quality 75 lecturers/$i.jpg; i=$((i+1)); done
 i=1; for spec in "#cc0000:การบริจาคอวัยวะ" "#0b5394:สมองตาย" "#6aa84f:การดูแลญาติ" "#e69138:การตรวจการไม่หายใจ" "#674ea7:แนวทางการวินิจฉัย" "#3d85c6:Clinical pathway"; do IFS=: read -r c t <<<"$spec"
