@@ -37,6 +37,11 @@ describe('native SIM reader', () => {
     await expect(createNativeSim(() => plugin, 'Android').read()).rejects.toBe('no SIM');
   });
 
+  it('gives up on a read that never answers', async () => {
+    const plugin: SimPlugin = { requestReadPermission: (ok) => ok(undefined), getSimInfo: () => {} };
+    await expect(createNativeSim(() => plugin, 'Android', 5).read()).rejects.toThrow(/did not answer/);
+  });
+
   it.each([
     [null, []],
     [{}, []],

@@ -26,7 +26,10 @@ export function simInfoOf(reply: unknown): SimInfo {
   return { cards: cards.filter((c): c is SimCard => typeof c === 'object' && c !== null && !Array.isArray(c)).map((c) => ({ ...c })) };
 }
 
-export function createNativeSim(getPlugin: () => SimPlugin | undefined, platform: string | null): SimReader {
+/** How long the read itself may take once the permission is granted (the plugin can fail to answer on newer Android versions). */
+export const SIM_READ_LIMIT_MS = 10_000;
+
+export function createNativeSim(getPlugin: () => SimPlugin | undefined, platform: string | null, limitMs = SIM_READ_LIMIT_MS): SimReader {
   return {
     read() {
       if (platform === 'iOS') return Promise.reject(new SimUnavailableError('iOS offers no SIM information'));
@@ -38,10 +41,15 @@ export function createNativeSim(getPlugin: () => SimPlugin | undefined, platform
         try {
           plugin.requestReadPermission(
             () => {
+              const timer = setTimeout(() => reject(new SimUnavailableError('the SIM read did not answer')), limitMs);
+              const done = <T>(fn: (value: T) => void) => (value: T) => {
+                clearTimeout(timer);
+                fn(value);
+              };
               try {
-                plugin.getSimInfo((info) => resolve(simInfoOf(info)), reject);
+                plugin.getSimInfo(done((info) => resolve(simInfoOf(info))), done(reject));
               } catch (error) {
-                reject(error);
+                done(reject)(error);
               }
             },
             reject,
