@@ -12,6 +12,7 @@ interface ImportMetaEnv {
   readonly VITE_SPONSOR_NAME?: string;
   readonly VITE_MAP_TILE_URL?: string;
   readonly VITE_MAP_TILE_ATTRIBUTION?: string;
+  readonly VITE_GOOGLE_MAPS_API_KEY?: string;
 }
 
 interface ImportMeta {
