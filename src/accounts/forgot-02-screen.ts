@@ -34,14 +34,14 @@ export class Forgot02Screen extends ScreenElement {
     return html`${accountToolbar()}
       <ion-content class="acc-content">
         <h1 class="acc-headline">${t.headline}</h1>
-        <ion-input class="acc-field acc-password1" data-chain="field" type="password" autocomplete="new-password" aria-label=${t.password} placeholder=${t.password}></ion-input>
+        <ion-input class="acc-field acc-password1" data-chain="field" type="password" autocomplete="new-password" aria-label=${t.password} .placeholder=${t.password}></ion-input>
         <ion-input
           class="acc-field acc-password2"
           data-chain="field"
           type="password"
           autocomplete="new-password"
           aria-label=${t.confirmation}
-          placeholder=${t.confirmation}
+          .placeholder=${t.confirmation}
         ></ion-input>
         <ion-button class="acc-button acc-confirm" expand="block" data-chain="submit" @click=${() => this.actions.confirm?.()}>${t.confirm}</ion-button>
       </ion-content>`;

@@ -62,7 +62,7 @@ export abstract class OtpScreen extends ScreenElement {
           maxlength="10"
           autocomplete="tel"
           aria-label=${OTP_TEXT.phonePlaceholder}
-          placeholder=${OTP_TEXT.phonePlaceholder}
+          .placeholder=${OTP_TEXT.phonePlaceholder}
         ></ion-input>
         <p class="acc-notice">${this.variant.notice}</p>
         <ion-button
@@ -82,7 +82,7 @@ export abstract class OtpScreen extends ScreenElement {
             maxlength="5"
             autocomplete="one-time-code"
             aria-label=${OTP_TEXT.codePlaceholder}
-            placeholder=${OTP_TEXT.codePlaceholder}
+            .placeholder=${OTP_TEXT.codePlaceholder}
           ></ion-input>
           <ion-button class="acc-button acc-verify" expand="block" data-chain="submit" @click=${() => this.actions.verify?.()}
             >${OTP_TEXT.verify}</ion-button

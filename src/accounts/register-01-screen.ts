@@ -66,10 +66,10 @@ export class Register01Screen extends ScreenElement implements DetailsSource {
     return html`${accountToolbar()}
       <ion-content class="acc-content">
         <h1 class="acc-headline">${t.headline}</h1>
-        <ion-input class="acc-field acc-fname" data-chain="field" autocomplete="given-name" aria-label=${t.fname} placeholder=${t.fname}></ion-input>
-        <ion-input class="acc-field acc-lname" data-chain="field" autocomplete="family-name" aria-label=${t.lname} placeholder=${t.lname}></ion-input>
-        <ion-input class="acc-field acc-email" data-chain="field" type="email" inputmode="email" autocomplete="email" aria-label=${t.email} placeholder=${t.email}></ion-input>
-        <ion-input class="acc-field acc-phone" data-chain="field" type="tel" inputmode="tel" autocomplete="tel" aria-label=${t.phone} placeholder=${t.phone}></ion-input>
+        <ion-input class="acc-field acc-fname" data-chain="field" autocomplete="given-name" aria-label=${t.fname} .placeholder=${t.fname}></ion-input>
+        <ion-input class="acc-field acc-lname" data-chain="field" autocomplete="family-name" aria-label=${t.lname} .placeholder=${t.lname}></ion-input>
+        <ion-input class="acc-field acc-email" data-chain="field" type="email" inputmode="email" autocomplete="email" aria-label=${t.email} .placeholder=${t.email}></ion-input>
+        <ion-input class="acc-field acc-phone" data-chain="field" type="tel" inputmode="tel" autocomplete="tel" aria-label=${t.phone} .placeholder=${t.phone}></ion-input>
         <ion-segment
           class="acc-profession"
           aria-label=${t.professionLabel}
@@ -79,7 +79,7 @@ export class Register01Screen extends ScreenElement implements DetailsSource {
           <ion-segment-button value=${DOCTOR}><ion-label>${t.doctor}</ion-label></ion-segment-button>
           <ion-segment-button value=${NURSE}><ion-label>${t.nurse}</ion-label></ion-segment-button>
         </ion-segment>
-        <ion-input class="acc-field acc-ref-id" data-chain="field" aria-label=${t.refId} placeholder=${t.refId}></ion-input>
+        <ion-input class="acc-field acc-ref-id" data-chain="field" aria-label=${t.refId} .placeholder=${t.refId}></ion-input>
         <p class="acc-notice">${t.refIdNotice}</p>
         <div class="acc-card-area" ?hidden=${!this.cardShown}>
           <img class="acc-card-preview" alt=${t.cardPreviewAlt} ?hidden=${this.regImg === ''} src=${this.regImg === '' ? '' : `data:image/jpeg;base64,${this.regImg}`} />

@@ -43,16 +43,16 @@ export class Register02Screen extends ScreenElement {
           autocapitalize="off"
           spellcheck="false"
           aria-label=${t.username}
-          placeholder=${t.username}
+          .placeholder=${t.username}
         ></ion-input>
-        <ion-input class="acc-field acc-password1" data-chain="field" type="password" autocomplete="new-password" aria-label=${t.password} placeholder=${t.password}></ion-input>
+        <ion-input class="acc-field acc-password1" data-chain="field" type="password" autocomplete="new-password" aria-label=${t.password} .placeholder=${t.password}></ion-input>
         <ion-input
           class="acc-field acc-password2"
           data-chain="field"
           type="password"
           autocomplete="new-password"
           aria-label=${t.confirmation}
-          placeholder=${t.confirmation}
+          .placeholder=${t.confirmation}
         ></ion-input>
         <ion-button class="acc-button acc-start" expand="block" data-chain="submit" @click=${() => this.actions.start?.()}>${t.start}</ion-button>
       </ion-content>`;

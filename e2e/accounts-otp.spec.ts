@@ -1,0 +1,122 @@
+/**
+ * The phone-and-code screen on the simulated device against the real
+ * content service: the automatic request with the SIM number on Android,
+ * a refused phone-state permission, the wait of the request button, and a
+ * code locked by five wrong tries.
+ */
+import { test, expect } from './fixtures';
+import { startService, removeDataDir } from './support/service-process';
+import { waitForOtp } from './support/service-db';
+import {
+  ACCEPT_NOTICE,
+  T,
+  alertBox,
+  closeAlert,
+  device,
+  expectAlert,
+  openRegistration,
+  recordCalls,
+  requestCode,
+  screen,
+  toLogin,
+  uniquePhone,
+  verifyCode,
+} from './accounts-steps';
+
+test('Android with a SIM number: the automatic request goes out at once and fills the field', async ({ openApp, page, service }) => {
+  const phone = uniquePhone();
+  // The SIM reports the international form "+668…"; the app rewrites it to "08…".
+  const simNumber = `+668${phone.slice(2)}`;
+  const national = `08${phone.slice(2)}`;
+  const calls = recordCalls(page, 'api/otp');
+  const since = new Date(Date.now() - 1000).toISOString();
+  await openApp({ device: 'android', script: { ...ACCEPT_NOTICE, sim: { cards: [{ phoneNumber: null }, { phoneNumber: simNumber }] } } });
+  await toLogin(page);
+  const codeScreen = await openRegistration(page);
+
+  await expect(codeScreen.getByPlaceholder(T.phone)).toHaveValue(national);
+  await expect(codeScreen.getByPlaceholder(T.code)).toBeFocused();
+  // Disabled for a minute, the label unchanged and no count.
+  const label = codeScreen.locator('ion-button.acc-request');
+  const button = codeScreen.getByRole('button', { name: /ขอรหัส OTP/ });
+  await expect(label).toHaveText(T.request);
+  await expect(button).toBeDisabled();
+  expect((await device(page)).requests.permission).toBe(1);
+  expect(calls).toEqual([{ method: 'POST', url: `${service.url}api/otp?public=1`, body: { phone: national } }]);
+  const sent = await waitForOtp(service.dataDir, national, since);
+  expect(sent.scopes).toBeNull();
+  await expect(alertBox(page)).toHaveCount(0);
+
+  await verifyCode(codeScreen, sent.code);
+  await expect(screen(page, 'register-01').getByPlaceholder(T.phone)).toHaveValue(national);
+});
+
+test('Android with the permission refused: only the focus moves to the phone field', async ({ openApp, page }) => {
+  const calls = recordCalls(page, 'api/otp');
+  await openApp({ device: 'android', script: { ...ACCEPT_NOTICE, permission: 'refuse', sim: { cards: [{ phoneNumber: '+66812340000' }] } } });
+  await toLogin(page);
+  const codeScreen = await openRegistration(page);
+  await expect(codeScreen.getByPlaceholder(T.phone)).toBeFocused();
+  expect((await device(page)).requests.permission).toBe(1);
+  await expect(codeScreen.getByPlaceholder(T.phone)).toHaveValue('');
+  await expect(codeScreen.getByPlaceholder(T.code)).toBeHidden();
+  await expect(codeScreen.getByRole('button', { name: /ขอรหัส OTP/ })).toBeEnabled();
+  await expect(alertBox(page)).toHaveCount(0);
+  expect(calls).toEqual([]);
+});
+
+test('a wrong code five times locks the code; after the wait a new code verifies', async ({ openApp, page }) => {
+  test.setTimeout(120_000);
+  // A service without the 60-second spacing of codes for one number: the app's own wait is what this test watches.
+  const appDir = process.env['E2E_APP_DIR'] ?? '';
+  const svc = await startService({ appDir, env: { OTP_INTERVAL_SECONDS: '0' } });
+  try {
+    await page.clock.install();
+    const phone = uniquePhone();
+    await openApp({ device: 'android', service: svc, script: ACCEPT_NOTICE });
+    await toLogin(page);
+    const codeScreen = await openRegistration(page);
+    const code = await requestCode(codeScreen, svc.dataDir, phone);
+
+    const label = codeScreen.locator('ion-button.acc-request');
+    const button = codeScreen.getByRole('button', { name: /ขอรหัส OTP/ });
+    await expect(label).toHaveText(T.requestAgain);
+    await expect(button).toBeDisabled();
+
+    const wrong = code === '11111' ? '22222' : '11111';
+    for (let i = 0; i < 5; i += 1) {
+      await verifyCode(codeScreen, wrong);
+      await expectAlert(page, T.wrongCode, []);
+      // The refusal puts the focus into the phone field beneath the alert.
+      await expect(codeScreen.getByPlaceholder(T.phone)).toBeFocused();
+      await closeAlert(page);
+    }
+    // The right code no longer verifies: it is locked.
+    await verifyCode(codeScreen, code);
+    await expectAlert(page, T.wrongCode, []);
+    await closeAlert(page);
+    await expect(screen(page, 'register-01')).toHaveCount(0);
+
+    // Hold the page's clock still, then step it through the rest of the wait.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+    const shown = /^\((\d+)\) /.exec((await label.textContent()) ?? '');
+    const remaining = Number(shown?.[1]);
+    expect(remaining).toBeGreaterThan(1);
+    await page.clock.runFor((remaining - 1) * 1000);
+    await expect(label).toHaveText(`(1) ${T.requestAgain}`);
+    await expect(button).toBeDisabled();
+    await page.clock.runFor(1000);
+    await expect(label).toHaveText(T.requestAgain);
+    await expect(button).toBeEnabled();
+    await page.clock.resume();
+
+    const since = new Date(Date.now() - 1000).toISOString();
+    await button.click();
+    const fresh = await waitForOtp(svc.dataDir, phone, since);
+    await verifyCode(codeScreen, fresh.code);
+    await expect(screen(page, 'register-01').getByRole('heading', { name: 'ข้อมูลของคุณ' })).toBeVisible();
+  } finally {
+    await svc.stop();
+    removeDataDir(svc);
+  }
+});
