@@ -39,6 +39,6 @@ describe('regional shapes', () => {
   });
 
   it('stays small enough to ship with the map', () => {
-    expect(JSON.stringify(shapes).length).toBeLessThan(120_000);
+    expect(JSON.stringify(shapes).length).toBeLessThan(130_000);
   });
 });

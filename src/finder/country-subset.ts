@@ -17,7 +17,10 @@ export const REGION_COUNTRY_IDS = [
   '704', // Vietnam
   '458', // Malaysia
   '702', // Singapore
+  '096', // Brunei
   '050', // Bangladesh
+  '064', // Bhutan
+  '524', // Nepal
   '356', // India
   '156', // China
   '360', // Indonesia
@@ -25,8 +28,8 @@ export const REGION_COUNTRY_IDS = [
 
 export const THAILAND_ID = '764';
 
-/** West, south, east, north in degrees: the region drawn. */
-export const REGION_BOX = [90, -1, 112, 27] as const;
+/** West, south, east, north in degrees: the region drawn (a little more than the map shows around Thailand at its widest). */
+export const REGION_BOX = [86, -6, 116, 31] as const;
 
 export interface CountryProperties {
   name: string;

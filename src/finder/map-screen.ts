@@ -22,6 +22,19 @@ const HOSPITAL_ICON_SIZE = { width: 32, height: 40 };
 defineIonContent();
 defineIonToolbar();
 
+/** Resolves once the element has a size (at most about a second later; at once when it already has one). */
+function whenLaidOut(element: HTMLElement): Promise<void> {
+  return new Promise((resolve) => {
+    let frames = 0;
+    const check = (): void => {
+      const box = element.getBoundingClientRect();
+      if ((box.width > 0 && box.height > 0) || ++frames > 60) resolve();
+      else requestAnimationFrame(check);
+    };
+    check();
+  });
+}
+
 @customElement('screen-page-map')
 export class MapScreen extends ScreenElement {
   private readonly session = new MapSession({
@@ -53,21 +66,30 @@ export class MapScreen extends ScreenElement {
       </ion-content>`;
   }
 
+  /** Counts showings, so that a showing still waiting for the layout can tell it was hidden meanwhile. */
+  private showings = 0;
+
   protected override onShow(): void {
+    const showing = ++this.showings;
     const content = this.querySelector<HTMLElement>('ion-content');
     const area = this.querySelector<HTMLElement>('.finder-map-area');
     if (!content || !area) return;
-    // The map area takes the content area's current size, below the strip.
-    const box = content.getBoundingClientRect();
-    const strip = this.querySelector<HTMLElement>('.finder-strip')?.getBoundingClientRect().height ?? 0;
-    area.style.width = `${Math.round(box.width)}px`;
-    area.style.height = `${Math.max(0, Math.round(box.height - strip))}px`;
-    // A native map is drawn beneath the web view: the page must let it through.
-    this.classList.add('finder-transparent');
-    this.session.show(area);
+    // A tab that has just been selected may not be laid out yet: its size is known a frame or two later.
+    void whenLaidOut(content).then(() => {
+      if (showing !== this.showings || !this.isShown) return;
+      // The map area takes the content area's current size, below the strip.
+      const box = content.getBoundingClientRect();
+      const strip = this.querySelector<HTMLElement>('.finder-strip')?.getBoundingClientRect().height ?? 0;
+      area.style.width = `${Math.round(box.width)}px`;
+      area.style.height = `${Math.max(0, Math.round(box.height - strip))}px`;
+      // A native map is drawn beneath the web view: the page must let it through.
+      this.classList.add('finder-transparent');
+      this.session.show(area);
+    });
   }
 
   protected override onHide(): void {
+    this.showings++;
     this.session.hide();
   }
 

@@ -107,8 +107,8 @@ describe('showing the map', () => {
     const map = t.maps[0]!;
     expect(map.options).toMatchObject({ element: area, paddingPx: 70, trafficLayer: false, tiles: { url: 'https://tiles.example/{z}/{x}/{y}.png', attribution: '© tiles' } });
     expect(map.markers.map((m) => m.spec)).toEqual([
-      { latitude: 13.7593, longitude: 100.4851, iconUrl: 'hospital.png', iconSize: { width: 32, height: 40 } },
-      { latitude: 13.7326, longitude: 100.5357, iconUrl: 'hospital.png', iconSize: { width: 32, height: 40 } },
+      { latitude: 13.7593, longitude: 100.4851, iconUrl: 'hospital.png', iconSize: { width: 32, height: 40 }, label: 'Siriraj' },
+      { latitude: 13.7326, longitude: 100.5357, iconUrl: 'hospital.png', iconSize: { width: 32, height: 40 }, label: 'Chulalongkorn' },
       { latitude: 13.75, longitude: 100.5, title: 'คุณอยู่ที่นี่', bounce: true },
     ]);
     expect(map.markers[2]!.onTap).toBeUndefined();

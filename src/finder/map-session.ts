@@ -214,7 +214,9 @@ export class MapSession {
           })
           .catch((error: unknown) => this.report(error));
       };
-      markerId = await map.addMarker({ latitude: marker.latitude, longitude: marker.longitude, iconUrl: deps.hospitalIconUrl, iconSize: deps.hospitalIconSize }, onTap);
+      // No native title: the name is held for the window, and given to the browser map only as the marker's accessible name.
+      const spec = { latitude: marker.latitude, longitude: marker.longitude, iconUrl: deps.hospitalIconUrl, iconSize: deps.hospitalIconSize, label: marker.title };
+      markerId = await map.addMarker(spec, onTap);
       if (!current()) return;
       positions.push({ latitude: marker.latitude, longitude: marker.longitude });
     }
