@@ -49,7 +49,7 @@ export async function openPhotoViewer(photos: ViewerPhoto[], index: number): Pro
   const viewer = new PhotoSwipe({
     dataSource: slides,
     index: Math.min(Math.max(0, index), slides.length - 1),
-    bgOpacity: 0.92,
+    bgOpacity: 0.96,
     showHideAnimationType: 'fade',
     closeTitle: T.close,
     arrowPrevTitle: T.previous,
@@ -80,6 +80,8 @@ export async function openPhotoViewer(photos: ViewerPhoto[], index: number): Pro
     viewer.close();
     return true;
   });
+  // Marks the viewer once its opening has ended (gestures and keys act from then on).
+  viewer.on('openingAnimationEnd', () => viewer.element?.setAttribute('data-opened', ''));
   viewer.on('destroy', () => {
     release();
     open = null;

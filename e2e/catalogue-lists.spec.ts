@@ -1,0 +1,164 @@
+import { test, expect } from './fixtures';
+import {
+  SEARCH_WORD_COURSE_TITLE,
+  SEARCH_WORD_ONE_COURSE,
+  SEEDED_COURSE_COUNT,
+  SUBCATEGORIES,
+  TOP_CATEGORIES,
+  seededCourseIds,
+} from './support/service-db';
+import { cardsOf, home, openSignedIn, openTab, scrollToEnd, scrollUntilLastPage } from './support/catalogue-helpers';
+
+/** The text of a course title as a card shows it (markup stripped). */
+const plain = (html: string): string => html.replace(/<[^>]+>/g, '');
+
+test.describe('course lists', () => {
+  test('Home loads page by page to its last page, each course once, and then asks no more', async ({ openApp, page, consoleErrors }) => {
+    const listCalls: string[] = [];
+    page.on('request', (r) => {
+      if (/\/api\/course\?/.test(r.url())) listCalls.push(r.url());
+    });
+    await openSignedIn(openApp);
+    const screen = home(page);
+    await expect(cardsOf(screen)).toHaveCount(5);
+    const count = await scrollUntilLastPage(screen, SEEDED_COURSE_COUNT);
+    expect(count).toBe(SEEDED_COURSE_COUNT);
+
+    const pages = listCalls.map((u) => new URL(u).searchParams.get('page'));
+    const expectedPages = Array.from({ length: Math.ceil(SEEDED_COURSE_COUNT / 5) }, (_, i) => String(i + 1));
+    expect(pages).toEqual(expectedPages);
+    for (const url of listCalls) expect(new URL(url).searchParams.get('page_size')).toBe('5');
+
+    const ids = await cardsOf(screen).evaluateAll((cards) => cards.map((c) => c.textContent ?? ''));
+    expect(new Set(ids).size).toBe(SEEDED_COURSE_COUNT);
+
+    // At the last page a further scroll to the end makes no call.
+    await scrollToEnd(screen);
+    await page.waitForTimeout(400);
+    expect(listCalls).toHaveLength(expectedPages.length);
+    await expect(screen.locator('ion-infinite-scroll')).toHaveAttribute('disabled', '');
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('a Thai search finds the seeded course; an empty result shows an empty list; closing the bar reloads all', async ({ openApp, page }) => {
+    await openSignedIn(openApp);
+    const screen = home(page);
+    await expect(cardsOf(screen)).toHaveCount(5);
+
+    await screen.getByRole('button', { name: 'ค้นหา' }).click();
+    const field = screen.locator('ion-searchbar input');
+    await expect(field).toBeVisible();
+    await expect(field).toHaveAttribute('placeholder', 'Search');
+    // Opening the bar leaves the list as it was.
+    await expect(cardsOf(screen)).toHaveCount(5);
+
+    const searched = page.waitForRequest((r) => r.url().includes('search_str=%E0'));
+    await field.fill(SEARCH_WORD_ONE_COURSE);
+    await field.press('Enter');
+    const request = await searched;
+    expect(new URL(request.url()).searchParams.get('search_str')).toBe(SEARCH_WORD_ONE_COURSE);
+    await expect(cardsOf(screen)).toHaveCount(1);
+    await expect(cardsOf(screen).first()).toContainText(plain(SEARCH_WORD_COURSE_TITLE));
+
+    await field.fill('ไม่มีคำนี้ในบทเรียนใดเลย&#+');
+    await field.press('Enter');
+    await expect(cardsOf(screen)).toHaveCount(0);
+    await page.waitForTimeout(300);
+    // An empty result is no failure: no message.
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.locator('dialog-alert:not([hidden])')).toHaveCount(0);
+
+    await screen.getByRole('button', { name: 'ปิดการค้นหา' }).click();
+    await expect(field).toBeHidden();
+    await expect(screen.getByRole('button', { name: 'ค้นหา' })).toBeVisible();
+    await expect(cardsOf(screen)).toHaveCount(5);
+  });
+
+  test('Home shows the simple alert when the service fails, and keeps its cards', async ({ openApp, page }) => {
+    await openSignedIn(openApp);
+    const screen = home(page);
+    await expect(cardsOf(screen)).toHaveCount(5);
+    await page.route('**/api/course?*', (route) => route.fulfill({ status: 500, body: 'down' }));
+    await scrollToEnd(screen);
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('ไม่พบข้อมูล');
+    await alert.getByRole('button').click();
+    await expect(alert).toHaveCount(0);
+    await expect(cardsOf(screen)).toHaveCount(5);
+  });
+
+  test('Most popular lists the most viewed course first, in order of views', async ({ openApp, page, freshService }) => {
+    const ids = seededCourseIds(freshService.dataDir);
+    // Views are counted by the service at each opening of a course: lift two courses above all others.
+    const most = (await listByViews(freshService.url))[0]?.stat_view ?? 0;
+    await viewTimes(freshService.url, ids.noAttachments, most + 2);
+    await viewTimes(freshService.url, ids.audioOnly, most + 1);
+
+    await openSignedIn(openApp, { service: freshService });
+    await openTab(page, 'Most popular');
+    const screen = page.locator('screen-page-popular');
+    await expect(screen.getByRole('heading', { name: 'Most Popular' })).toBeVisible();
+    const cards = cardsOf(screen);
+    await expect(cards.first()).toBeVisible();
+    await expect(cards.nth(0).locator('.course-card-title')).toHaveText(plain((await courseTitle(freshService.url, ids.noAttachments))));
+    await expect(cards.nth(1).locator('.course-card-title')).toHaveText(plain((await courseTitle(freshService.url, ids.audioOnly))));
+    // Compact cards: no category line.
+    await expect(cards.first().locator('.course-card-category')).toHaveCount(0);
+
+    const count = await scrollUntilLastPage(screen, SEEDED_COURSE_COUNT);
+    expect(count).toBe(SEEDED_COURSE_COUNT);
+    const shown = await screen.locator('.course-card-title').allTextContents();
+    const byViews = await listByViews(freshService.url);
+    const views = byViews.map((c) => c.stat_view);
+    expect(views).toEqual([...views].sort((a, b) => b - a));
+    expect(shown.map((t) => t.trim())).toEqual(byViews.map((c) => plain(c.title)));
+  });
+
+  test('a category from the side menu lists its courses only, under its title', async ({ openApp, page }) => {
+    await openSignedIn(openApp);
+    const top = TOP_CATEGORIES[1];
+    const sub = SUBCATEGORIES[top][0] ?? '';
+    await page.locator('screen-main-home .menu-button').click();
+    const menu = page.locator('ion-menu');
+    await menu.locator('ion-accordion').filter({ hasText: top }).locator('ion-item[slot="header"]').click();
+    const entry = menu.locator('.category-entry').filter({ hasText: sub }).first();
+    await entry.click();
+
+    const screen = page.locator('screen-page-browsecourse');
+    await expect(screen.locator('.category-band')).toHaveText(sub);
+    const cards = cardsOf(screen);
+    await expect(cards.first()).toBeVisible();
+    const categories = await screen.locator('.course-card-category').allTextContents();
+    expect(categories.length).toBeGreaterThan(0);
+    for (const c of categories) expect(c).toBe(sub);
+    await expect(menu).not.toHaveClass(/show-menu/);
+
+    // Back to the main frame; the same category again starts from page 1.
+    await screen.locator('.back-button').click();
+    await expect(screen).toHaveCount(0);
+  });
+});
+
+interface ListedCourse {
+  course_id: number;
+  title: string;
+  stat_view: number;
+}
+
+async function listByViews(base: string): Promise<ListedCourse[]> {
+  const reply = (await fetch(`${base}api/course?page_size=100&page=1&sort_field=stat_view&sort_type=DESC`).then((r) => r.json())) as {
+    data: { dataset: ListedCourse[] };
+  };
+  return reply.data.dataset;
+}
+
+/** Opens a course through the service until it has at least `views` views. */
+async function viewTimes(base: string, id: number, views: number): Promise<void> {
+  const current = (await listByViews(base)).find((c) => c.course_id === id)?.stat_view ?? 0;
+  for (let i = current; i < views; i += 1) await fetch(`${base}api/course/${id}`);
+}
+
+async function courseTitle(base: string, id: number): Promise<string> {
+  const reply = (await fetch(`${base}api/course?page_size=100&page=1`).then((r) => r.json())) as { data: { dataset: { course_id: number; title: string }[] } };
+  return reply.data.dataset.find((c) => c.course_id === id)?.title ?? '';
+}

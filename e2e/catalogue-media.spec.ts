@@ -1,0 +1,142 @@
+import { test, expect } from './fixtures';
+import type { Page } from '@playwright/test';
+import { latestFeedback, seededCourseIds, VIMEO_IDS } from './support/service-db';
+import { courseView, openSignedIn } from './support/catalogue-helpers';
+
+async function openCourse(page: Page, id: number): Promise<void> {
+  await page.evaluate((courseId) => {
+    (window as unknown as { app: { course: { view(id: unknown): void } } }).app.course.view(courseId);
+  }, id);
+  await expect(courseView(page).locator('.course-views')).toHaveText(/^\d+ views$/);
+}
+
+function mediaView(page: Page) {
+  return page.locator('screen-video-view');
+}
+
+/** Resolves once the media element has reached "playing" (or at once when it already plays). */
+async function reachesPlaying(page: Page): Promise<{ paused: boolean; time: number; controls: boolean; controlsList: string | null }> {
+  return mediaView(page)
+    .locator('video')
+    .evaluate(
+      (video: HTMLVideoElement) =>
+        new Promise((resolve, reject) => {
+          const report = () => resolve({ paused: video.paused, time: video.currentTime, controls: video.controls, controlsList: video.getAttribute('controlsList') });
+          if (!video.paused && video.readyState >= 3) report();
+          video.addEventListener('playing', report, { once: true });
+          video.addEventListener('error', () => reject(new Error(`media error ${video.error?.code ?? '?'}`)), { once: true });
+          setTimeout(() => reject(new Error('not playing after 10 s')), 10_000);
+        }),
+    );
+}
+
+function appAlert(page: Page) {
+  return page.locator('dialog-alert:not([hidden])');
+}
+
+test.describe('media view', () => {
+  test('the seeded MP4 and MP3 play in the media element, with controls and no download', async ({ openApp, page, service }) => {
+    const ids = seededCourseIds(service.dataDir);
+    await openSignedIn(openApp);
+    await openCourse(page, ids.allKinds);
+    const course = courseView(page);
+    await course.locator('.attachment-video').first().click();
+    await expect(mediaView(page).locator('.media-title')).toHaveText('วิดีโอสรุปขั้นตอนการวินิจฉัยสมองตาย');
+    await expect(mediaView(page).locator('.tall-toolbar-text')).toContainText('ฉบับปรับปรุง');
+    const video = await reachesPlaying(page);
+    expect(video).toMatchObject({ paused: false, controls: true, controlsList: 'nodownload' });
+    await expect(mediaView(page).locator('video')).toHaveAttribute('preload', 'metadata');
+    await mediaView(page).locator('.back-button').click();
+    await expect(mediaView(page)).toHaveCount(0);
+
+    // Back on the course, the kind selected stays; the audio plays in the same player.
+    await course.locator('ion-segment-button').filter({ hasText: 'Audios' }).click();
+    await course.locator('.attachment-audio').first().click();
+    const audio = await reachesPlaying(page);
+    expect(audio).toMatchObject({ paused: false, controls: true, controlsList: 'nodownload' });
+    await expect(mediaView(page).locator('video.media-file-audio')).toHaveCount(1);
+    await mediaView(page).locator('.back-button').click();
+    await expect(course.locator('.attachment-list:not([hidden])')).toHaveAttribute('data-kind', 'audio');
+  });
+
+  test('an embedded video plays in a sandboxed frame at the player address', async ({ openApp, page, service }) => {
+    await page.route('https://player.vimeo.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>player</p>' }));
+    const ids = seededCourseIds(service.dataDir);
+    await openSignedIn(openApp);
+    await openCourse(page, ids.vimeoOnly);
+    await courseView(page).locator('.attachment-video').first().click();
+    const frame = mediaView(page).locator('iframe.media-embed');
+    await expect(frame).toHaveAttribute('src', `https://player.vimeo.com/video/${VIMEO_IDS[0]}`);
+    await expect(frame).toHaveAttribute('sandbox', 'allow-scripts allow-same-origin allow-presentation');
+    await expect(frame).toHaveAttribute('allow', 'autoplay; fullscreen; picture-in-picture');
+    await expect(frame).toHaveAttribute('allowfullscreen', '');
+    expect(await frame.evaluate((el) => getComputedStyle(el).borderStyle)).toBe('none');
+  });
+
+  test('a media file that fails to load shows a clear message in place of the player', async ({ openApp, page, service }) => {
+    await page.route('**/media/video/*.mp4', (route) => route.fulfill({ status: 404, body: '' }));
+    const ids = seededCourseIds(service.dataDir);
+    await openSignedIn(openApp);
+    await openCourse(page, ids.allKinds);
+    await courseView(page).locator('.attachment-video').first().click();
+    await expect(mediaView(page).getByRole('alert')).toHaveText(/ไม่สามารถเล่นไฟล์นี้ได้/);
+    await expect(mediaView(page).locator('video')).toHaveCount(0);
+  });
+
+  test('feedback: empty text is refused, the text survives the mask, and the service message is shown', async ({ openApp, page, service }) => {
+    const ids = seededCourseIds(service.dataDir);
+    await openSignedIn(openApp);
+    await openCourse(page, ids.allKinds);
+    await courseView(page).locator('.attachment-video').first().click();
+    const screen = mediaView(page);
+    const dialog = screen.locator('.feedback-dialog');
+    await screen.getByRole('button', { name: 'สอบถามเพิ่มเติม หรือแนะนำติชม' }).click();
+    await expect(dialog).toBeVisible();
+
+    await dialog.getByRole('button', { name: 'ส่งข้อเสนอแนะ' }).click();
+    await expect(appAlert(page).locator('.dialog-alert-title')).toHaveText('กรุณากรอกข้อเสนอแนะ');
+    await appAlert(page).getByRole('button', { name: 'ตกลง' }).click();
+    await expect(dialog).toBeVisible();
+
+    const text = 'วิดีโอนี้ช่วยได้มาก อยากได้ตัวอย่างเพิ่ม & ขอบคุณครับ';
+    await dialog.getByRole('textbox').fill(text);
+    await dialog.locator('.feedback-mask').click({ position: { x: 10, y: 10 } });
+    await expect(dialog).toBeHidden();
+    await screen.getByRole('button', { name: 'สอบถามเพิ่มเติม หรือแนะนำติชม' }).click();
+    await expect(dialog.getByRole('textbox')).toHaveValue(text);
+
+    const replied = page.waitForResponse((r) => r.url().includes('/api/feedback'));
+    await dialog.getByRole('button', { name: 'ส่งข้อเสนอแนะ' }).click();
+    const reply = (await (await replied).json()) as { status_msg: string };
+    expect(reply.status_msg.length).toBeGreaterThan(0);
+    await expect(appAlert(page).locator('.dialog-alert-title')).toHaveText('ได้รับข้อความของคุณแล้ว');
+    await expect(appAlert(page).locator('.dialog-alert-body')).toHaveText(reply.status_msg);
+    await expect(dialog).toBeHidden();
+    await appAlert(page).getByRole('button', { name: 'ตกลง' }).click();
+    await screen.getByRole('button', { name: 'สอบถามเพิ่มเติม หรือแนะนำติชม' }).click();
+    await expect(dialog.getByRole('textbox')).toHaveValue('');
+
+    const row = latestFeedback(service.dataDir);
+    expect(row).toMatchObject({ body: text, course_id: ids.allKinds });
+  });
+
+  test('a failed send keeps the text and the open dialog, and shows the service message', async ({ openApp, page, service }) => {
+    const ids = seededCourseIds(service.dataDir);
+    await openSignedIn(openApp);
+    await openCourse(page, ids.allKinds);
+    await courseView(page).locator('.attachment-video').first().click();
+    await page.route('**/api/feedback', (route) =>
+      route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ status: false, status_msg: 'ระบบปิดปรับปรุงชั่วคราว' }) }),
+    );
+    const screen = mediaView(page);
+    const dialog = screen.locator('.feedback-dialog');
+    await screen.getByRole('button', { name: 'สอบถามเพิ่มเติม หรือแนะนำติชม' }).click();
+    await dialog.getByRole('textbox').fill('ข้อความทดสอบ');
+    await dialog.getByRole('button', { name: 'ส่งข้อเสนอแนะ' }).click();
+    await expect(appAlert(page).locator('.dialog-alert-title')).toHaveText('ไม่สามารถส่งข้อเสนอแนะได้');
+    await expect(appAlert(page).locator('.dialog-alert-body')).toHaveText('ระบบปิดปรับปรุงชั่วคราว');
+    await appAlert(page).getByRole('button', { name: 'ตกลง' }).click();
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByRole('textbox')).toHaveValue('ข้อความทดสอบ');
+  });
+});
