@@ -158,6 +158,7 @@ function figuresOf(lhr) {
     cls: audit('cumulative-layout-shift'),
     jsBytes: scripts.reduce((sum, r) => sum + (r.transferSize ?? 0), 0),
     jsRequests: scripts.length,
+    scripts: scripts.map((r) => ({ name: new URL(r.url).pathname.split('/').pop(), bytes: r.transferSize ?? 0 })),
     allBytes: requests.reduce((sum, r) => sum + (r.transferSize ?? 0), 0),
     requests: requests.length,
     lcpElement: lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? '',
@@ -175,6 +176,7 @@ export function printFigures(name, f, aims = AIMS) {
   console.log(`  TBT                ${f.tbtMs.toFixed(0).padStart(8)} ms   (aim ≤ ${aims.tbtMs} ms: ${mark(f.tbtMs <= aims.tbtMs)})`);
   console.log(`  CLS                ${f.cls.toFixed(3).padStart(8)}      (aim ≤ ${aims.cls}: ${mark(f.cls <= aims.cls)})`);
   console.log(`  JavaScript         ${kb(f.jsBytes).padStart(11)} in ${f.jsRequests} requests (aim ≤ ${kb(aims.firstScreenJsBytes)}: ${mark(f.jsBytes <= aims.firstScreenJsBytes)})`);
+  for (const js of f.scripts ?? []) console.log(`    ${js.name.padEnd(36)} ${kb(js.bytes).padStart(9)}`);
   console.log(`  all transferred    ${kb(f.allBytes).padStart(11)} in ${f.requests} requests`);
   if (f.lcpElement) console.log(`  LCP element        ${f.lcpElement}`);
   for (const w of f.warnings) console.log(`  warning: ${w}`);

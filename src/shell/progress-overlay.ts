@@ -7,7 +7,12 @@ function build(): HTMLElement {
   el.className = 'progress-overlay';
   el.setAttribute('role', 'progressbar');
   el.setAttribute('aria-label', 'กำลังโหลด');
-  el.innerHTML = '<div class="progress-spinner"></div>';
+  // An indeterminate circular spinner, drawn as a picture so that it paints as soon as it is up.
+  el.innerHTML =
+    '<svg class="progress-spinner" viewBox="0 0 36 36" aria-hidden="true">' +
+    '<circle cx="18" cy="18" r="15" fill="none" stroke="rgba(190,0,0,0.2)" stroke-width="3"/>' +
+    '<path d="M18 3a15 15 0 0 1 15 15" fill="none" stroke="#be0000" stroke-width="3" stroke-linecap="round"/>' +
+    '</svg>';
   el.hidden = true;
   document.body.append(el);
   return el;

@@ -31,3 +31,9 @@ export function loadScreen(id: string): Promise<void> {
   }
   return pending;
 }
+
+/** Loads the code of screen `id` ahead of its first opening; a failure shows only when it is opened. */
+export function prefetchScreen(id: string): void {
+  if (typeof customElements === 'undefined') return;
+  loadScreen(id).catch(() => undefined);
+}

@@ -7,6 +7,7 @@ import { app, type MetadataRecord } from './app';
 import { offerBackPress } from './back-button';
 import { canGoBack, pop, push, setRoot } from './navigation';
 import { dataOf, isDone } from './reply';
+import { prefetchScreen } from './screens';
 import { demandedUpdateUrl, deviceRecordOf, INTRO_PLAYED_KEY, introDue } from './startup-rules';
 import { OK, STARTUP_TEXTS } from './texts';
 import { isSignedIn, restoreUser } from '../accounts/user-record';
@@ -108,6 +109,8 @@ export function onPageReady(): void {
 }
 
 export function startUp(): void {
+  // The likeliest first screen loads while the metadata call runs, not after it.
+  prefetchScreen('login');
   if (app.platform.device.facts().isIphoneX) document.body.classList.add(SAFE_AREA_CLASS);
   app.platform.lifecycle.onBackButton(() => {
     handleBackPress().catch(reportError);
