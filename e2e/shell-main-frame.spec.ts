@@ -70,6 +70,21 @@ test.describe('main frame', () => {
     await expect(first.locator('.category-entry')).toHaveText([...SUBCATEGORIES[TOP_CATEGORIES[0]]]);
   });
 
+  test('a subcategory opens its course list over the whole frame and closes the side menu', async ({ openApp, page }) => {
+    await openApp({ device: 'web' });
+    await signedIn(page);
+    await openMenu(page);
+    const subcategory = SUBCATEGORIES[TOP_CATEGORIES[1]][2]!;
+    const second = menu(page).locator('ion-accordion').nth(1);
+    await second.locator('ion-item[slot="header"]').click();
+    await second.locator('.category-entry', { hasText: subcategory }).click();
+    const list = page.locator('screen-page-browsecourse');
+    await expect(list).toBeVisible();
+    await expect(list.locator('.category-band')).toHaveText(subcategory);
+    await menuClosed(page);
+    await expect(page.locator('#root-nav > .ion-page').last()).toHaveJSProperty('tagName', 'SCREEN-PAGE-BROWSECOURSE');
+  });
+
   test('with the category call failing, the built-in menu stays and its entries show the Home tab', async ({ openApp, page, context }) => {
     await context.route('**/api/course/category?**', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"status":false}' }));
     await openApp({ device: 'web' });
