@@ -58,6 +58,20 @@ test.describe('main frame', () => {
     expect(consoleErrors).toEqual([]);
   });
 
+  test('a swipe from the left edge opens the side menu and leaves the stack as it is', async ({ openApp, page }) => {
+    await openApp({ device: 'web' });
+    await signedIn(page);
+    const before = await page.locator('#root-nav > .ion-page').count();
+    await page.mouse.move(3, 420);
+    await page.mouse.down();
+    for (let x = 20; x <= 300; x += 20) await page.mouse.move(x, 422);
+    await page.mouse.up();
+    await expect(menu(page)).toHaveClass(/show-menu/);
+    await expect(menu(page).locator('.side-menu-user')).toBeInViewport();
+    await expect(page.locator('#root-nav > .ion-page')).toHaveCount(before);
+    await expect(frame(page)).toBeVisible();
+  });
+
   test('the category menu comes from the service; a category opens to its subcategories', async ({ openApp, page }) => {
     await openApp({ device: 'web' });
     await signedIn(page);

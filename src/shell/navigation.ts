@@ -10,6 +10,7 @@ import type { NavData } from './screen-element';
 export type Transition = 'slide' | 'lift' | 'none';
 
 interface IonNavElement extends HTMLElement {
+  swipeGesture?: boolean;
   push(component: string, props?: Record<string, unknown> | null, opts?: Record<string, unknown> | null): Promise<boolean>;
   pop(opts?: Record<string, unknown> | null): Promise<boolean>;
   setRoot(component: string, props?: Record<string, unknown> | null, opts?: Record<string, unknown> | null): Promise<boolean>;
@@ -24,6 +25,9 @@ let navElement: IonNavElement | null = null;
 
 export function attachNav(el: HTMLElement): void {
   navElement = el as IonNavElement;
+  // Screens leave by their back buttons (and the hardware back button), never by a swipe:
+  // an edge swipe on the main frame opens its side menu.
+  navElement.swipeGesture = false;
 }
 
 function nav(): IonNavElement {

@@ -14,6 +14,7 @@ export abstract class ScreenElement extends LitElement {
 
   private setUpDone = false;
   private shown = false;
+  private showPending = false;
 
   protected override createRenderRoot(): HTMLElement {
     return this;
@@ -52,14 +53,19 @@ export abstract class ScreenElement extends LitElement {
 
   /** Lets a container (the main frame's tabs) forward visibility to this screen. */
   async forwardShow(): Promise<void> {
+    if (this.shown || this.showPending) return;
+    this.showPending = true;
     await this.updateComplete;
-    if (this.shown) return;
+    // A hide that came while the first render was pending cancels the show.
+    if (!this.showPending) return;
+    this.showPending = false;
     this.shown = true;
     this.onShow();
     this.onShown();
   }
 
   forwardHide(): void {
+    this.showPending = false;
     if (!this.shown) return;
     this.shown = false;
     this.onHide();
