@@ -80,8 +80,13 @@ test('a wrong code five times locks the code; after the wait a new code verifies
 
     const label = codeScreen.locator('ion-button.acc-request');
     const button = codeScreen.getByRole('button', { name: /ขอรหัส OTP/ });
-    await expect(label).toHaveText(T.requestAgain);
+    await expect(label).toHaveText(/ขอรหัส OTP อีกครั้ง$/);
     await expect(button).toBeDisabled();
+    // Hold the page's clock still; the wait is stepped through below.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+    const text = (await label.textContent()) ?? '';
+    // No count yet during the first second: 60 seconds remain.
+    const remaining = Number(/\((\d+)\)/.exec(text)?.[1] ?? 60);
 
     const wrong = code === '11111' ? '22222' : '11111';
     for (let i = 0; i < 5; i += 1) {
@@ -97,11 +102,7 @@ test('a wrong code five times locks the code; after the wait a new code verifies
     await closeAlert(page);
     await expect(screen(page, 'register-01')).toHaveCount(0);
 
-    // Hold the page's clock still, then step it through the rest of the wait.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
-    const shown = /^\((\d+)\) /.exec((await label.textContent()) ?? '');
-    const remaining = Number(shown?.[1]);
-    expect(remaining).toBeGreaterThan(1);
+    await expect(label).toHaveText(text);
     await page.clock.runFor((remaining - 1) * 1000);
     await expect(label).toHaveText(`(1) ${T.requestAgain}`);
     await expect(button).toBeDisabled();

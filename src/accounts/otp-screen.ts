@@ -104,9 +104,12 @@ export abstract class OtpScreen extends ScreenElement {
     this.requestButton.dispose();
   }
 
-  /** Runs once the push that opened the screen has completed. */
+  /**
+   * Runs once the push that opened the screen has completed. The request
+   * button is enabled from the start, so a request tapped during the push
+   * keeps its own wait.
+   */
   opened(): void {
-    this.requestButton.enable();
     app.plugin.simcard.read(
       (info) => this.automaticRequest(info),
       () => focusField(this.phoneField),
