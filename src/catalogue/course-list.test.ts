@@ -332,6 +332,20 @@ describe('when each list starts afresh', () => {
     expect(h.cards.map((c) => c.course_id)).toEqual([3]);
   });
 
+  it('a new screen of a list (a new main frame after signing in again) starts the list afresh', () => {
+    const h = harness(HOME_LIST);
+    h.controller.show();
+    h.calls[0]?.ok(page([1, 2], 1, 2));
+    const second: ListView = { ...h.view };
+    h.controller.detach(h.view);
+    h.controller.attach(second);
+    h.controller.show();
+    expect(h.calls).toHaveLength(2);
+    expect(pathOf(h.calls[1])).toContain('page=1');
+    h.calls[1]?.ok(page([1, 2], 1, 2));
+    expect(h.cards.map((c) => c.course_id)).toEqual([1, 2, 1, 2]);
+  });
+
   it('the category list starts afresh only after its paging state was cleared, running the preparation first', () => {
     const h = harness(CATEGORY_LIST);
     const prepared: number[] = [];

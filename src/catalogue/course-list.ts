@@ -238,6 +238,11 @@ export function createListController(spec: ListSpec, deps: ListDeps): ListContro
       }
     },
     attach(view) {
+      // A new screen starts with no cards: its list starts afresh (as after a new sign-in).
+      if (screen !== view) {
+        clearPaging();
+        shown = new Set();
+      }
       screen = view;
     },
     detach(view) {

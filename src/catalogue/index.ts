@@ -1,6 +1,7 @@
 // Screens and groups of the course catalogue. Screen code loads on first use.
 import { registerScreen } from '../shell/screens';
 import './catalogue-groups';
+import { warmListsOnFirstInput } from './warm-up';
 
 registerScreen('main-home', () => import('./home-screen'));
 registerScreen('page-mycourse', () => import('./favourites-screen'));
@@ -8,3 +9,5 @@ registerScreen('page-popular', () => import('./popular-screen'));
 registerScreen('page-browsecourse', () => import('./category-screen'));
 registerScreen('course-view', () => import('./course-view-screen'));
 registerScreen('video-view', () => import('./media-view-screen'));
+
+warmListsOnFirstInput();
