@@ -5,8 +5,9 @@
 // `login` screen. Prints the performance score, FCP, LCP, TBT, CLS and the
 // JavaScript transferred.
 //
-// Other benchmarks reuse the parts: `withServedApp(async ({ url, dataDir }) => …)`
-// and `measurePage(url, { ready })`.
+// Other benchmarks reuse the parts: `withServedApp(async ({ url, dataDir }) => …)`,
+// `measurePage(url, { storage })` (storage: store entries put in place before the
+// load, e.g. `await signedInStorage(url)` for the main frame) and `printFigures`.
 //
 // Settings: PAGE_LOAD_APP_DIR reuses a built app folder (with .br/.gz copies);
 // CHROMIUM_PATH names the browser; PAGE_LOAD_RUNS (default 3) runs per page,
@@ -122,7 +123,7 @@ function median(values) {
  * Lighthouse's mobile profile (simulated slow 4G, 4× CPU slow-down) on `url`.
  * Returns the figures of the median run by performance score.
  */
-export async function measurePage(url, { runs = Number(process.env.PAGE_LOAD_RUNS ?? 3) } = {}) {
+export async function measurePage(url, { runs = Number(process.env.PAGE_LOAD_RUNS ?? 3), storage } = {}) {
   const { default: lighthouse } = await import('lighthouse');
   const chromeLauncher = await import('chrome-launcher');
   const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
@@ -134,7 +135,15 @@ export async function measurePage(url, { runs = Number(process.env.PAGE_LOAD_RUN
       logLevel: 'silent',
     });
     try {
-      const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+      if (storage) await fillStorage(chrome.port, url, storage);
+      const result = await lighthouse(url, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance'],
+        // Keeps the store filled above; the app's files are still fetched cold.
+        disableStorageReset: Boolean(storage),
+      });
       if (!result) throw new Error('Lighthouse gave no result');
       results.push(figuresOf(result.lhr));
     } finally {
@@ -143,6 +152,34 @@ export async function measurePage(url, { runs = Number(process.env.PAGE_LOAD_RUN
   }
   const score = median(results.map((r) => r.score));
   return results.find((r) => r.score === score);
+}
+
+/** Puts `storage` (key → text) into the page's store before the measured load, e.g. a signed-in user. */
+async function fillStorage(port, url, storage) {
+  const { default: puppeteer } = await import('puppeteer-core');
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}` });
+  try {
+    const page = await browser.newPage();
+    await page.goto(new URL('api/health', url).href);
+    await page.evaluate((entries) => {
+      for (const [key, value] of entries) localStorage.setItem(key, value);
+    }, Object.entries(storage));
+    await page.close();
+  } finally {
+    await browser.disconnect();
+  }
+}
+
+/** Signs the demo doctor in over HTTP; returns the store entries of a signed-in app (user record, intro played). */
+export async function signedInStorage(url, username = process.env.DEMO_USERNAME ?? 'demo.doctor', password = process.env.DEMO_PASSWORD ?? 'Demo@2567') {
+  const response = await fetch(new URL('api/customer/auth', url), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    body: JSON.stringify({ username, password, push_token: null }),
+  });
+  const reply = await response.json();
+  if (!reply?.status || typeof reply.data !== 'object') throw new Error(`Sign-in refused: ${JSON.stringify(reply)}`);
+  return { 'auth.user': JSON.stringify(reply.data), 'intro.played': 'yes', showpolicy: '1' };
 }
 
 function figuresOf(lhr) {

@@ -82,6 +82,7 @@ export class MainFrameScreen extends ScreenElement implements FrameControls {
   @state() private categories: MenuCategory[] = builtInCategoryMenu();
 
   private readonly tabScreens = new Map<string, TabScreen>();
+  private readonly placing = new Set<string>();
   private selectedTab: string | undefined;
   private frameShown = false;
   private releaseBack: (() => void) | null = null;
@@ -125,7 +126,9 @@ export class MainFrameScreen extends ScreenElement implements FrameControls {
 
   protected override setUp(): void {
     setCurrentFrame(this);
-    for (const tab of this.tabs) void this.placeTabScreen(tab);
+    // The Home tab's screen comes at once; each other tab's the first time it is chosen.
+    const first = this.tabs[0];
+    if (first) this.ensureTabScreen(first.screen);
     app.func.request({ url: `${app.config.apiServer}${CATEGORY_URL}` }, (reply) => {
       const menu = categoryMenuFromReply(reply);
       if (menu) this.categories = menu;
@@ -160,6 +163,13 @@ export class MainFrameScreen extends ScreenElement implements FrameControls {
       menu.disabled = true;
     }
     this.hideTab(this.selectedTab);
+  }
+
+  private ensureTabScreen(screenId: string): void {
+    const tab = this.tabs.find((t) => t.screen === screenId);
+    if (!tab || this.placing.has(screenId)) return;
+    this.placing.add(screenId);
+    this.placeTabScreen(tab).catch(reportError);
   }
 
   /** Loads the tab's screen and puts it in its tab; a placeholder stands in when the screen is not there. */
@@ -199,6 +209,7 @@ export class MainFrameScreen extends ScreenElement implements FrameControls {
     if (next === this.selectedTab) return;
     this.hideTab(this.selectedTab);
     this.selectedTab = next;
+    this.ensureTabScreen(next);
     this.showTab(next);
   };
 
