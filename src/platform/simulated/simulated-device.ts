@@ -173,6 +173,8 @@ export function createSimulatedDevice(kind: SimulatedDeviceKind, scriptPatch: un
         async remove() {
           if (!record.live) return;
           record.live = false;
+          // A removed map's tap handlers go with it, so nothing keeps the map alive.
+          for (const marker of record.markers) tapHandlers.delete(`${record.id}/${marker.id}`);
           await view.remove();
         },
       };

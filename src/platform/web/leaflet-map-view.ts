@@ -14,7 +14,8 @@ import type { MapCamera, MapCreateOptions, MapMarkerSpec, MapView } from '../typ
 const STYLE_ID = 'leaflet-marker-style';
 const CSS = `
 .map-marker{background:none;border:0}
-.map-marker img{display:block;width:100%;height:100%;pointer-events:auto}
+.leaflet-container .leaflet-marker-pane .map-marker>div{position:relative;width:100%;height:100%}
+.leaflet-container .leaflet-marker-pane .map-marker img{display:block;width:100%;height:100%;pointer-events:auto}
 .map-marker--bounce img{animation:map-marker-bounce .7s ease-in-out 0s 3;transform-origin:50% 100%}
 @keyframes map-marker-bounce{0%,100%{transform:translateY(0)}40%{transform:translateY(-18px)}60%{transform:translateY(-18px)}}
 @media (prefers-reduced-motion: reduce){.map-marker--bounce img{animation:none}}
@@ -103,6 +104,8 @@ export function createLeafletMapView(options: MapCreateOptions): MapView {
       const marker = L.marker([spec.latitude, spec.longitude], {
         icon,
         keyboard: true,
+        // The bouncing marker (the user's own position) stays above the others.
+        ...(spec.bounce ? { zIndexOffset: 1000 } : {}),
         ...(spec.label ?? spec.title ? { title: spec.label ?? spec.title } : {}),
       }).addTo(map);
       const el = marker.getElement();
