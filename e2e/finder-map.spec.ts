@@ -75,6 +75,12 @@ test.describe('hospital finder', () => {
     expect(map!.infoWindows).toEqual([{ markerId: own.id, html: null, width: null, height: null }]);
     await expect(mapScreen(page).locator('.leaflet-marker-icon')).toHaveCount(WITH_COORDINATES.length + 1);
     await expect(mapScreen(page).getByText('Nearby hospitals', { exact: true })).toBeVisible();
+    // No tile URL in this build: the bundled country shapes lie beneath the markers.
+    expect(await mapScreen(page).locator('.leaflet-overlay-pane path').count()).toBeGreaterThanOrEqual(6);
+    await expect(mapScreen(page).locator('.leaflet-tile')).toHaveCount(0);
+    // Each pin is drawn at its own size, its tip on the hospital.
+    const pin = await mapScreen(page).getByRole('button', { name: WITH_COORDINATES[0]!.title, exact: true }).locator('img').boundingBox();
+    expect([pin?.width, pin?.height]).toEqual([32, 40]);
 
     // The southernmost hospital lies on top of the others: a real tap reaches it.
     const yala = WITH_COORDINATES.find((h) => h.title === 'โรงพยาบาลยะลา')!;
@@ -136,24 +142,30 @@ test.describe('hospital finder', () => {
     await expect(infoWindow(page)).toHaveCount(0);
 
     const cdp = await page.context().newCDPSession(page);
-    const heap = async (): Promise<number> => {
+    const measure = async (): Promise<{ heap: number; nodes: number; listeners: number }> => {
       await cdp.send('HeapProfiler.collectGarbage');
       await cdp.send('HeapProfiler.collectGarbage');
-      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+      const counters = await cdp.send('Memory.getDOMCounters');
+      return { heap: usedSize, nodes: counters.nodes, listeners: counters.jsEventListeners };
     };
-    const sizes: number[] = [];
+    const figures: Awaited<ReturnType<typeof measure>>[] = [];
     for (let i = 1; i <= 20; i++) {
       await showMap(page, i);
       await leaveMap(page);
-      if (i === 2 || i === 20) sizes.push(await heap());
-      const counts = await device(page);
-      expect(counts.live).toBe(0);
+      if (i === 2 || i === 20) figures.push(await measure());
+      expect((await device(page)).live).toBe(0);
       expect(await mapScreen(page).locator('.leaflet-container').count()).toBeLessThanOrEqual(1);
     }
     await expect(mapScreen(page).locator('.leaflet-container')).toHaveCount(0);
-    const [warm, last] = sizes as [number, number];
-    console.log(`finder map heap after GC: cycle 2 ${(warm / 1e6).toFixed(2)} MB, cycle 20 ${(last / 1e6).toFixed(2)} MB, growth ${((last - warm) / 1e3).toFixed(0)} kB over 18 cycles`);
-    // One leaked map with its markers and layers holds well over 100 kB; eighteen of them would show.
-    expect(last - warm).toBeLessThan(1.5e6);
+    const [warm, last] = figures as [Awaited<ReturnType<typeof measure>>, Awaited<ReturnType<typeof measure>>];
+    console.log(
+      `finder map after GC, cycle 2 → 20: heap ${(warm.heap / 1e6).toFixed(2)} → ${(last.heap / 1e6).toFixed(2)} MB, ` +
+        `DOM nodes ${warm.nodes} → ${last.nodes}, listeners ${warm.listeners} → ${last.listeners}`,
+    );
+    // Every map takes its elements and listeners with it.
+    expect([last.nodes, last.listeners]).toEqual([warm.nodes, warm.listeners]);
+    // The simulated device keeps a record of every map (about 15 kB each); one kept map with its markers holds far more.
+    expect(last.heap - warm.heap).toBeLessThan(1e6);
   });
 });
