@@ -52,11 +52,13 @@ async function showMap(page: Page, mapsBefore: number): Promise<void> {
   await expect.poll(async () => (await device(page)).created).toBe(mapsBefore + 1);
   await expect(infoWindow(page)).toHaveText(T.own);
   await expect(page.locator('.progress-overlay')).toBeHidden();
+  await expect(page.locator('body')).toHaveClass(/finder-map-shown/);
 }
 
 async function leaveMap(page: Page): Promise<void> {
   await tabButton(page, 'Home').click();
   await expect.poll(async () => (await device(page)).live).toBe(0);
+  await expect(page.locator('body')).not.toHaveClass(/finder-map-shown/);
 }
 
 test.describe('hospital finder', () => {

@@ -16,6 +16,9 @@ import { FINDER_TEXTS } from './texts';
 import hospitalIconUrl from './assets/hospital-marker.png';
 import './finder.css';
 
+/** On the document body while the map is shown. */
+const MAP_SHOWN_CLASS = 'finder-map-shown';
+
 /** The icon image is drawn at half its pixel size, sharp on high-density screens. */
 const HOSPITAL_ICON_SIZE = { width: 32, height: 40 };
 
@@ -82,20 +85,24 @@ export class MapScreen extends ScreenElement {
       const strip = this.querySelector<HTMLElement>('.finder-strip')?.getBoundingClientRect().height ?? 0;
       area.style.width = `${Math.round(box.width)}px`;
       area.style.height = `${Math.max(0, Math.round(box.height - strip))}px`;
-      // A native map is drawn beneath the web view: the page must let it through.
+      // A native map is drawn beneath the web view: the page, and the document under it, must let it through.
       this.classList.add('finder-transparent');
+      document.body.classList.add(MAP_SHOWN_CLASS);
       this.session.show(area);
     });
   }
 
   protected override onHide(): void {
     this.showings++;
+    document.body.classList.remove(MAP_SHOWN_CLASS);
     this.session.hide();
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     // A frame taken off the stack takes its map with it.
+    this.showings++;
+    document.body.classList.remove(MAP_SHOWN_CLASS);
     this.session.hide();
   }
 }
