@@ -1,7 +1,9 @@
 // Screens and groups of the course catalogue. Screen code loads on first use.
 import { registerScreen } from '../shell/screens';
 import './catalogue-groups';
-import { warmListsOnFirstInput } from './warm-up';
+import { app } from '../shell/app';
+import { whenAppReady } from '../shell/app-ready';
+import { warmListsAhead } from './warm-up';
 
 registerScreen('main-home', () => import('./home-screen'));
 registerScreen('page-mycourse', () => import('./favourites-screen'));
@@ -10,4 +12,4 @@ registerScreen('page-browsecourse', () => import('./category-screen'));
 registerScreen('course-view', () => import('./course-view-screen'));
 registerScreen('video-view', () => import('./media-view-screen'));
 
-warmListsOnFirstInput();
+whenAppReady(() => warmListsAhead(app.platform.store));
