@@ -1,5 +1,5 @@
 import { defineConfig } from 'vite';
-import { countryShapesPlugin } from './src/finder/build/country-shapes-plugin';
+import { countryShapesPlugin } from './src/finder/build/country-shapes-plugin.js';
 
 // `npm run build` is the production build; `vite build --mode e2e` is the
 // browser-test build, which may also carry the simulated device.

@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Plugin } from 'vite';
 import type { Topology } from 'topojson-specification';
-import { regionShapes } from '../country-subset';
+import { regionShapes } from '../country-subset.js';
 
 const MODULE_ID = 'virtual:country-shapes';
 const RESOLVED_ID = `\0${MODULE_ID}`;
