@@ -139,6 +139,9 @@ test.describe('main frame', () => {
     expect(attributes.filter((name) => name.startsWith('on') || name === 'style')).toEqual([]);
     await expect(body.getByText('ลิงก์อันตราย')).not.toHaveAttribute('href', /.+/);
     await expect(body.getByText('ลิงก์ภายนอก')).toHaveAttribute('href', 'https://example.org/privacy');
+    // A root-relative picture loads from the service's address, not from the app's own origin.
+    const apiServer = await page.evaluate(() => (window as unknown as { app: { config: { apiServer: string } } }).app.config.apiServer);
+    await expect(body.locator('img')).toHaveAttribute('src', new URL('/missing.png', apiServer).href);
 
     // A link opens outside the app; the app stays where it was.
     await context.route('https://example.org/**', (route) => route.fulfill({ status: 200, body: 'elsewhere' }));

@@ -48,7 +48,9 @@ export class PdpaSheet extends LitElement {
 
   protected override updated(changed: Map<PropertyKey, unknown>): void {
     if (changed.has('agreement') && this.agreement !== null) {
-      renderSafeHtml(this.served, this.agreement, (url) => app.platform.browser.openExternal(url));
+      renderSafeHtml(this.served, this.agreement, (url) => app.platform.browser.openExternal(url), {
+        baseUrl: app.config.apiServer,
+      });
     }
   }
 }

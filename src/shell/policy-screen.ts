@@ -39,7 +39,9 @@ export class PolicyScreen extends ScreenElement {
       (reply) => {
         if (!isDone(reply)) return;
         const target = this.querySelector<HTMLElement>('.policy-body');
-        if (target) renderSafeHtml(target, dataOf(reply)?.['htmlData'], (url) => app.platform.browser.openExternal(url));
+        if (target) renderSafeHtml(target, dataOf(reply)?.['htmlData'], (url) => app.platform.browser.openExternal(url), {
+            baseUrl: app.config.apiServer,
+          });
       },
       () =>
         app.func.showAlert({

@@ -5,6 +5,15 @@
  * root-relative or inline image addresses.
  */
 import DOMPurify, { type Config } from 'dompurify';
+import { resolvePictureAddress } from './picture-address';
+
+export interface SafeHtmlOptions {
+  /**
+   * The service's address: relative picture addresses resolve against it,
+   * never against the app's own origin (capacitor://localhost in the native build).
+   */
+  baseUrl?: string;
+}
 
 const LINK_OK = /^(?:https:|tel:|mailto:)/i;
 const IMAGE_OK = /^(?:https?:|\/(?!\/)|data:image\/(?:png|jpe?g|gif|webp);base64,)/i;
@@ -36,10 +45,20 @@ const CONFIG: Config & { RETURN_DOM_FRAGMENT: true } = {
   RETURN_DOM_FRAGMENT: true,
 };
 
+function resolvePictures(fragment: DocumentFragment, baseUrl: string): void {
+  for (const img of fragment.querySelectorAll('img[src]')) {
+    const url = resolvePictureAddress(img.getAttribute('src') ?? '', baseUrl);
+    if (url) img.setAttribute('src', url);
+    else img.removeAttribute('src');
+  }
+}
+
 /** Sanitises `html` into a fragment that is safe to insert. */
-export function sanitizeHtml(html: unknown): DocumentFragment {
+export function sanitizeHtml(html: unknown, options: SafeHtmlOptions = {}): DocumentFragment {
   const text = typeof html === 'string' ? html : '';
-  return purifier.sanitize(text, { ...CONFIG }) ?? document.createDocumentFragment();
+  const fragment = purifier.sanitize(text, { ...CONFIG }) ?? document.createDocumentFragment();
+  if (options.baseUrl !== undefined) resolvePictures(fragment, options.baseUrl);
+  return fragment;
 }
 
 /** Sanitises `html` to plain text (for titles shown where no markup may stand). */
@@ -52,8 +71,13 @@ export function htmlToText(html: unknown): string {
  * Replaces the content of `target` with the sanitised `html`; taps on its
  * links go to `openExternal` instead of navigating the app.
  */
-export function renderSafeHtml(target: HTMLElement, html: unknown, openExternal: (url: string) => void): void {
-  target.replaceChildren(sanitizeHtml(html));
+export function renderSafeHtml(
+  target: HTMLElement,
+  html: unknown,
+  openExternal: (url: string) => void,
+  options: SafeHtmlOptions = {},
+): void {
+  target.replaceChildren(sanitizeHtml(html, options));
   if (!target.dataset['externalLinks']) {
     target.dataset['externalLinks'] = 'on';
     target.addEventListener('click', (event) => {

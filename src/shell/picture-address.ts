@@ -1,0 +1,19 @@
+/** Where a picture of served HTML loads from. */
+
+/**
+ * The address of a picture in served HTML, resolved against the service's
+ * address (`baseUrl`) rather than the app's own origin (capacitor://localhost
+ * in the native build). Inline image data stays as it is; anything that does
+ * not resolve to an http(s) or inline image address gives null.
+ */
+export function resolvePictureAddress(src: string, baseUrl: string): string | null {
+  const text = src.trim();
+  if (text === '') return null;
+  if (/^data:image\//i.test(text)) return text;
+  try {
+    const url = new URL(text, baseUrl);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : null;
+  } catch {
+    return null;
+  }
+}
