@@ -44,13 +44,16 @@ describe('account creation', () => {
     ['status true without data', { status: true }, true, { kind: 'refused', message: E801 }],
     ['a taken user name', { status: false, status_code: 409 }, false, { kind: 'refused', message: TAKEN }],
     ['a taken user name, code as digits', { status: false, status_code: '409' }, false, { kind: 'refused', message: TAKEN }],
-    ['another refusal', { status: false, status_code: 400, status_msg: 'x' }, false, { kind: 'refused', message: E801 }],
+    ['another refusal', { status: false, status_code: 400 }, false, { kind: 'refused', message: E801 }],
+    ['a refusal with the reason', { status: false, status_code: 400, status_msg: 'รหัสผ่านสั้นเกินไป' }, false, { kind: 'refused', message: `${E801}<br/>รหัสผ่านสั้นเกินไป` }],
+    ['a refusal with a blank reason', { status: false, status_msg: '  ' }, false, { kind: 'refused', message: E801 }],
     ['not an envelope', 'oops', false, { kind: 'refused', message: E801 }],
   ])('%s', (_name, reply, shorter, outcome) => expect(creationOutcome(reply, shorter)).toEqual(outcome));
 
   it.each<[string, unknown, string]>([
     ['an error reply holding 409', { responseJSON: { status: false, status_code: 409 }, responseText: '{}' }, TAKEN],
     ['another error reply', { responseJSON: { status: false, status_code: 500 } }, E802],
+    ['an error reply with the reason', { responseJSON: { status: false, status_code: 400, status_msg: 'รหัสผ่านต้องมีความยาวอย่างน้อย 8 ตัวอักษร' } }, `${E802}<br/>รหัสผ่านต้องมีความยาวอย่างน้อย 8 ตัวอักษร`],
     ['a body that is not JSON', { responseText: '<html>' }, E802],
     ['a time-out', {}, E802],
     ['no call made', undefined, E802],

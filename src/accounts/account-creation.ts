@@ -52,11 +52,21 @@ export function creationOutcome(reply: unknown, shorterPath: boolean): CreationO
     const msg = statusMessageOf(reply);
     return { kind: 'awaiting', message: msg !== undefined && msg !== '' ? msg : CREDENTIALS_TEXT.awaitingBody };
   }
-  return { kind: 'refused', message: statusCodeOf(reply) === 409 ? TAKEN : CREDENTIALS_TEXT.refused801 };
+  return { kind: 'refused', message: statusCodeOf(reply) === 409 ? TAKEN : withReason(CREDENTIALS_TEXT.refused801, reply) };
+}
+
+/**
+ * The written refusal text, followed by the service's own reason as a further
+ * line when the reply carries one (e.g. a password the service finds too
+ * short), so the user learns what to change.
+ */
+function withReason(text: string, reply: unknown): string {
+  const reason = statusMessageOf(reply)?.trim();
+  return reason ? `${text}${LINE_BREAK}${reason}` : text;
 }
 
 /** The body of the refusal alert after a failed call. */
 export function failedCreationMessage(failure: FailureRecord | undefined): string {
   const body = failure?.responseJSON;
-  return isRecord(body) && statusCodeOf(body) === 409 ? TAKEN : CREDENTIALS_TEXT.failed802;
+  return isRecord(body) && statusCodeOf(body) === 409 ? TAKEN : withReason(CREDENTIALS_TEXT.failed802, body);
 }
