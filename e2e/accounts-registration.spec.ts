@@ -178,7 +178,7 @@ test('a nurse registers with a card photo, waits for approval, is approved by th
   await expectMainFrame(page, 'ปราณี ใจงาม');
 });
 
-test('a taken user name gives the 409 alert; with another name the account is created', async ({ openApp, page, service }) => {
+test('a too short password shows the service\'s reason; a taken user name gives the 409 alert; with another name the account is created', async ({ openApp, page, service }) => {
   const phone = uniquePhone();
   await openApp({ device: 'android', script: ACCEPT_NOTICE });
   await toLogin(page);
@@ -192,6 +192,15 @@ test('a taken user name gives the 409 alert; with another name the account is cr
   await details.getByRole('button', { name: T.next }).click();
 
   const credentials = screen(page, 'register-02');
+  // A password the service finds too short: the written refusal, then the service's reason.
+  await fillCredentials(credentials, uniqueUsername('short'), 'abc12');
+  await credentials.getByRole('button', { name: T.start }).click();
+  await expectAlert(page, 'ไม่สามารถลงทะเบียนได้', [
+    'กรุณาลองใหม่อีกครั้ง หรือติดต่อเจ้าหน้าที่ พร้อมแจ้งหมายเลขโทรศัพท์มือถือที่ได้รับแจกจากเจ้าหน้าที่ (err 801)',
+    'รหัสผ่านต้องมีความยาวอย่างน้อย 8 ตัวอักษร',
+  ]);
+  await closeAlert(page);
+
   await fillCredentials(credentials, PENDING_NURSE.username, PASSWORD);
   await credentials.getByRole('button', { name: T.start }).click();
   await expectAlert(page, 'ไม่สามารถลงทะเบียนได้', ['ผู้ใช้งานนี้มีอยู่ในระบบแล้ว', 'กรุณากรอกผู้ใช้งานใหม่ (err 409)']);
