@@ -80,6 +80,8 @@ export class MainFrameScreen extends ScreenElement implements FrameControls {
 
   @state() private userLine: string = T.initialUserLine;
   @state() private categories: MenuCategory[] = builtInCategoryMenu();
+  /** The side menu's lists are drawn the first time the menu opens, not with the frame's first render. */
+  @state() private menuFilled = false;
 
   private readonly tabScreens = new Map<string, TabScreen>();
   private readonly placing = new Set<string>();
@@ -109,7 +111,14 @@ export class MainFrameScreen extends ScreenElement implements FrameControls {
   }
 
   async openMenu(): Promise<void> {
+    await this.fillMenu();
     await this.menu?.open();
+  }
+
+  private async fillMenu(): Promise<void> {
+    if (this.menuFilled) return;
+    this.menuFilled = true;
+    await this.updateComplete;
   }
 
   async closeMenu(): Promise<void> {
@@ -214,6 +223,8 @@ export class MainFrameScreen extends ScreenElement implements FrameControls {
   };
 
   private readonly onMenuOpened = (): void => {
+    // A swipe from the edge opens the menu without openMenu(): its content comes now.
+    void this.fillMenu();
     this.releaseBack?.();
     // While the menu is open the back button closes it and goes no further.
     this.releaseBack = interceptBackButton(() => {
@@ -286,7 +297,14 @@ export class MainFrameScreen extends ScreenElement implements FrameControls {
           ${appLogo('large')}
           <div class="side-menu-user">${this.userLine}</div>
         </div>
-        <div class="side-menu-list">
+        ${this.menuFilled ? this.renderMenuBody() : nothing}
+      </div>
+    </ion-menu>`;
+  }
+
+  /** The menu's lists and footer: the costly part, drawn when the menu first opens. */
+  private renderMenuBody() {
+    return html`<div class="side-menu-list">
           <ion-list lines="full">
             ${[this.tabs[0], this.tabs[1], this.tabs[2]].map((tab) =>
               tab
@@ -310,9 +328,7 @@ export class MainFrameScreen extends ScreenElement implements FrameControls {
             <div class="side-menu-sponsor-name">${app.config.sponsorName}</div>
           </div>
           <button type="button" class="side-menu-policy" @click=${this.onPolicy}>${T.versionPolicy}</button>
-        </div>
-      </div>
-    </ion-menu>`;
+        </div>`;
   }
 
   protected override render() {

@@ -10,7 +10,7 @@ import { dataOf, isDone } from './reply';
 import { prefetchScreen } from './screens';
 import { demandedUpdateUrl, deviceRecordOf, INTRO_PLAYED_KEY, introDue } from './startup-rules';
 import { OK, STARTUP_TEXTS } from './texts';
-import { isSignedIn, restoreUser } from '../accounts/user-record';
+import { isSignedIn, restoreUser, USER_KEY } from '../accounts/user-record';
 import './start-app';
 
 /** The class that switches on the portrait safe-area layout (iPhone X family). */
@@ -109,8 +109,9 @@ export function onPageReady(): void {
 }
 
 export function startUp(): void {
-  // The likeliest first screen loads while the metadata call runs, not after it.
-  prefetchScreen('login');
+  // The likeliest first screen loads while the metadata call runs, not after it:
+  // the main frame when the launch holds a stored sign-in, else the login screen.
+  prefetchScreen(app.platform.store.get(USER_KEY) !== null ? 'init' : 'login');
   if (app.platform.device.facts().isIphoneX) document.body.classList.add(SAFE_AREA_CLASS);
   app.platform.lifecycle.onBackButton(() => {
     handleBackPress().catch(reportError);
