@@ -153,7 +153,7 @@ export abstract class CourseListScreen extends ScreenElement implements ListView
             (entry, index) => courseCard(entry.card, layout, index),
           )}
         </div>
-        <ion-infinite-scroll threshold="15%" ?disabled=${!this.more} @ionInfinite=${this.onInfinite}>
+        <ion-infinite-scroll threshold="15%" ?disabled=${!this.more} ?data-list-empty=${this.entries.length === 0} @ionInfinite=${this.onInfinite}>
           <ion-infinite-scroll-content loading-spinner="crescent"></ion-infinite-scroll-content>
         </ion-infinite-scroll>
       </ion-content>`;
