@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { builtInCategoryMenu, categoryMenuFromReply } from './category-menu';
+import { builtInCategoryMenu, categoryMenuFromReply, opensHomeTab } from './category-menu';
 import { chooseTabBar, TAB_BARS } from './tab-bars';
 
 describe('the category menu', () => {
@@ -29,6 +29,12 @@ describe('the category menu', () => {
       { title: 'หมวด ข', entries: [] },
       { title: 'หมวด ค', entries: [] },
     ]);
+  });
+
+  it('built-in entries show the Home tab; served ones open their list, also without a course_catid', () => {
+    expect(builtInCategoryMenu().flatMap((c) => c.entries).every(opensHomeTab)).toBe(true);
+    const menu = categoryMenuFromReply({ status: true, data: { dataset: [{ title: 'หมวด', subcategory: [{ title: 'ไม่มีรหัส' }, { course_catid: 7, title: 'มีรหัส' }] }] } });
+    expect(menu?.[0]?.entries.map(opensHomeTab)).toEqual([false, false]);
   });
 
   it.each([

@@ -13,6 +13,14 @@ export interface MenuCategory {
   entries: CategoryEntry[];
 }
 
+/**
+ * A built-in entry shows the Home tab; every entry of the service's menu
+ * opens its category list, also one whose `course_catid` came empty.
+ */
+export function opensHomeTab(entry: CategoryEntry): boolean {
+  return !('course_catid' in entry);
+}
+
 export function builtInCategoryMenu(): MenuCategory[] {
   return BUILT_IN_CATEGORIES.map((c) => ({ title: c.title, entries: c.entries.map((title) => ({ title })) }));
 }

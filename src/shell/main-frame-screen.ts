@@ -22,7 +22,7 @@ import { defineCustomElement as defineIonAccordionGroup } from '@ionic/core/comp
 import { defineCustomElement as defineIonAccordion } from '@ionic/core/components/ion-accordion.js';
 import { app } from './app';
 import { interceptBackButton } from './back-button';
-import { builtInCategoryMenu, categoryMenuFromReply, type CategoryEntry, type MenuCategory } from './category-menu';
+import { builtInCategoryMenu, categoryMenuFromReply, opensHomeTab, type CategoryEntry, type MenuCategory } from './category-menu';
 import { appLogo } from './logo';
 import { clearCurrentFrame, setCurrentFrame, type FrameControls } from './main-frame-registry';
 import { ScreenElement } from './screen-element';
@@ -251,7 +251,7 @@ export class MainFrameScreen extends ScreenElement implements FrameControls {
   };
 
   private onCategoryEntry(entry: CategoryEntry): void {
-    if (entry.course_catid === undefined) app.fn.loadTab('main-home');
+    if (opensHomeTab(entry)) app.fn.loadTab('main-home');
     else app.fn.loadCategory(entry.course_catid, entry.title);
   }
 
