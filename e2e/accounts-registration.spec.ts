@@ -165,7 +165,7 @@ test('a nurse registers with a card photo, waits for approval, is approved by th
   expect(creations[0]?.body).toEqual(expect.objectContaining({ user_typeid: '90', reg_img: SAMPLE_CARD_PHOTO, phone }));
   await closeAlert(page);
   await expect(page.getByRole('heading', { name: 'เข้าใช้ระบบ', level: 1 })).toBeVisible();
-  expect(await stack(page)).toEqual(['screen-login']);
+  await expect.poll(() => stack(page)).toEqual(['screen-login']);
   expect(await storedUser(page)).toBeNull();
 
   // Not yet approved: sign-in is refused.

@@ -48,7 +48,7 @@ test('a reset changes the password: sign-in works with the new one and not with 
   await expectAlert(page, 'ตั้งรหัสผ่านใหม่สำเร็จ', ['กรุณาทำการ Login ใหม่อีกครั้ง']);
   await closeAlert(page);
   await expect(page.getByRole('heading', { name: 'เข้าใช้ระบบ', level: 1 })).toBeVisible();
-  expect(await stack(page)).toEqual(['screen-login']);
+  await expect.poll(() => stack(page)).toEqual(['screen-login']);
 
   await signIn(page, DEMO_USERNAME, DEMO_PASSWORD);
   await expect(alertBox(page)).toContainText('ไม่พบผู้ใช้งาน หรือรหัสผ่านไม่ถูกต้อง');
