@@ -137,7 +137,11 @@ export class MainFrameScreen extends ScreenElement implements FrameControls {
     setCurrentFrame(this);
     // The Home tab's screen comes at once; each other tab's the first time it is chosen.
     const first = this.tabs[0];
-    if (first) this.ensureTabScreen(first.screen);
+    if (first) {
+      // The tab bar opens on its first tab: the Home screen may show (and ask for its list) without waiting for it.
+      this.selectedTab ??= first.screen;
+      this.ensureTabScreen(first.screen);
+    }
     app.func.request({ url: `${app.config.apiServer}${CATEGORY_URL}` }, (reply) => {
       const menu = categoryMenuFromReply(reply);
       if (menu) this.categories = menu;
