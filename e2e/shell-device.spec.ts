@@ -119,6 +119,27 @@ test.describe('Android', () => {
     await expect.poll(async () => (await device(page)).exited).toBe(1);
   });
 
+  test('with a sheet or alert of the screen kit open, the back button closes it and does nothing else', async ({ openApp, page }) => {
+    await openApp({ device: 'android', script: { dialogAnswers: [2] } });
+    await passIntro(page);
+    await signIn(page);
+    // A failing Home list call brings the kit's simple alert "ไม่พบข้อมูล" over the main frame.
+    await page.route('**/api/course?*', (route) => route.abort());
+    await page.evaluate(() => {
+      const search = (window as unknown as { app: { search: { toggle(): void; do(text: string): void } } }).app.search;
+      search.toggle();
+      search.do('');
+    });
+    const kitAlert = page.locator('ion-alert:not(.overlay-hidden)');
+    await expect(kitAlert).toContainText('ไม่พบข้อมูล');
+
+    await pressBack(page);
+    await expect(kitAlert).toHaveCount(0);
+    await expect(page.locator('screen-init')).toHaveCount(1);
+    await expect(page.locator('screen-init ion-tab-bar')).toBeVisible();
+    expect((await device(page)).exited).toBe(0);
+  });
+
   test('the same metadata with content "i" gives the three tabs on Android', async ({ openApp, page, freshService }) => {
     setMetadata(freshService.dataDir, 'android', { content: 'i', intro: '0' });
     await openApp({ device: 'android', service: freshService, script: { dialogAnswers: [2] } });

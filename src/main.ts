@@ -20,7 +20,8 @@ import './features';
 import { startUp } from './shell/startup';
 import { reportAppReady, whenAppReady } from './shell/app-ready';
 
-initialize({ mode: 'ios' });
+// The app handles the hardware back button itself (start-up), so the kit's own handling is off.
+initialize({ mode: 'ios', hardwareBackButton: false });
 defineIonApp();
 defineIonNav();
 

@@ -5,6 +5,7 @@
  */
 import { app, type MetadataRecord } from './app';
 import { offerBackPress } from './back-button';
+import { dismissTopKitOverlay } from './kit-overlays';
 import { canGoBack, pop, push, setRoot } from './navigation';
 import { dataOf, isDone } from './reply';
 import { prefetchScreen } from './screens';
@@ -16,9 +17,15 @@ import './start-app';
 /** The class that switches on the portrait safe-area layout (iPhone X family). */
 export const SAFE_AREA_CLASS = 'safe-area-portrait';
 
-/** The hardware back button: interceptors first (the image viewer), then the stack: back, or out of the app at its root. */
+/**
+ * The hardware back button: interceptors first (the image viewer, an open
+ * side menu), then an open sheet or alert of the screen kit, then the stack:
+ * back, or out of the app at its root. This is the app's only back handling
+ * (the kit's own is switched off at boot), so one press does one thing.
+ */
 export async function handleBackPress(): Promise<void> {
   if (offerBackPress()) return;
+  if (dismissTopKitOverlay()) return;
   if (await canGoBack()) await pop();
   else app.exitApp();
 }
