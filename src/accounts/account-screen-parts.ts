@@ -39,6 +39,12 @@ export function accountToolbar() {
 type TextField = HTMLElement & { value?: unknown; setFocus?: () => Promise<void> };
 
 /** The text of a field as typed (the empty text when the field is missing or empty). */
+/** The two masked fields of a new password: "Password" and "Password (Confirmation)", both in the form chain. */
+export function newPasswordFields(t: { password: string; confirmation: string }) {
+  return html`<ion-input class="acc-field acc-password1" data-chain="field" type="password" autocomplete="new-password" aria-label=${t.password} .placeholder=${t.password}></ion-input>
+    <ion-input class="acc-field acc-password2" data-chain="field" type="password" autocomplete="new-password" aria-label=${t.confirmation} .placeholder=${t.confirmation}></ion-input>`;
+}
+
 export function fieldText(field: Element | null | undefined): string {
   const value = (field as TextField | null | undefined)?.value;
   if (typeof value === 'string') return value;

@@ -8,7 +8,7 @@ import { ScreenElement } from '../shell/screen-element';
 import { app } from '../shell/app';
 import { setRoot } from '../shell/navigation';
 import type { FailureRecord } from '../shell/service-client';
-import { accountToolbar, fieldText, okAlert } from './account-screen-parts';
+import { accountToolbar, fieldText, newPasswordFields, okAlert } from './account-screen-parts';
 import { NEW_PASSWORD_TEXT } from './registration-texts';
 import { newPasswordAlert } from './form-rules';
 import {
@@ -34,15 +34,7 @@ export class Forgot02Screen extends ScreenElement {
     return html`${accountToolbar()}
       <ion-content class="acc-content">
         <h1 class="acc-headline">${t.headline}</h1>
-        <ion-input class="acc-field acc-password1" data-chain="field" type="password" autocomplete="new-password" aria-label=${t.password} .placeholder=${t.password}></ion-input>
-        <ion-input
-          class="acc-field acc-password2"
-          data-chain="field"
-          type="password"
-          autocomplete="new-password"
-          aria-label=${t.confirmation}
-          .placeholder=${t.confirmation}
-        ></ion-input>
+        ${newPasswordFields(t)}
         <ion-button class="acc-button acc-confirm" expand="block" data-chain="submit" @click=${() => this.actions.confirm?.()}>${t.confirm}</ion-button>
       </ion-content>`;
   }

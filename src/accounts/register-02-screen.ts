@@ -8,7 +8,7 @@ import { ScreenElement } from '../shell/screen-element';
 import { app } from '../shell/app';
 import { setRoot } from '../shell/navigation';
 import type { FailureRecord } from '../shell/service-client';
-import { accountToolbar, fieldText, okAlert } from './account-screen-parts';
+import { accountToolbar, fieldText, newPasswordFields, okAlert } from './account-screen-parts';
 import { CREDENTIALS_TEXT } from './registration-texts';
 import { credentialsAlert, type CredentialsValues, type DetailsValues } from './form-rules';
 import { CREATION_PATH, creationBody, creationOutcome, failedCreationMessage } from './account-creation';
@@ -45,15 +45,7 @@ export class Register02Screen extends ScreenElement {
           aria-label=${t.username}
           .placeholder=${t.username}
         ></ion-input>
-        <ion-input class="acc-field acc-password1" data-chain="field" type="password" autocomplete="new-password" aria-label=${t.password} .placeholder=${t.password}></ion-input>
-        <ion-input
-          class="acc-field acc-password2"
-          data-chain="field"
-          type="password"
-          autocomplete="new-password"
-          aria-label=${t.confirmation}
-          .placeholder=${t.confirmation}
-        ></ion-input>
+        ${newPasswordFields(t)}
         <ion-button class="acc-button acc-start" expand="block" data-chain="submit" @click=${() => this.actions.start?.()}>${t.start}</ion-button>
       </ion-content>`;
   }
