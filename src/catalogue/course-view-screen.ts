@@ -36,6 +36,7 @@ import {
 } from './course-detail';
 import { openLinkOutside, safeHtml } from './safe-html-directive';
 import { COURSE_TEXTS as T, OK } from './texts';
+import { tallToolbarLead } from './tall-toolbar';
 import personPicture from './assets/person.svg';
 import videoPlaceholder from './assets/video-placeholder.svg';
 import './catalogue.css';
@@ -325,15 +326,7 @@ export class CourseViewScreen extends ScreenElement {
     const detail = this.detail;
     return html`<ion-header class="course-header">
         <ion-toolbar class="tall-toolbar ${this.toolbarHidden ? 'contents-hidden' : ''}">
-          <ion-buttons slot="start">
-            <ion-button class="back-button" aria-label=${T.backCaption} @click=${this.onBack}>
-              <ion-icon slot="icon-only" name="chevron-back"></ion-icon>
-            </ion-button>
-          </ion-buttons>
-          <div class="tall-toolbar-title">
-            <div class="tall-toolbar-caption">${T.backCaption}</div>
-            <div class="tall-toolbar-text" role="heading" aria-level="1">${safeHtml(detail?.title ?? '')}</div>
-          </div>
+          ${tallToolbarLead(T.backCaption, detail?.title ?? '', this.onBack)}
           <ion-buttons slot="end">
             <ion-button class="print-button" aria-label=${T.print} @click=${this.onPrintCourse}>
               <ion-icon slot="icon-only" name="print-outline"></ion-icon>

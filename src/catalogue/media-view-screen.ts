@@ -19,8 +19,8 @@ import { pop } from '../shell/navigation';
 import { asText, failureMessage, statusMessageOf } from '../shell/reply';
 import { ScreenElement } from '../shell/screen-element';
 import { choosePlayer, lacksMedia, type PlayerChoice } from './media-source';
-import { safeHtml } from './safe-html-directive';
 import { MEDIA_TEXTS as T, OK } from './texts';
+import { tallToolbarLead } from './tall-toolbar';
 import './catalogue.css';
 
 defineIonHeader();
@@ -196,15 +196,7 @@ export class MediaViewScreen extends ScreenElement {
   protected override render() {
     return html`<ion-header class="media-header">
         <ion-toolbar class="tall-toolbar">
-          <ion-buttons slot="start">
-            <ion-button class="back-button" aria-label=${T.backCaption} @click=${this.onBack}>
-              <ion-icon slot="icon-only" name="chevron-back"></ion-icon>
-            </ion-button>
-          </ion-buttons>
-          <div class="tall-toolbar-title">
-            <div class="tall-toolbar-caption">${T.backCaption}</div>
-            <div class="tall-toolbar-text" role="heading" aria-level="1">${safeHtml(this.courseTitle)}</div>
-          </div>
+          ${tallToolbarLead(T.backCaption, this.courseTitle, this.onBack)}
         </ion-toolbar>
       </ion-header>
       <ion-content class="media-view-content">
