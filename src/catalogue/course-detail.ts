@@ -2,6 +2,7 @@
  * The course detail record and its attachment lists, read without trusting
  * the reply's shape: a missing list, lecturer or picture reads as none.
  */
+import { resolveHttpAddress } from '../shell/picture-address';
 import { asText, listOf, recordOf, textOf, wholeNumberOf } from '../shell/reply';
 import { thumbnailOf } from './course-card-data';
 
@@ -193,13 +194,4 @@ export function cleanFileName(src: string): string {
  * http(s) addresses as they are, others resolved against the service's base.
  * Anything that does not end as an http(s) address is refused (null).
  */
-export function resolveAddress(src: string, base: string): string | null {
-  const text = src.trim();
-  if (text === '') return null;
-  try {
-    const url = new URL(text, base);
-    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : null;
-  } catch {
-    return null;
-  }
-}
+export const resolveAddress = resolveHttpAddress;

@@ -8,16 +8,10 @@ import { noChange } from 'lit';
 import { Directive, directive } from 'lit/directive.js';
 import { app } from '../shell/app';
 import { sanitizeHtml } from '../shell/safe-html';
-import { resolveAddress } from './course-detail';
 
+/** Pictures take the width of their section (their own size attributes go) and load lazily. */
 function fitPictures(fragment: DocumentFragment): void {
   for (const img of fragment.querySelectorAll('img')) {
-    const src = img.getAttribute('src');
-    if (src && !src.startsWith('data:')) {
-      const url = resolveAddress(src, app.config.apiServer);
-      if (url) img.setAttribute('src', url);
-      else img.removeAttribute('src');
-    }
     img.setAttribute('loading', 'lazy');
     img.setAttribute('decoding', 'async');
     img.removeAttribute('width');
@@ -33,7 +27,7 @@ class SafeHtmlDirective extends Directive {
     if (this.rendered && markup === this.last) return noChange;
     this.rendered = true;
     this.last = markup;
-    const fragment = sanitizeHtml(markup);
+    const fragment = sanitizeHtml(markup, { baseUrl: app.config.apiServer });
     fitPictures(fragment);
     return fragment;
   }

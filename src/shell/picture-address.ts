@@ -8,8 +8,14 @@
  */
 export function resolvePictureAddress(src: string, baseUrl: string): string | null {
   const text = src.trim();
-  if (text === '') return null;
   if (/^data:image\//i.test(text)) return text;
+  return resolveHttpAddress(text, baseUrl);
+}
+
+/** An address of the service's (a file, a picture) resolved against `baseUrl`; null unless it is http(s). */
+export function resolveHttpAddress(src: string, baseUrl: string): string | null {
+  const text = src.trim();
+  if (text === '') return null;
   try {
     const url = new URL(text, baseUrl);
     return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : null;
