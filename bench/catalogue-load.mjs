@@ -12,12 +12,11 @@
 // CHROMIUM_PATH names the browser; PAGE_LOAD_RUNS (default 3) Lighthouse runs;
 // CATALOGUE_LOAD_TIMELINE=1 prints what loads after the sign-in tap, and when.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
-import { chromiumPath, serviceDb, withServedApp } from './page-load.mjs';
+import { chromiumPath, freePort, serviceDb, withServedApp } from './page-load.mjs';
 
 const DEMO = { username: process.env.DEMO_USERNAME ?? 'demo.doctor', password: process.env.DEMO_PASSWORD ?? 'Demo@2567' };
 const AIMS = { interactiveMs: 1500, longTaskMs: 50 };
@@ -35,18 +34,6 @@ async function signInRecord(url) {
   const reply = await res.json();
   if (!reply.status || !reply.data) throw new Error(`The demo sign-in failed: ${JSON.stringify(reply).slice(0, 200)}`);
   return reply.data;
-}
-
-function freePort() {
-  return new Promise((ok, fail) => {
-    const server = createServer();
-    server.unref();
-    server.on('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => ok(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 function median(values) {

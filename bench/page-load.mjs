@@ -32,7 +32,8 @@ export function chromiumPath() {
   throw new Error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH');
 }
 
-function freePort() {
+/** A free loopback port. */
+export function freePort() {
   return new Promise((ok, fail) => {
     const server = createServer();
     server.unref();
