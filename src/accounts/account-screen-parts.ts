@@ -12,9 +12,7 @@ import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { app } from '../shell/app';
 import { appLogo } from '../shell/logo';
-import { OK } from './registration-texts';
 import './accounts.css';
 
 defineBackButton();
@@ -64,20 +62,4 @@ export function focusField(field: Element | null | undefined): void {
   else el.focus();
 }
 
-/** An alert with one "ตกลง" button that closes it and then runs `then`, when given. */
-export function okAlert(title: string, content: string, then?: () => void): void {
-  app.func.showAlert({
-    title,
-    content,
-    btns: [
-      {
-        id: 'ok',
-        title: OK,
-        onclick: () => {
-          app.func.hideAlert();
-          then?.();
-        },
-      },
-    ],
-  });
-}
+export { okAlert } from '../shell/ok-alert';

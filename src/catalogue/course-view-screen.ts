@@ -40,6 +40,7 @@ import { tallToolbarLead } from './tall-toolbar';
 import personPicture from './assets/person.svg';
 import videoPlaceholder from './assets/video-placeholder.svg';
 import './catalogue.css';
+import { okAlert } from '../shell/ok-alert';
 
 defineIonHeader();
 defineIonToolbar();
@@ -131,20 +132,7 @@ export class CourseViewScreen extends ScreenElement {
   }
 
   private showNotFound(): void {
-    app.func.showAlert({
-      title: T.notFoundTitle,
-      content: '',
-      btns: [
-        {
-          id: 'ok',
-          title: OK,
-          onclick: () => {
-            app.func.hideAlert();
-            this.goBack();
-          },
-        },
-      ],
-    });
+    okAlert(T.notFoundTitle, '', () => this.goBack());
   }
 
   private goBack(): void {

@@ -19,9 +19,10 @@ import { pop } from '../shell/navigation';
 import { asText, failureMessage, statusMessageOf } from '../shell/reply';
 import { ScreenElement } from '../shell/screen-element';
 import { choosePlayer, lacksMedia, type PlayerChoice } from './media-source';
-import { MEDIA_TEXTS as T, OK } from './texts';
+import { MEDIA_TEXTS as T } from './texts';
 import { tallToolbarLead } from './tall-toolbar';
 import './catalogue.css';
+import { okAlert } from '../shell/ok-alert';
 
 defineIonHeader();
 defineIonToolbar();
@@ -53,7 +54,7 @@ export class MediaViewScreen extends ScreenElement {
   protected override onShow(): void {
     const data = this.navData;
     if (lacksMedia(data)) {
-      this.alert(T.missingTitle, '', () => this.goBack());
+      okAlert(T.missingTitle, '', () => this.goBack());
       return;
     }
     this.courseTitle = asText(data['course_title']);
@@ -129,23 +130,6 @@ export class MediaViewScreen extends ScreenElement {
     });
   }
 
-  private alert(title: string, content: string, then?: () => void): void {
-    app.func.showAlert({
-      title,
-      content,
-      btns: [
-        {
-          id: 'ok',
-          title: OK,
-          onclick: () => {
-            app.func.hideAlert();
-            then?.();
-          },
-        },
-      ],
-    });
-  }
-
   private goBack(): void {
     pop().catch(reportError);
   }
@@ -179,17 +163,17 @@ export class MediaViewScreen extends ScreenElement {
     if (!field) return;
     const feedback = field.value;
     if (feedback.length === 0) {
-      this.alert(T.emptyFeedbackTitle, '');
+      okAlert(T.emptyFeedbackTitle, '');
       return;
     }
     app.func.request(
       { url: `${app.config.apiServer}api/feedback`, method: 'POST', data: { feedback, course_id: asText(this.navData['course_id']) } },
       (reply) => {
-        this.alert(T.receivedTitle, statusMessageOf(reply) ?? '');
+        okAlert(T.receivedTitle, statusMessageOf(reply) ?? '');
         field.value = '';
         this.closeDialog();
       },
-      (failure) => this.alert(T.sendFailedTitle, failureMessage(failure, '')),
+      (failure) => okAlert(T.sendFailedTitle, failureMessage(failure, '')),
     );
   };
 

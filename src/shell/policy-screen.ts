@@ -18,7 +18,8 @@ import { pop } from './navigation';
 import { dataOf, isDone } from './reply';
 import { renderSafeHtml } from './safe-html';
 import { ScreenElement } from './screen-element';
-import { MENU_TEXTS, OK, POLICY_TEXTS } from './texts';
+import { MENU_TEXTS, POLICY_TEXTS } from './texts';
+import { okAlert } from './ok-alert';
 
 defineIonHeader();
 defineIonToolbar();
@@ -43,12 +44,7 @@ export class PolicyScreen extends ScreenElement {
             baseUrl: app.config.apiServer,
           });
       },
-      () =>
-        app.func.showAlert({
-          title: POLICY_TEXTS.notFound,
-          content: '',
-          btns: [{ id: 'ok', title: OK, onclick: () => app.func.hideAlert() }],
-        }),
+      () => okAlert(POLICY_TEXTS.notFound, ''),
     );
   }
 

@@ -10,9 +10,10 @@ import { canGoBack, pop, push, setRoot } from './navigation';
 import { dataOf, isDone } from './reply';
 import { prefetchScreen } from './screens';
 import { demandedUpdateUrl, deviceRecordOf, INTRO_PLAYED_KEY, introDue } from './startup-rules';
-import { OK, STARTUP_TEXTS } from './texts';
+import { STARTUP_TEXTS } from './texts';
 import { isSignedIn, restoreUser, USER_KEY } from '../accounts/user-record';
 import './start-app';
+import { okAlert } from './ok-alert';
 
 /** The class that switches on the portrait safe-area layout (iPhone X family). */
 export const SAFE_AREA_CLASS = 'safe-area-portrait';
@@ -35,37 +36,13 @@ function reportError(error: unknown): void {
 }
 
 function showConnectionAlert(): void {
-  app.func.showAlert({
-    title: STARTUP_TEXTS.connectionTitle,
-    content: STARTUP_TEXTS.connectionBody,
-    btns: [
-      {
-        id: 'ok',
-        title: OK,
-        onclick: () => {
-          app.func.hideAlert();
-          setRoot('login').catch(reportError);
-        },
-      },
-    ],
+  okAlert(STARTUP_TEXTS.connectionTitle, STARTUP_TEXTS.connectionBody, () => {
+    setRoot('login').catch(reportError);
   });
 }
 
 function showUpdateAlert(url: string): void {
-  app.func.showAlert({
-    title: STARTUP_TEXTS.updateTitle,
-    content: STARTUP_TEXTS.updateBody,
-    btns: [
-      {
-        id: 'ok',
-        title: OK,
-        onclick: () => {
-          app.func.hideAlert();
-          app.platform.browser.openExternal(url);
-        },
-      },
-    ],
-  });
+  okAlert(STARTUP_TEXTS.updateTitle, STARTUP_TEXTS.updateBody, () => app.platform.browser.openExternal(url));
 }
 
 /** Restores the stored user record and opens the main frame or the login screen. */
