@@ -1,12 +1,27 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
+/**
+ * The phone builds' bridge settings. `npm run cap:sync` copies them into
+ * `android/app/src/main/assets/capacitor.config.json` and
+ * `ios/App/App/capacitor.config.json`; both copies are committed, and CI
+ * checks that a sync leaves them unchanged.
+ */
 const config: CapacitorConfig = {
   appId: 'th.or.organdonation.learn',
   appName: 'Lumivera',
   webDir: 'dist',
-  // The phone loads the app from its own files; only the content service is reached over the network.
+  // The bridge's own log lines appear in debug builds only.
+  loggingBehavior: 'debug',
+  // The phone loads the app from its own files, under https on Android; only the
+  // content service is reached over the network. No `allowNavigation`: any
+  // top-level navigation away from the app's own origin opens outside the app.
   server: {
     androidScheme: 'https',
+    cleartext: false,
+  },
+  android: {
+    // Web debugging stays at the bridge's default on both platforms: on in debug builds, off in release builds.
+    allowMixedContent: false,
   },
   plugins: {
     // A notice that arrives while the app is open goes to the app alone, which shows it as an alert.

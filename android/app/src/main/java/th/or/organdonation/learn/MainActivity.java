@@ -1,0 +1,5 @@
+package th.or.organdonation.learn;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
