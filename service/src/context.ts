@@ -6,6 +6,7 @@ import type { Clock } from './security/clock.js';
 import type { OtpSender } from './senders/otp-sender.js';
 import type { NoticeSender } from './senders/notice-sender.js';
 import type { Settings } from './settings.js';
+import type { StaffRouteEntry } from './staff/staff-api.js';
 
 /** What every route module is handed: settings, store, clock and senders. */
 export interface ServiceContext {
@@ -20,6 +21,8 @@ export interface ServiceContext {
 }
 
 export interface ServiceOptions {
+  /** filled with every staff route and the access it declares (for the role table test) */
+  staffRoutes?: StaffRouteEntry[];
   clock?: Clock;
   otpSender?: OtpSender;
   noticeSender?: NoticeSender;

@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
 import { constants as zlib } from 'node:zlib';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
-import cors from '@fastify/cors';
+import cors, { type FastifyCorsOptions } from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { ContentDb } from './db/database.js';
@@ -24,6 +24,7 @@ import { registerFeedbackRoutes } from './routes/feedback.js';
 import { registerHospitalRoutes } from './routes/hospitals.js';
 import { registerOtpRoutes } from './routes/otp.js';
 import { registerPushRoutes } from './routes/push.js';
+import { isStaffPath, registerStaffConsole } from './staff/staff-console.js';
 
 const ASSET_PATH = /[\\/]assets[\\/]/;
 
@@ -58,11 +59,15 @@ export async function buildServer(settings: Settings, store: ContentDb, options:
   installErrorHandling(app);
   installJsonBodies(app);
 
-  await app.register(cors, {
+  const appCors = {
     origin: settings.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
+  };
+  // The staff API is for the console on the service's own origin: never open to the app's origins.
+  await app.register(cors, () => (request: FastifyRequest, callback: (error: Error | null, options: FastifyCorsOptions) => void) => {
+    callback(null, isStaffPath(request.url) ? { origin: false } : appCors);
   });
   await app.register(rateLimit, {
     global: false,
@@ -81,6 +86,8 @@ export async function buildServer(settings: Settings, store: ContentDb, options:
     registerHospitalRoutes(api, ctx);
     registerPushRoutes(api, ctx);
   });
+
+  await registerStaffConsole(app, ctx, options.staffRoutes);
 
   if (existsSync(settings.mediaDir)) {
     await app.register(fastifyStatic, {

@@ -29,6 +29,23 @@ export interface RateLimits {
   otpWrongPerPhoneHour: number;
 }
 
+/** Largest upload of each kind, in bytes. */
+export interface UploadLimits {
+  video: number;
+  audio: number;
+  doc: number;
+  photo: number;
+}
+
+export interface StaffSettings {
+  /** a staff session ends after this long without a call */
+  idleMinutes: number;
+  /** wrong passwords for one staff name within the lock time before its sign-in is refused */
+  signInMaxFailures: number;
+  signInLockMinutes: number;
+  uploadLimits: UploadLimits;
+}
+
 export interface Settings {
   host: string;
   port: number;
@@ -47,6 +64,9 @@ export interface Settings {
   connectionTimeoutMs: number;
   trustProxy: boolean;
   limits: RateLimits;
+  /** uploaded media (content-hash names), served at /media/uploads/ */
+  uploadDir: string;
+  staff: StaffSettings;
 }
 
 export const DEFAULT_LIMITS: RateLimits = {
@@ -108,10 +128,23 @@ export function settingsFromEnv(env: Env, cwd = process.cwd()): Settings {
     otpIntervalSeconds: int(env, 'OTP_INTERVAL_SECONDS', DEFAULT_LIMITS.otpIntervalSeconds, 0),
     otpWrongPerPhoneHour: int(env, 'OTP_MAX_WRONG_PER_PHONE_HOUR', DEFAULT_LIMITS.otpWrongPerPhoneHour, 1),
   };
+  const MB = 1024 * 1024;
+  const staff: StaffSettings = {
+    idleMinutes: int(env, 'STAFF_IDLE_MINUTES', 8 * 60, 1),
+    signInMaxFailures: int(env, 'STAFF_SIGNIN_MAX_FAILURES', 5, 1),
+    signInLockMinutes: int(env, 'STAFF_SIGNIN_LOCK_MINUTES', 15, 1),
+    uploadLimits: {
+      video: int(env, 'UPLOAD_MAX_VIDEO_BYTES', 500 * MB, 1),
+      audio: int(env, 'UPLOAD_MAX_AUDIO_BYTES', 20 * MB, 1),
+      doc: int(env, 'UPLOAD_MAX_DOC_BYTES', 20 * MB, 1),
+      photo: int(env, 'UPLOAD_MAX_PHOTO_BYTES', 20 * MB, 1),
+    },
+  };
+  const dataDir = path.resolve(cwd, text(env, 'DATA_DIR', './data'));
   return {
     host,
     port,
-    dataDir: path.resolve(cwd, text(env, 'DATA_DIR', './data')),
+    dataDir,
     appDir: path.resolve(cwd, text(env, 'APP_DIR', './dist')),
     mediaDir: path.resolve(cwd, text(env, 'MEDIA_DIR', path.join(SERVICE_ROOT, 'seed', 'media'))),
     corsOrigins,
@@ -126,6 +159,8 @@ export function settingsFromEnv(env: Env, cwd = process.cwd()): Settings {
     connectionTimeoutMs: int(env, 'CONNECTION_TIMEOUT_MS', 60_000, 0),
     trustProxy: text(env, 'TRUST_PROXY', '0') === '1',
     limits,
+    uploadDir: path.resolve(cwd, text(env, 'UPLOAD_DIR', path.join(dataDir, 'uploads'))),
+    staff,
   };
 }
 

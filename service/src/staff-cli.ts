@@ -1,21 +1,77 @@
+import { userInfo } from 'node:os';
+import { createInterface } from 'node:readline';
+import { Writable } from 'node:stream';
 import { parseArgs } from 'node:util';
 import { openDatabase } from './db/database.js';
+import { outboxMailSender, MAIL_OUTBOX_FILE } from './senders/mail-sender.js';
 import { outboxNoticeSender, PUSH_OUTBOX_FILE } from './senders/notice-sender.js';
 import { loadSettings } from './settings.js';
 import { decide, notify, pendingNurses, StaffError } from './staff.js';
+import type { Actor } from './staff/audit.js';
+import { addStaff, StaffAccountError } from './staff/staff-accounts.js';
 
 const USAGE = `Usage: npm run staff -- <command>
+  add-staff --user NAME --role editor|approver|admin
+                                          make a staff account for the console; the password is read
+                                          from standard input (typed, or piped), never from the command line
   pending                                 list nurse accounts awaiting approval
   approve <uid|username>                  approve an account awaiting approval
-  refuse <uid|username>                   refuse an account awaiting approval
-  notify --title "..." [--user <uid|username>]
-                                          send a push notice to one user, or to every filed token`;
+  refuse <uid|username> [--reason "..."]  refuse an account awaiting approval
+  notify --title "..." [--text "..."] [--user <uid|username>]
+                                          send a push notice to one user, or to every filed token
+Every change is written to the audit log under the name of the system user who runs the command.`;
+
+/** The first line of standard input; typed without echo when it is a terminal. */
+function readPassword(): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const tty = process.stdin.isTTY === true;
+    let muted = false;
+    const output = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        if (!muted) process.stderr.write(chunk);
+        done();
+      },
+    });
+    const rl = createInterface({ input: process.stdin, output: tty ? output : undefined, terminal: tty });
+    let answered = false;
+    rl.on('line', (line) => {
+      answered = true;
+      rl.close();
+      if (tty) process.stderr.write('\n');
+      resolve(line.replace(/\r$/, ''));
+    });
+    rl.on('close', () => {
+      if (!answered) reject(new StaffError('No password was given on standard input'));
+    });
+    if (tty) {
+      process.stderr.write('Password: ');
+      muted = true;
+    }
+  });
+}
+
+function cliActor(): Actor {
+  let name = 'unknown';
+  try {
+    name = userInfo().username;
+  } catch {
+    // no name for this uid
+  }
+  return { via: 'cli', username: name };
+}
 
 async function run(argv: string[]): Promise<number> {
   const { values, positionals } = parseArgs({
     args: argv,
     allowPositionals: true,
-    options: { title: { type: 'string' }, user: { type: 'string' }, help: { type: 'boolean', short: 'h' } },
+    options: {
+      title: { type: 'string' },
+      text: { type: 'string' },
+      user: { type: 'string' },
+      role: { type: 'string' },
+      reason: { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
   });
   const [command, target] = positionals;
   if (values.help === true || command === undefined) {
@@ -23,9 +79,17 @@ async function run(argv: string[]): Promise<number> {
     return command === undefined && values.help !== true ? 2 : 0;
   }
   const settings = loadSettings();
+  const actor = cliActor();
+  const password = command === 'add-staff' ? await readPassword() : '';
   const store = await openDatabase(settings.dataDir);
   try {
     switch (command) {
+      case 'add-staff': {
+        if (values.user === undefined || values.role === undefined) throw new StaffError('"add-staff" needs --user NAME and --role editor|approver|admin');
+        const staff = await addStaff(store.db, { username: values.user, password, role: values.role }, actor);
+        process.stdout.write(`Staff account "${staff.username}" (${staff.role}) made; sign in at /staff/.\n`);
+        return 0;
+      }
       case 'pending': {
         const rows = await pendingNurses(store.db);
         if (rows.length === 0) {
@@ -42,13 +106,18 @@ async function run(argv: string[]): Promise<number> {
       case 'approve':
       case 'refuse': {
         if (target === undefined) throw new StaffError(`"${command}" needs a uid or user name`);
-        const c = await decide(store.db, target, command === 'approve' ? 'A' : 'R');
-        process.stdout.write(`${command === 'approve' ? 'Approved' : 'Refused'} account uid ${c.id} (${c.username}, ${c.fname} ${c.lname}).\n`);
+        const c = await decide(store.db, target, {
+          status: command === 'approve' ? 'A' : 'R',
+          actor,
+          reason: values.reason,
+          mailer: outboxMailSender(settings.dataDir),
+        });
+        process.stdout.write(`${command === 'approve' ? 'Approved' : 'Refused'} account uid ${c.id} (${c.username}, ${c.fname} ${c.lname}); mail written to ${MAIL_OUTBOX_FILE} in the data folder.\n`);
         return 0;
       }
       case 'notify': {
         if (values.title === undefined) throw new StaffError('"notify" needs --title "..."');
-        const count = await notify(store.db, outboxNoticeSender(settings.dataDir), values.title, values.user);
+        const count = await notify(store.db, outboxNoticeSender(settings.dataDir), { title: values.title, body: values.text, who: values.user }, actor);
         process.stdout.write(`Notice "${values.title}" sent to ${count} push token(s); written to ${PUSH_OUTBOX_FILE} in the data folder.\n`);
         return 0;
       }
@@ -63,7 +132,8 @@ async function run(argv: string[]): Promise<number> {
 run(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (err: unknown) => {
-    process.stderr.write(`${err instanceof StaffError ? err.message : err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
+    const known = err instanceof StaffError || err instanceof StaffAccountError;
+    process.stderr.write(`${known ? err.message : err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
     process.exit(1);
   },
 );

@@ -7,6 +7,9 @@ import { seed } from './seed/seed.js';
 import { PENDING_NURSE } from './seed/demo-facts.js';
 import type { PushNotice } from './senders/notice-sender.js';
 import { decide, notify, pendingNurses, StaffError } from './staff.js';
+import type { Actor } from './staff/audit.js';
+
+const cli: Actor = { via: 'cli', username: 'ops' };
 
 let dir: string;
 let store: ContentDb;
@@ -23,33 +26,33 @@ afterEach(async () => {
 describe('staff operations', () => {
   it('lists the nurse awaiting approval and approves her by user name', async () => {
     expect((await pendingNurses(store.db)).map((c) => c.username)).toEqual([PENDING_NURSE.username]);
-    const approved = await decide(store.db, PENDING_NURSE.username, 'A');
+    const approved = await decide(store.db, PENDING_NURSE.username, { status: 'A', actor: cli });
     expect(approved.status).toBe('A');
     expect(await pendingNurses(store.db)).toEqual([]);
-    await expect(decide(store.db, PENDING_NURSE.username, 'R')).rejects.toThrow(StaffError);
+    await expect(decide(store.db, PENDING_NURSE.username, { status: 'R', actor: cli })).rejects.toThrow(StaffError);
   });
 
   it('refuses by uid, and reports an unknown account', async () => {
     const [nurse] = await pendingNurses(store.db);
-    expect((await decide(store.db, String(nurse?.id), 'R')).status).toBe('R');
-    await expect(decide(store.db, 'nobody', 'A')).rejects.toThrow(/No account/);
+    expect((await decide(store.db, String(nurse?.id), { status: 'R', actor: cli })).status).toBe('R');
+    await expect(decide(store.db, 'nobody', { status: 'A', actor: cli })).rejects.toThrow(/No account/);
   });
 
   it('sends a notice to one user or to every token, and says when there is none', async () => {
     const sent: PushNotice[] = [];
     const sender = { send: (n: PushNotice) => (sent.push(n), Promise.resolve()) };
-    await expect(notify(store.db, sender, 'ข่าวใหม่')).rejects.toThrow(StaffError);
+    await expect(notify(store.db, sender, { title: 'ข่าวใหม่' }, cli)).rejects.toThrow(StaffError);
     const now = new Date().toISOString();
     await store.db.insertInto('push_tokens').values([
       { token: 't-demo', appname: 'lumivera', platform: 'ios', customer_id: 1, created_at: now, updated_at: now },
       { token: 't-anon', appname: 'lumivera', platform: 'android', customer_id: null, created_at: now, updated_at: now },
     ]).execute();
-    expect(await notify(store.db, sender, 'ข่าวใหม่', 'demo.doctor')).toBe(1);
-    expect(await notify(store.db, sender, 'ถึงทุกคน')).toBe(2);
+    expect(await notify(store.db, sender, { title: 'ข่าวใหม่', who: 'demo.doctor' }, cli)).toBe(1);
+    expect(await notify(store.db, sender, { title: 'ถึงทุกคน' }, cli)).toBe(2);
     expect(sent.map((n) => [n.title, n.tokens.map((t) => t.token)])).toEqual([
       ['ข่าวใหม่', ['t-demo']],
       ['ถึงทุกคน', ['t-demo', 't-anon']],
     ]);
-    await expect(notify(store.db, sender, '  ')).rejects.toThrow(/title/);
+    await expect(notify(store.db, sender, { title: '  ' }, cli)).rejects.toThrow(/title/);
   });
 });

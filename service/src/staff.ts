@@ -1,10 +1,16 @@
 import type { Kysely } from 'kysely';
 import type { Customer, CustomerStatus, Database } from './db/schema.js';
+import type { MailSender } from './senders/mail-sender.js';
 import type { NoticeSender } from './senders/notice-sender.js';
+import { actorName, recordAudit, type Actor } from './staff/audit.js';
 
-/** Staff operations on accounts and notices; the CLI is a thin layer over these. */
+/** Staff operations on accounts and notices, shared by the console and the CLI. */
 
 export class StaffError extends Error {}
+
+export const MAX_REASON_LENGTH = 500;
+export const MAX_NOTICE_TITLE = 120;
+export const MAX_NOTICE_BODY = 1000;
 
 export async function pendingNurses(db: Kysely<Database>): Promise<Customer[]> {
   return db.selectFrom('customers').selectAll().where('status', '=', 'W').orderBy('created_at').orderBy('id').execute();
@@ -17,27 +23,88 @@ export async function findCustomer(db: Kysely<Database>, who: string): Promise<C
   return found;
 }
 
-/** Approves (A) or refuses (R) an account that awaits approval. */
-export async function decide(db: Kysely<Database>, who: string, status: Extract<CustomerStatus, 'A' | 'R'>, now = new Date()): Promise<Customer> {
+export interface Decision {
+  status: Extract<CustomerStatus, 'A' | 'R'>;
+  actor: Actor;
+  /** the reason given for a refusal; it is also mailed to the applicant */
+  reason?: string;
+  mailer?: MailSender;
+  now?: Date;
+}
+
+function decisionMail(customer: Customer, decision: Decision, now: Date) {
+  const name = `${customer.fname} ${customer.lname}`.trim();
+  return decision.status === 'A'
+    ? {
+        to: customer.email,
+        subject: 'บัญชีของท่านได้รับการอนุมัติแล้ว',
+        text: `เรียน ${name}\n\nบัญชีผู้ใช้ "${customer.username}" ได้รับการอนุมัติแล้ว ท่านเข้าสู่ระบบในแอปพลิเคชันได้ทันที`,
+        created_at: now.toISOString(),
+      }
+    : {
+        to: customer.email,
+        subject: 'บัญชีของท่านไม่ได้รับการอนุมัติ',
+        text: `เรียน ${name}\n\nบัญชีผู้ใช้ "${customer.username}" ไม่ได้รับการอนุมัติ${decision.reason ? `\nเหตุผล: ${decision.reason}` : ''}`,
+        created_at: now.toISOString(),
+      };
+}
+
+/** Approves (A) or refuses (R) an account that awaits approval, records it and tells the applicant by e-mail. */
+export async function decide(db: Kysely<Database>, who: string, decision: Decision): Promise<Customer> {
+  const now = decision.now ?? new Date();
+  const reason = decision.reason?.trim() ?? '';
+  if (reason.length > MAX_REASON_LENGTH) throw new StaffError(`The reason may be at most ${MAX_REASON_LENGTH} characters`);
   const customer = await findCustomer(db, who);
   if (customer.status !== 'W') {
     throw new StaffError(`Account ${customer.id} (${customer.username}) is not awaiting approval (status ${customer.status})`);
   }
-  await db.updateTable('customers').set({ status, updated_at: now.toISOString() }).where('id', '=', customer.id).execute();
-  if (status === 'R') await db.deleteFrom('access_tokens').where('customer_id', '=', customer.id).execute();
-  return { ...customer, status };
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('customers')
+      .set({ status: decision.status, decision_reason: reason === '' ? null : reason, updated_at: now.toISOString() })
+      .where('id', '=', customer.id)
+      .execute();
+    if (decision.status === 'R') await trx.deleteFrom('access_tokens').where('customer_id', '=', customer.id).execute();
+    await recordAudit(
+      trx,
+      decision.actor,
+      { action: decision.status === 'A' ? 'nurse.approve' : 'nurse.refuse', target: `customer:${customer.id}`, detail: { username: customer.username, ...(reason ? { reason } : {}) } },
+      now,
+    );
+  });
+  if (decision.mailer !== undefined && customer.email !== '') await decision.mailer.send(decisionMail(customer, { ...decision, reason }, now));
+  return { ...customer, status: decision.status };
 }
 
-/** Sends a notice to one user's push tokens, or to every filed token. Returns how many tokens it went to. */
-export async function notify(db: Kysely<Database>, sender: NoticeSender, title: string, who?: string, now = new Date()): Promise<number> {
-  if (title.trim() === '') throw new StaffError('A notice needs a title');
+export interface NoticeInput {
+  title: string;
+  body?: string;
+  /** uid or user name; every filed token when absent */
+  who?: string;
+}
+
+/** Sends a notice to one user's push tokens, or to every filed token, and keeps it in the history. Returns how many tokens it went to. */
+export async function notify(db: Kysely<Database>, sender: NoticeSender, input: NoticeInput, actor: Actor, now = new Date()): Promise<number> {
+  const title = input.title.trim();
+  const body = input.body?.trim() ?? '';
+  if (title === '') throw new StaffError('A notice needs a title');
+  if (title.length > MAX_NOTICE_TITLE) throw new StaffError(`A notice title may be at most ${MAX_NOTICE_TITLE} characters`);
+  if (body.length > MAX_NOTICE_BODY) throw new StaffError(`A notice text may be at most ${MAX_NOTICE_BODY} characters`);
   let query = db.selectFrom('push_tokens').select(['token', 'platform', 'customer_id']);
-  if (who !== undefined) {
-    const customer = await findCustomer(db, who);
+  let customer: Customer | undefined;
+  if (input.who !== undefined && input.who.trim() !== '') {
+    customer = await findCustomer(db, input.who.trim());
     query = query.where('customer_id', '=', customer.id);
   }
   const tokens = await query.execute();
-  if (tokens.length === 0) throw new StaffError(who === undefined ? 'No push tokens are filed' : `Account "${who}" has no push token`);
-  await sender.send({ title, tokens, created_at: now.toISOString() });
+  if (tokens.length === 0) throw new StaffError(customer === undefined ? 'No push tokens are filed' : `Account "${input.who}" has no push token`);
+  await sender.send({ title, ...(body !== '' ? { body } : {}), tokens, created_at: now.toISOString() });
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('notices')
+      .values({ title, body, customer_id: customer?.id ?? null, sent_by: actorName(actor), token_count: tokens.length, sent_at: now.toISOString() })
+      .execute();
+    await recordAudit(trx, actor, { action: 'notice.send', target: customer ? `customer:${customer.id}` : 'everyone', detail: { title, tokens: tokens.length } }, now);
+  });
   return tokens.length;
 }

@@ -7,6 +7,7 @@ import { buildServer } from '../src/server.js';
 import { seed } from '../src/seed/seed.js';
 import type { OtpMessage, OtpSender } from '../src/senders/otp-sender.js';
 import { settingsFromEnv, type Settings } from '../src/settings.js';
+import type { StaffRouteEntry } from '../src/staff/staff-api.js';
 
 export const DEMO_USERNAME = 'demo.doctor';
 export const DEMO_PASSWORD = 'Demo@2567';
@@ -38,6 +39,8 @@ export interface TestService {
   settings: Settings;
   store: ContentDb;
   app: FastifyInstance;
+  /** every staff route with the access it declares */
+  staffRoutes: StaffRouteEntry[];
   /** codes handed to the SMS sender, oldest first */
   sent: OtpMessage[];
   /** moves the service's clock forward */
@@ -64,7 +67,8 @@ export async function startTestService(env: Record<string, string> = {}): Promis
       return Promise.resolve();
     },
   };
-  const app = await buildServer(settings, store, { clock: () => new Date(Date.now() + offset), otpSender });
+  const staffRoutes: StaffRouteEntry[] = [];
+  const app = await buildServer(settings, store, { clock: () => new Date(Date.now() + offset), otpSender, staffRoutes });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : 0;
@@ -102,6 +106,7 @@ export async function startTestService(env: Record<string, string> = {}): Promis
     settings,
     store,
     app,
+    staffRoutes,
     sent,
     advance: (ms) => {
       offset += ms;

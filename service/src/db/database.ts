@@ -5,6 +5,7 @@ import { Kysely, Migrator, type Migration, type MigrationProvider } from 'kysely
 import type { SqliteDatabase, SqliteStatement } from 'kysely';
 import type { Database } from './schema.js';
 import * as initial from './migrations/0001-initial.js';
+import * as staffConsole from './migrations/0005-staff-console.js';
 import { QueuedSqliteDialect } from './sqlite-dialect.js';
 
 export const DATABASE_FILE = 'content.db';
@@ -53,6 +54,7 @@ function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
 
 const migrations: Record<string, Migration> = {
   '0001-initial': initial,
+  '0005-staff-console': staffConsole,
 };
 
 const provider: MigrationProvider = {

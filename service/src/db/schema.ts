@@ -26,8 +26,18 @@ export interface CourseTable {
   picture_thumb: string | null;
   content_tag: string | null;
   stat_view: ColumnType<number, number | undefined, number>;
+  /** only published courses reach the app; deleted ones stay in the database, hidden */
+  status: ColumnType<CourseStatus, CourseStatus | undefined, CourseStatus>;
   created_at: IsoTime;
   updated_at: IsoTime;
+}
+
+export type CourseStatus = 'draft' | 'published' | 'deleted';
+
+export interface CourseCategoryTable {
+  course_id: number;
+  category_id: number;
+  sort_order: ColumnType<number, number | undefined, number>;
 }
 
 export type AttachmentKind = 'video' | 'audio' | 'doc' | 'photo';
@@ -60,6 +70,8 @@ export interface CustomerTable {
   ref_id: string;
   status: CustomerStatus;
   card_path: string | null;
+  /** the reason staff gave when they refused the account */
+  decision_reason: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: IsoTime;
   updated_at: IsoTime;
 }
@@ -111,6 +123,7 @@ export interface FeedbackTable {
   body: string;
   client_ip: string;
   created_at: IsoTime;
+  read_at: ColumnType<IsoTime | null, IsoTime | null | undefined, IsoTime | null>;
 }
 
 export interface HospitalTable {
@@ -154,6 +167,56 @@ export interface DoctorRegisterTable {
   customer_id: number | null;
 }
 
+export type StaffRole = 'editor' | 'approver' | 'admin';
+
+export interface StaffUserTable {
+  id: Generated<number>;
+  /** kept in lower case */
+  username: string;
+  password_hash: string;
+  password_salt: string;
+  role: StaffRole;
+  disabled: ColumnType<number, number | undefined, number>;
+  created_at: IsoTime;
+  updated_at: IsoTime;
+}
+
+export interface StaffSessionTable {
+  token_hash: string;
+  staff_id: number;
+  csrf_token: string;
+  created_at: IsoTime;
+  last_seen_at: IsoTime;
+}
+
+export interface StaffSigninFailureTable {
+  id: Generated<number>;
+  username: string;
+  client_ip: string;
+  at: IsoTime;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: IsoTime;
+  /** "staff:NAME" for the console, "cli:NAME" for the staff command line */
+  actor: string;
+  action: string;
+  target: string;
+  /** JSON record of what changed */
+  detail: string;
+}
+
+export interface NoticeTable {
+  id: Generated<number>;
+  title: string;
+  body: string;
+  customer_id: number | null;
+  sent_by: string;
+  token_count: number;
+  sent_at: IsoTime;
+}
+
 export interface Database {
   categories: CategoryTable;
   lecturers: LecturerTable;
@@ -170,8 +233,16 @@ export interface Database {
   app_pages: AppPageTable;
   app_metadata: AppMetadataTable;
   doctor_register: DoctorRegisterTable;
+  course_categories: CourseCategoryTable;
+  staff_users: StaffUserTable;
+  staff_sessions: StaffSessionTable;
+  staff_signin_failures: StaffSigninFailureTable;
+  audit_log: AuditLogTable;
+  notices: NoticeTable;
 }
 
 export type Customer = Selectable<CustomerTable>;
 export type NewCustomer = Insertable<CustomerTable>;
 export type OtpCode = Selectable<OtpCodeTable>;
+export type StaffUser = Selectable<StaffUserTable>;
+export type AuditEntry = Selectable<AuditLogTable>;

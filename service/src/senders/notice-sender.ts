@@ -3,6 +3,8 @@ import path from 'node:path';
 
 export interface PushNotice {
   title: string;
+  /** the notice's text under its title, when it has one */
+  body?: string;
   /** the push tokens to deliver to */
   tokens: { token: string; platform: string | null; customer_id: number | null }[];
   created_at: string;

@@ -1,0 +1,54 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context.js';
+import { ok, ServiceError } from '../http/envelope.js';
+import { listAudit } from './audit.js';
+import { actorOf } from './staff-api.js';
+import { addStaff, changeStaff, listStaff, StaffAccountError } from './staff-accounts.js';
+
+const PageQuery = Type.Object({
+  page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
+  page_size: Type.Integer({ minimum: 1, maximum: 200, default: 50 }),
+  action: Type.Optional(Type.String({ maxLength: 60 })),
+});
+const NewStaffBody = Type.Object({
+  username: Type.String({ maxLength: 100 }),
+  password: Type.String({ maxLength: 300 }),
+  role: Type.String({ maxLength: 20 }),
+});
+const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+const ChangeStaffBody = Type.Object({ role: Type.Optional(Type.String({ maxLength: 20 })), disabled: Type.Optional(Type.Boolean()) });
+
+function accountRule<T>(work: () => Promise<T>): Promise<T> {
+  return work().catch((err: unknown) => {
+    if (err instanceof StaffAccountError) throw new ServiceError(400, err.message, 400);
+    throw err;
+  });
+}
+
+/** Admin only: the audit log and the staff accounts. */
+export function registerAdminRoutes(api: FastifyInstance, ctx: ServiceContext): void {
+  const admin = { staffAccess: ['admin'] as const };
+
+  api.get<{ Querystring: Static<typeof PageQuery> }>('/audit', { config: admin, schema: { querystring: PageQuery } }, async (request) => {
+    const { page, page_size, action } = request.query;
+    const found = await listAudit(ctx.db, page, page_size, action);
+    return ok({ dataset: found.entries, total: found.total, page, page_size });
+  });
+
+  api.get('/staff-users', { config: admin }, async () => ok({ dataset: await listStaff(ctx.db) }));
+
+  api.post<{ Body: Static<typeof NewStaffBody> }>('/staff-users', { config: admin, schema: { body: NewStaffBody } }, async (request) => {
+    const row = await accountRule(() => addStaff(ctx.db, request.body, actorOf(request), ctx.clock()));
+    return ok({ id: row.id, username: row.username, role: row.role }, 'เพิ่มบัญชีเจ้าหน้าที่แล้ว');
+  });
+
+  api.put<{ Params: Static<typeof IdParams>; Body: Static<typeof ChangeStaffBody> }>(
+    '/staff-users/:id',
+    { config: admin, schema: { params: IdParams, body: ChangeStaffBody } },
+    async (request) => {
+      await accountRule(() => changeStaff(ctx.db, request.params.id, request.body, actorOf(request), ctx.clock()));
+      return ok({}, 'บันทึกแล้ว');
+    },
+  );
+}

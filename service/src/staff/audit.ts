@@ -1,0 +1,50 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { AuditEntry, Database } from '../db/schema.js';
+
+/** Who made a change: a signed-in staff member in the console, or someone at the staff command line. */
+export type Actor = { via: 'console'; staffId: number; username: string } | { via: 'cli'; username: string };
+
+export function actorName(actor: Actor): string {
+  return actor.via === 'console' ? `staff:${actor.username}` : `cli:${actor.username}`;
+}
+
+export interface AuditRecord {
+  action: string;
+  target?: string;
+  detail?: Record<string, unknown>;
+}
+
+/**
+ * Appends one entry to the audit log. Call it inside the transaction of the
+ * change it records, so that there is never a change without its entry.
+ */
+export async function recordAudit(db: Kysely<Database> | Transaction<Database>, actor: Actor, entry: AuditRecord, now: Date): Promise<void> {
+  await db
+    .insertInto('audit_log')
+    .values({ at: now.toISOString(), actor: actorName(actor), action: entry.action, target: entry.target ?? '', detail: JSON.stringify(entry.detail ?? {}) })
+    .execute();
+}
+
+export interface AuditPage {
+  entries: (Omit<AuditEntry, 'detail'> & { detail: unknown })[];
+  total: number;
+}
+
+export async function listAudit(db: Kysely<Database>, page: number, pageSize: number, action?: string): Promise<AuditPage> {
+  let q = db.selectFrom('audit_log');
+  if (action !== undefined && action !== '') q = q.where('action', '=', action);
+  const count = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const rows = await q.selectAll().orderBy('id', 'desc').limit(pageSize).offset((page - 1) * pageSize).execute();
+  return {
+    entries: rows.map((r) => ({ ...r, detail: safeJson(r.detail) })),
+    total: Number(count.n),
+  };
+}
+
+function safeJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}

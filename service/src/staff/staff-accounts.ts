@@ -1,0 +1,90 @@
+import type { Kysely } from 'kysely';
+import type { Database, StaffRole, StaffUser } from '../db/schema.js';
+import { hashPassword, MAX_PASSWORD_LENGTH, verifyPassword, burnPasswordCheck } from '../security/passwords.js';
+import { recordAudit, type Actor } from './audit.js';
+import { isStaffRole } from './roles.js';
+
+/** A staff account rule broken; the message is shown as it is (CLI and console). */
+export class StaffAccountError extends Error {}
+
+export const MIN_STAFF_PASSWORD_LENGTH = 10;
+const USERNAME = /^[a-z0-9._-]{3,40}$/;
+
+export function normaliseStaffName(name: string): string {
+  return name.trim().toLowerCase();
+}
+
+export interface NewStaff {
+  username: string;
+  password: string;
+  role: string;
+}
+
+/** Makes a staff account; the password rule is checked here for the CLI and the console alike. */
+export async function addStaff(db: Kysely<Database>, input: NewStaff, actor: Actor, now = new Date()): Promise<StaffUser> {
+  const username = normaliseStaffName(input.username);
+  if (!USERNAME.test(username)) throw new StaffAccountError('ชื่อผู้ใช้ต้องเป็นอักษรอังกฤษตัวเล็ก ตัวเลข จุด ขีด หรือขีดล่าง 3-40 ตัว');
+  if (!isStaffRole(input.role)) throw new StaffAccountError('บทบาทต้องเป็น editor, approver หรือ admin');
+  checkPassword(input.password);
+  const taken = await db.selectFrom('staff_users').select('id').where('username', '=', username).executeTakeFirst();
+  if (taken !== undefined) throw new StaffAccountError(`มีชื่อผู้ใช้ "${username}" อยู่แล้ว`);
+  const { hash, salt } = await hashPassword(input.password);
+  const stamp = now.toISOString();
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('staff_users')
+      .values({ username, password_hash: hash, password_salt: salt, role: input.role as StaffRole, created_at: stamp, updated_at: stamp })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await recordAudit(trx, actor, { action: 'staff.add', target: `staff:${username}`, detail: { role: row.role } }, now);
+    return row;
+  });
+}
+
+export function checkPassword(password: string): void {
+  if (password.length < MIN_STAFF_PASSWORD_LENGTH || password.length > MAX_PASSWORD_LENGTH) {
+    throw new StaffAccountError(`รหัสผ่านต้องยาว ${MIN_STAFF_PASSWORD_LENGTH} ถึง ${MAX_PASSWORD_LENGTH} ตัวอักษร`);
+  }
+}
+
+export async function listStaff(db: Kysely<Database>): Promise<Pick<StaffUser, 'id' | 'username' | 'role' | 'disabled' | 'created_at'>[]> {
+  return db.selectFrom('staff_users').select(['id', 'username', 'role', 'disabled', 'created_at']).orderBy('username').execute();
+}
+
+/** Changes a staff member's role or switches the account off or on; their sessions end either way. */
+export async function changeStaff(
+  db: Kysely<Database>,
+  id: number,
+  change: { role?: string; disabled?: boolean },
+  actor: Actor,
+  now = new Date(),
+): Promise<void> {
+  const staff = await db.selectFrom('staff_users').selectAll().where('id', '=', id).executeTakeFirst();
+  if (staff === undefined) throw new StaffAccountError('ไม่พบบัญชีเจ้าหน้าที่นี้');
+  if (change.role !== undefined && !isStaffRole(change.role)) throw new StaffAccountError('บทบาทต้องเป็น editor, approver หรือ admin');
+  if (actor.via === 'console' && actor.staffId === id) throw new StaffAccountError('เปลี่ยนบทบาทหรือปิดบัญชีของตนเองไม่ได้');
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('staff_users')
+      .set({
+        ...(change.role !== undefined ? { role: change.role as StaffRole } : {}),
+        ...(change.disabled !== undefined ? { disabled: change.disabled ? 1 : 0 } : {}),
+        updated_at: now.toISOString(),
+      })
+      .where('id', '=', id)
+      .execute();
+    await trx.deleteFrom('staff_sessions').where('staff_id', '=', id).execute();
+    await recordAudit(trx, actor, { action: 'staff.change', target: `staff:${staff.username}`, detail: change }, now);
+  });
+}
+
+/** The active staff account with this name and password, or undefined (the same time is spent either way). */
+export async function checkStaffPassword(db: Kysely<Database>, username: string, password: string): Promise<StaffUser | undefined> {
+  const staff = await db.selectFrom('staff_users').selectAll().where('username', '=', normaliseStaffName(username)).executeTakeFirst();
+  if (staff === undefined || password.length > MAX_PASSWORD_LENGTH) {
+    await burnPasswordCheck(password.slice(0, MAX_PASSWORD_LENGTH));
+    return undefined;
+  }
+  const good = await verifyPassword(password, { hash: staff.password_hash, salt: staff.password_salt });
+  return good && staff.disabled === 0 ? staff : undefined;
+}

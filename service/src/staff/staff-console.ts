@@ -1,0 +1,14 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context.js';
+import { registerAdminRoutes } from './admin-routes.js';
+import { registerStaffAuthRoutes } from './auth-routes.js';
+import { registerStaffApi, STAFF_PREFIX, type StaffRouteEntry } from './staff-api.js';
+
+export function isStaffPath(url: string): boolean {
+  return url === STAFF_PREFIX || url.startsWith(`${STAFF_PREFIX}/`) || url.startsWith(`${STAFF_PREFIX}?`);
+}
+
+/** The staff API under /api/staff/ (the console's pages are part of the built app folder, at /staff/). */
+export async function registerStaffConsole(app: FastifyInstance, ctx: ServiceContext, registered?: StaffRouteEntry[]): Promise<void> {
+  await registerStaffApi(app, ctx, [registerStaffAuthRoutes, registerAdminRoutes], registered);
+}

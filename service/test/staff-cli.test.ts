@@ -1,0 +1,52 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/database.js';
+import { seed } from '../src/seed/seed.js';
+import { PENDING_NURSE } from '../src/seed/demo-facts.js';
+
+const ROOT = path.resolve(import.meta.dirname, '..', '..');
+let dataDir: string;
+
+function staffCli(args: string[], stdin: string): Promise<{ code: number; out: string; err: string }> {
+  return new Promise((resolve) => {
+    const child = execFile(process.execPath, ['--import', 'tsx', 'service/src/staff-cli.ts', ...args], { cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir } }, (error, out, err) =>
+      resolve({ code: error ? Number(error.code ?? 1) : 0, out, err }),
+    );
+    child.stdin?.end(stdin);
+  });
+}
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(path.join(tmpdir(), 'staff-cli-test-'));
+  const store = await openDatabase(dataDir);
+  await seed(store.db, { demoUsername: 'demo.doctor', demoPassword: 'Demo@2567' });
+  await store.close();
+});
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+describe('staff command line', () => {
+  it('makes the first admin with the password from standard input, and audits it with the other commands', async () => {
+    const made = await staffCli(['add-staff', '--user', 'Chief', '--role', 'admin'], 'Long-enough-pass\n');
+    expect(made, made.err).toMatchObject({ code: 0 });
+    expect(made.out).toMatch(/"chief" \(admin\)/);
+    expect((await staffCli(['add-staff', '--user', 'chief', '--role', 'admin'], 'Long-enough-pass\n')).err).toMatch(/มีชื่อผู้ใช้ "chief" อยู่แล้ว/);
+    expect((await staffCli(['add-staff', '--user', 'shorty', '--role', 'admin'], 'short\n')).code).toBe(1);
+    expect((await staffCli(['add-staff', '--user', 'nopass', '--role', 'admin'], '')).err).toMatch(/No password/);
+    const refused = await staffCli(['refuse', PENDING_NURSE.username, '--reason', 'ภาพบัตรไม่ชัด'], '');
+    expect(refused, refused.err).toMatchObject({ code: 0 });
+
+    const store = await openDatabase(dataDir);
+    const staff = await store.db.selectFrom('staff_users').select(['username', 'role']).execute();
+    const audit = await store.db.selectFrom('audit_log').select(['actor', 'action', 'detail']).orderBy('id').execute();
+    await store.close();
+    expect(staff).toEqual([{ username: 'chief', role: 'admin' }]);
+    expect(audit.map((a) => a.action)).toEqual(['staff.add', 'nurse.refuse']);
+    expect(audit[0]?.actor).toMatch(/^cli:/);
+    expect(JSON.parse(audit[1]?.detail ?? '{}')).toMatchObject({ reason: 'ภาพบัตรไม่ชัด' });
+    const mail = readFileSync(path.join(dataDir, 'mail-outbox.jsonl'), 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { to: string; text: string });
+    expect(mail).toEqual([expect.objectContaining({ to: PENDING_NURSE.email, text: expect.stringContaining('ภาพบัตรไม่ชัด') as unknown })]);
+  }, 60_000);
+});
