@@ -1,11 +1,11 @@
 /**
- * The one sanitiser of served HTML (policy, agreement, course texts): no
- * scripts, styles, forms, frames or event attributes; links only https, tel
- * and mailto, opened in the external browser; pictures from http(s),
- * root-relative or inline image addresses.
+ * The one sanitiser of served HTML (policy, agreement, course texts), with the
+ * rules of safe-html-rules.ts (which the service applies to what it stores);
+ * links open in the external browser.
  */
 import DOMPurify, { type Config } from 'dompurify';
 import { resolvePictureAddress } from './picture-address';
+import { installSafeHtmlRules, SAFE_HTML_CONFIG } from './safe-html-rules';
 
 export interface SafeHtmlOptions {
   /**
@@ -15,35 +15,10 @@ export interface SafeHtmlOptions {
   baseUrl?: string;
 }
 
-const LINK_OK = /^(?:https:|tel:|mailto:)/i;
-const IMAGE_OK = /^(?:https?:|\/(?!\/)|data:image\/(?:png|jpe?g|gif|webp);base64,)/i;
-
 const purifier = DOMPurify(window);
+installSafeHtmlRules(purifier);
 
-purifier.addHook('afterSanitizeAttributes', (node) => {
-  if (!(node instanceof Element)) return;
-  if (node.hasAttribute('href')) {
-    const href = node.getAttribute('href') ?? '';
-    if (!LINK_OK.test(href.trim())) node.removeAttribute('href');
-    else {
-      node.setAttribute('target', '_blank');
-      node.setAttribute('rel', 'noopener noreferrer');
-    }
-  }
-  if (node.hasAttribute('src')) {
-    const src = node.getAttribute('src') ?? '';
-    if (node.tagName !== 'IMG' || !IMAGE_OK.test(src.trim())) node.removeAttribute('src');
-  }
-  node.removeAttribute('srcset');
-});
-
-const CONFIG: Config & { RETURN_DOM_FRAGMENT: true } = {
-  FORBID_TAGS: ['style', 'script', 'form', 'iframe', 'frame', 'frameset', 'object', 'embed', 'input', 'button',
-    'textarea', 'select', 'option', 'link', 'meta', 'base', 'svg', 'math', 'video', 'audio', 'source', 'template'],
-  FORBID_ATTR: ['style', 'class', 'id', 'srcset', 'action', 'formaction', 'background', 'ping'],
-  ALLOW_DATA_ATTR: false,
-  RETURN_DOM_FRAGMENT: true,
-};
+const CONFIG: Config & { RETURN_DOM_FRAGMENT: true } = { ...SAFE_HTML_CONFIG, RETURN_DOM_FRAGMENT: true };
 
 function resolvePictures(fragment: DocumentFragment, baseUrl: string): void {
   for (const img of fragment.querySelectorAll('img[src]')) {

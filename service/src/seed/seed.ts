@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { checkCourseInput, insertCourse, type CourseInput } from '../catalogue/course-editing.js';
 import { hashPassword } from '../security/passwords.js';
 import { attachmentsOf, COURSES, descriptionHtml, LECTURERS } from './content.js';
 import { DEMO_DOCTOR, FREE_REGISTER_DOCTORS, INTRO_SLIDES, PENDING_NURSE, SUBCATEGORIES, TOP_CATEGORIES } from './demo-facts.js';
@@ -35,40 +36,27 @@ export async function seed(db: Kysely<Database>, options: SeedOptions): Promise<
       subIds.push(ids);
     }
 
-    const lecturerIds: number[] = [];
-    for (const l of LECTURERS) {
-      const row = await trx.insertInto('lecturers').values({ name: l.name, picture_src: l.picture }).returning('id').executeTakeFirstOrThrow();
-      lecturerIds.push(row.id);
-    }
-
+    // Courses go through the same check and insert as the staff console's.
     // The first course in the list is the newest; each next one a day older.
     for (const [i, c] of COURSES.entries()) {
-      const created = new Date(now.getTime() - (i + 1) * 24 * 3600 * 1000).toISOString();
       const categoryId = subIds[c.category[0]]?.[c.category[1]];
       if (categoryId === undefined) throw new Error(`seed course ${i} names an unknown category`);
-      const course = await trx
-        .insertInto('courses')
-        .values({
-          category_id: categoryId,
-          lecturer_id: c.lecturer === null ? null : (lecturerIds[c.lecturer] ?? null),
-          title: c.title,
-          shortdesc: c.shortdesc,
-          description: descriptionHtml(c, i),
-          picture_thumb: c.picture === null ? null : `/media/courses/${c.picture + 1}.jpg`,
-          content_tag: null,
-          stat_view: (COURSES.length - i) * 7 + ((i * 13) % 11),
-          created_at: created,
-          updated_at: created,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const files = attachmentsOf(c.attachments);
-      if (files.length > 0) {
-        await trx
-          .insertInto('attachments')
-          .values(files.map((f, n) => ({ ...f, course_id: course.id, sort_order: n })))
-          .execute();
-      }
+      const lecturer = c.lecturer === null ? undefined : LECTURERS[c.lecturer];
+      const input: CourseInput = {
+        title: c.title,
+        shortdesc: c.shortdesc,
+        description: descriptionHtml(c, i),
+        lecturer: lecturer === undefined ? null : { name: lecturer.name, picture: lecturer.picture },
+        picture: c.picture === null ? null : `/media/courses/${c.picture + 1}.jpg`,
+        category_ids: [categoryId],
+        attachments: attachmentsOf(c.attachments),
+      };
+      await insertCourse(trx, await checkCourseInput(trx, input), {
+        status: 'published',
+        now,
+        createdAt: new Date(now.getTime() - (i + 1) * 24 * 3600 * 1000),
+        statView: (COURSES.length - i) * 7 + ((i * 13) % 11),
+      });
     }
 
     await trx
