@@ -20,6 +20,16 @@ const ACCESS: Record<string, RouteAccess> = {
   'GET /api/staff/staff-users': ['admin'],
   'POST /api/staff/staff-users': ['admin'],
   'PUT /api/staff/staff-users/:id': ['admin'],
+  'GET /api/staff/courses': ['editor'],
+  'GET /api/staff/courses/:id': ['editor'],
+  'POST /api/staff/courses': ['editor'],
+  'PUT /api/staff/courses/:id': ['editor'],
+  'PUT /api/staff/courses/:id/status': ['editor'],
+  'DELETE /api/staff/courses/:id': ['editor'],
+  'GET /api/staff/categories': ['editor'],
+  'POST /api/staff/categories': ['editor'],
+  'PUT /api/staff/categories/:id': ['editor'],
+  'PUT /api/staff/categories/:id/position': ['editor'],
 };
 
 const ROLES = ['editor', 'approver', 'admin'] as const;

@@ -42,7 +42,9 @@ function baseQuery(ctx: ServiceContext) {
   return ctx.db
     .selectFrom('courses')
     .innerJoin('categories', 'categories.id', 'courses.category_id')
-    .leftJoin('lecturers', 'lecturers.id', 'courses.lecturer_id');
+    .leftJoin('lecturers', 'lecturers.id', 'courses.lecturer_id')
+    // Drafts and deleted courses never reach the app.
+    .where('courses.status', '=', 'published');
 }
 
 async function knownContentTag(ctx: ServiceContext, content: string | undefined): Promise<string | undefined> {
@@ -69,8 +71,17 @@ function filtered<Q extends CourseQuery>(query: Q, q: CourseListQuery, contentTa
   }
   if (q.categoryIds !== undefined && q.categoryIds.length > 0) {
     const ids = q.categoryIds;
-    // A top category stands for its subcategories too.
-    out = out.where((eb) => eb.or([eb('courses.category_id', 'in', ids), eb('categories.parent_id', 'in', ids)]));
+    // A course is in each of its categories; a top category stands for its subcategories too.
+    out = out.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('course_categories')
+          .innerJoin('categories as linked', 'linked.id', 'course_categories.category_id')
+          .select('course_categories.course_id')
+          .whereRef('course_categories.course_id', '=', 'courses.id')
+          .where((inner) => inner.or([inner('course_categories.category_id', 'in', ids), inner('linked.parent_id', 'in', ids)])),
+      ),
+    );
   }
   if (contentTag !== undefined) {
     out = out.where((eb) => eb.or([eb('courses.content_tag', 'is', null), eb('courses.content_tag', '=', contentTag)]));
@@ -156,6 +167,7 @@ export async function viewCourse(ctx: ServiceContext, courseId: number): Promise
     .updateTable('courses')
     .set((eb) => ({ stat_view: eb('stat_view', '+', 1) }))
     .where('id', '=', courseId)
+    .where('status', '=', 'published')
     .returning('stat_view')
     .executeTakeFirst();
   if (counted === undefined) return undefined;

@@ -29,7 +29,7 @@ export function registerFavouriteRoutes(app: FastifyInstance, ctx: ServiceContex
     async (request) => {
       const customer = await requireOwnCustomer(ctx, request, request.params.uid);
       const ids = [...new Set(request.body.course_ids)];
-      const known = await ctx.db.selectFrom('courses').select('id').where('id', 'in', ids).execute();
+      const known = await ctx.db.selectFrom('courses').select('id').where('id', 'in', ids).where('status', '=', 'published').execute();
       if (known.length !== ids.length) throw new ServiceError(404, 'ไม่พบบทความนี้', 200);
       const now = ctx.clock().toISOString();
       await ctx.db
