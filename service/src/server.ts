@@ -10,7 +10,7 @@ import type { ServiceContext, ServiceOptions } from './context.js';
 import { installJsonBodies } from './http/body-parser.js';
 import { installErrorHandling } from './http/errors.js';
 import { MSG, ServiceError } from './http/envelope.js';
-import { LOG_REDACT_PATHS, serialiseRequest } from './http/request-log.js';
+import { LOG_REDACT_PATHS, QuietRequestLog, serialiseRequest } from './http/request-log.js';
 import { systemClock } from './security/clock.js';
 import { serverSecret } from './security/server-secret.js';
 import { outboxNoticeSender } from './senders/notice-sender.js';
@@ -36,6 +36,7 @@ export async function buildServer(settings: Settings, store: ContentDb, options:
       redact: { paths: LOG_REDACT_PATHS, censor: '[redacted]' },
       serializers: { req: serialiseRequest },
     },
+    logController: new QuietRequestLog(),
     bodyLimit: settings.bodyLimit,
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.connectionTimeoutMs,

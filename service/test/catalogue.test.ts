@@ -12,6 +12,9 @@ import {
   TOP_CATEGORIES,
 } from '../src/seed/demo-facts.js';
 import { startTestService, type TestService } from './harness.js';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { LIST_CACHE_MAX_AGE_MS } from '../src/routes/courses.js';
 
 let svc: TestService;
 beforeAll(async () => {
@@ -23,6 +26,19 @@ afterAll(async () => {
 
 type Item = { course_id: number; title: string; stat_view: number; picture: { thumbnail: { src: string } | null }; lecturer?: { title: string } };
 const items = (r: { body: { data: { dataset?: unknown[] } } }) => (r.body.data.dataset ?? []) as Item[];
+
+/** A GET whose body is read as sent (fetch would undo the compression). */
+function rawGet(url: string, acceptEncoding: string): Promise<{ headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    httpRequest(url, { agent: false, headers: { 'accept-encoding': acceptEncoding } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+    })
+      .on('error', reject)
+      .end();
+  });
+}
 
 async function courseId(title: string): Promise<number> {
   const all = await svc.call('GET', 'api/course?page_size=100&page=1');
@@ -198,12 +214,34 @@ describe('one course', () => {
     }
   });
 
-  it('shows the new view count in the lists at once', async () => {
+  it('counts a view without clearing the cached lists: the popular order follows at once, other lists within their age limit', async () => {
     const id = await courseId(COURSE_WITHOUT_ATTACHMENTS);
-    const before = items(await svc.call('GET', 'api/course?page_size=100&page=1')).find((c) => c.course_id === id)?.stat_view ?? 0;
+    const viewsIn = async (query: string) => items(await svc.call('GET', `api/course?page_size=100&page=1${query}`)).find((c) => c.course_id === id)?.stat_view ?? 0;
+    const popular = '&sort_field=stat_view&sort_type=DESC';
+    const before = await viewsIn('');
+    expect(await viewsIn(popular)).toBe(before);
     await svc.call('GET', `api/course/${id}`);
-    const after = items(await svc.call('GET', 'api/course?page_size=100&page=1')).find((c) => c.course_id === id)?.stat_view;
-    expect(after).toBe(before + 1);
+    expect(await viewsIn(popular)).toBe(before + 1);
+    expect(await viewsIn('')).toBe(before);
+    svc.advance(LIST_CACHE_MAX_AGE_MS + 1);
+    expect(await viewsIn('')).toBe(before + 1);
+  });
+
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['gzip;q=0.5, br;q=1', 'br'],
+    ['identity', null],
+  ])('answers a list with Accept-Encoding %s, compressed once and sent again as kept', async (accept, encoding) => {
+    const url = `${svc.url}api/course?page_size=20&page=1&sort_field=title`;
+    const plain = await svc.call('GET', 'api/course?page_size=20&page=1&sort_field=title');
+    for (let i = 0; i < 2; i += 1) {
+      const raw = await rawGet(url, accept);
+      expect(raw.headers['content-encoding']).toBe(encoding ?? undefined);
+      expect(raw.headers['vary']).toMatch(/accept-encoding/i);
+      const text = encoding === 'br' ? brotliDecompressSync(raw.body) : encoding === 'gzip' ? gunzipSync(raw.body) : raw.body;
+      expect(JSON.parse(text.toString('utf8'))).toEqual(plain.body);
+    }
   });
 
   it('answers courses with only some kinds, and without a lecturer', async () => {

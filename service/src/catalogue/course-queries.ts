@@ -1,8 +1,7 @@
-import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { ServiceContext } from '../context.js';
 import type { AttachmentKind, Database } from '../db/schema.js';
 import { pageMetadata, type PageMetadata } from '../http/envelope.js';
-import { containsPattern } from './like.js';
 
 export interface Thumbnail {
   src: string;
@@ -36,8 +35,6 @@ export interface CourseList {
   metadata: PageMetadata;
 }
 
-type CourseQuery = SelectQueryBuilder<Database, 'courses' | 'categories' | 'lecturers', object>;
-
 function baseQuery(ctx: ServiceContext) {
   return ctx.db
     .selectFrom('courses')
@@ -53,40 +50,37 @@ async function knownContentTag(ctx: ServiceContext, content: string | undefined)
   return row?.content_tag ?? undefined;
 }
 
-function filtered<Q extends CourseQuery>(query: Q, q: CourseListQuery, contentTag: string | undefined): Q {
-  let out = query as CourseQuery;
-  if (q.search !== undefined && q.search !== '') {
-    const pattern = containsPattern(q.search);
-    out = out.where((eb: ExpressionBuilder<Database, 'courses' | 'categories' | 'lecturers'>) =>
-      eb.or([
-        sql<boolean>`${eb.ref('courses.title')} like ${pattern} escape '\\'`,
-        sql<boolean>`${eb.ref('courses.shortdesc')} like ${pattern} escape '\\'`,
-        sql<boolean>`${eb.ref('courses.description')} like ${pattern} escape '\\'`,
-        sql<boolean>`${eb.ref('lecturers.name')} like ${pattern} escape '\\'`,
-      ]),
-    );
-  }
-  if (q.courseIds !== undefined) {
-    out = q.courseIds.length === 0 ? out.where(sql<boolean>`0`) : out.where('courses.id', 'in', q.courseIds);
-  }
-  if (q.categoryIds !== undefined && q.categoryIds.length > 0) {
-    const ids = q.categoryIds;
-    // A course is in each of its categories; a top category stands for its subcategories too.
-    out = out.where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('course_categories')
-          .innerJoin('categories as linked', 'linked.id', 'course_categories.category_id')
-          .select('course_categories.course_id')
-          .whereRef('course_categories.course_id', '=', 'courses.id')
-          .where((inner) => inner.or([inner('course_categories.category_id', 'in', ids), inner('linked.parent_id', 'in', ids)])),
-      ),
-    );
-  }
-  if (contentTag !== undefined) {
-    out = out.where((eb) => eb.or([eb('courses.content_tag', 'is', null), eb('courses.content_tag', '=', contentTag)]));
-  }
-  return out as Q;
+/**
+ * The list's conditions, on the courses table alone: the count needs no join,
+ * and the page joins categories and lecturers only for the rows it returns.
+ */
+function courseFilter(ctx: ServiceContext, q: CourseListQuery, contentTag: string | undefined) {
+  return (eb: ExpressionBuilder<Database, 'courses'>): Expression<SqlBool> => {
+    // Drafts and deleted courses never reach the app.
+    const conditions: Expression<SqlBool>[] = [eb('courses.status', '=', 'published')];
+    if (q.search !== undefined && q.search !== '') conditions.push(ctx.store.searchIndex.matches(eb, q.search));
+    if (q.courseIds !== undefined) {
+      conditions.push(q.courseIds.length === 0 ? sql<SqlBool>`0` : eb('courses.id', 'in', q.courseIds));
+    }
+    if (q.categoryIds !== undefined && q.categoryIds.length > 0) {
+      const ids = q.categoryIds;
+      // A course is in each of its categories; a top category stands for its subcategories too.
+      conditions.push(
+        eb.exists(
+          eb
+            .selectFrom('course_categories')
+            .innerJoin('categories as linked', 'linked.id', 'course_categories.category_id')
+            .select('course_categories.course_id')
+            .whereRef('course_categories.course_id', '=', 'courses.id')
+            .where((inner) => inner.or([inner('course_categories.category_id', 'in', ids), inner('linked.parent_id', 'in', ids)])),
+        ),
+      );
+    }
+    if (contentTag !== undefined) {
+      conditions.push(eb.or([eb('courses.content_tag', 'is', null), eb('courses.content_tag', '=', contentTag)]));
+    }
+    return eb.and(conditions);
+  };
 }
 
 const ORDER_COLUMNS = {
@@ -98,21 +92,27 @@ const ORDER_COLUMNS = {
 
 export async function listCourses(ctx: ServiceContext, q: CourseListQuery): Promise<CourseList> {
   const contentTag = await knownContentTag(ctx, q.content);
-  const countRow = await filtered(baseQuery(ctx), q, contentTag)
+  if (q.search !== undefined && q.search !== '') await ctx.store.searchIndex.refresh(ctx.db);
+  const filter = courseFilter(ctx, q, contentTag);
+  const countRow = await ctx.db
+    .selectFrom('courses')
+    .where(filter)
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
   const total = Number(countRow.n);
-  let rows = filtered(baseQuery(ctx), q, contentTag).select([
-    'courses.id',
-    'courses.title',
-    'courses.shortdesc',
-    'courses.picture_thumb',
-    'courses.stat_view',
-    'courses.created_at',
-    'courses.category_id',
-    'categories.title as category_title',
-    'lecturers.name as lecturer_name',
-  ]);
+  let rows = baseQuery(ctx)
+    .where(filter)
+    .select([
+      'courses.id',
+      'courses.title',
+      'courses.shortdesc',
+      'courses.picture_thumb',
+      'courses.stat_view',
+      'courses.created_at',
+      'courses.category_id',
+      'categories.title as category_title',
+      'lecturers.name as lecturer_name',
+    ]);
   const byFavouriteOrder = q.courseIds !== undefined && q.sortField === undefined;
   if (!byFavouriteOrder) {
     const column = ORDER_COLUMNS[q.sortField ?? 'created_at'];
@@ -161,7 +161,10 @@ export interface CourseDetail {
   updated_at: string;
 }
 
-/** One course, counting the view; undefined for an unknown id. */
+/**
+ * One course, counting the view; undefined for an unknown id. A view does not
+ * mark the store changed: cached lists stay (see the course routes).
+ */
 export async function viewCourse(ctx: ServiceContext, courseId: number): Promise<CourseDetail | undefined> {
   const counted = await ctx.db
     .updateTable('courses')
@@ -171,7 +174,6 @@ export async function viewCourse(ctx: ServiceContext, courseId: number): Promise
     .returning('stat_view')
     .executeTakeFirst();
   if (counted === undefined) return undefined;
-  ctx.store.markChanged();
   const course = await baseQuery(ctx)
     .select([
       'courses.id',

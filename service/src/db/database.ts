@@ -6,6 +6,9 @@ import type { SqliteDatabase, SqliteStatement } from 'kysely';
 import type { Database } from './schema.js';
 import * as initial from './migrations/0001-initial.js';
 import * as staffConsole from './migrations/0005-staff-console.js';
+import * as searchIndexMigration from './migrations/0004-search-index.js';
+import type { SearchIndex } from '../catalogue/search-index.js';
+import { createSqliteSearchIndex } from '../catalogue/search-index-sqlite.js';
 import { QueuedSqliteDialect } from './sqlite-dialect.js';
 
 export const DATABASE_FILE = 'content.db';
@@ -23,6 +26,8 @@ export interface ContentDb {
   changeStamp(): string;
   /** to be called after this process wrote something that cached replies may hold */
   markChanged(): void;
+  /** the course search of this kind of database */
+  searchIndex: SearchIndex;
   close(): Promise<void>;
 }
 
@@ -54,6 +59,7 @@ function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
 
 const migrations: Record<string, Migration> = {
   '0001-initial': initial,
+  '0004-search-index': searchIndexMigration,
   '0005-staff-console': staffConsole,
 };
 
@@ -75,7 +81,13 @@ export async function openDatabase(dataDir: string): Promise<ContentDb> {
   mkdirSync(dataDir, { recursive: true });
   const sqlite = openSqlite(path.join(dataDir, DATABASE_FILE));
   const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database: withStatementCache(sqlite) }) });
-  const migrator = new Migrator({ db, provider });
+  const migrator = new Migrator({
+    db,
+    provider,
+    // Numbers are kept per line of work and may land in any order: a database
+    // that already ran a later one still takes an earlier one it lacks.
+    allowUnorderedMigrations: true,
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error !== undefined || failed !== undefined) {
@@ -92,6 +104,7 @@ export async function openDatabase(dataDir: string): Promise<ContentDb> {
     markChanged: () => {
       localWrites += 1;
     },
+    searchIndex: createSqliteSearchIndex(),
     close: async () => {
       if (closed) return;
       closed = true;

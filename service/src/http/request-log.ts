@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 
 /**
  * The URL as it goes into the log: push tokens in the path and the personal
@@ -35,4 +35,21 @@ export function serialiseRequest(request: FastifyRequest): Record<string, unknow
     url: loggableUrl(request.url),
     remoteAddress: request.ip,
   };
+}
+
+/**
+ * Requests are logged at `debug`: at the default `info` a busy service writes
+ * no line per call. A request that ended in an error keeps its `error` line,
+ * and refusals and failures keep their own lines (the error handler).
+ */
+export class QuietRequestLog extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    if (!this.isLogDisabled(request)) request.log.debug({ req: request }, 'incoming request');
+  }
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (this.isLogDisabled(request)) return;
+    if (error) reply.log.error({ res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else reply.log.debug({ res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
 }

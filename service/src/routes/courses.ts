@@ -4,9 +4,17 @@ import type { ServiceContext } from '../context.js';
 import { MSG, ok, ServiceError } from '../http/envelope.js';
 import { listCategories, listCourses, viewCourse, type CourseListQuery } from '../catalogue/course-queries.js';
 import { ReplyCache } from '../catalogue/reply-cache.js';
+import { sendEncoded } from '../http/encoded-body.js';
 
 const ID_LIST = '^\\s*(\\d{1,9}\\s*(,\\s*\\d{1,9}\\s*)*)?$';
 const MAX_IDS = 200;
+/**
+ * How long a cached list may be served while only view counts changed under
+ * it: a view does not clear the lists (most do not show the count), so their
+ * `stat_view` figures may lag by this much. Lists ordered by views are
+ * recomputed after every view.
+ */
+export const LIST_CACHE_MAX_AGE_MS = 30_000;
 
 const PageQuery = {
   page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
@@ -39,7 +47,9 @@ function idList(raw: string | undefined): number[] | undefined {
 }
 
 export function registerCourseRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const cache = new ReplyCache();
+  const cache = new ReplyCache(LIST_CACHE_MAX_AGE_MS, () => ctx.clock().getTime());
+  /** Views counted by this service; part of the stamp of lists ordered by views. */
+  let views = 0;
 
   app.get<{ Querystring: Static<typeof CategoryQuery> }>('/api/course/category', { schema: { querystring: CategoryQuery } }, async (request) =>
     ok(await listCategories(ctx, request.query.page, request.query.page_size)),
@@ -61,13 +71,9 @@ export function registerCourseRoutes(app: FastifyInstance, ctx: ServiceContext):
         content: query.content?.trim(),
       };
       const key = JSON.stringify(q);
-      const stamp = ctx.store.changeStamp();
-      let body = cache.get(key, stamp);
-      if (body === undefined) {
-        body = JSON.stringify(ok(await listCourses(ctx, q)));
-        cache.set(key, stamp, body);
-      }
-      return reply.type('application/json; charset=utf-8').send(body);
+      const stamp = q.sortField === 'stat_view' ? `${ctx.store.changeStamp()}:${views}` : ctx.store.changeStamp();
+      const body = cache.get(key, stamp) ?? cache.set(key, stamp, JSON.stringify(ok(await listCourses(ctx, q))));
+      return sendEncoded(request, reply, body);
     },
   );
 
@@ -76,6 +82,7 @@ export function registerCourseRoutes(app: FastifyInstance, ctx: ServiceContext):
     const id = /^\d{1,9}$/.test(raw) ? Number(raw) : NaN;
     const course = Number.isNaN(id) ? undefined : await viewCourse(ctx, id);
     if (course === undefined) throw new ServiceError(404, 'ไม่พบบทความนี้');
+    views += 1;
     return ok(course);
   });
 }

@@ -1,0 +1,116 @@
+/**
+ * The course search on SQLite: an FTS5 table with the trigram tokenizer over
+ * the plain text of each course (Thai is written without blanks between
+ * words, so a word tokenizer cannot find a word inside a sentence; trigrams
+ * find any run of three or more characters). Searches shorter than three
+ * characters scan the same plain-text columns.
+ *
+ * Everything SQLite-only about the search lives here: the tables, the
+ * triggers that note which courses changed, and the queries.
+ *
+ * Keeping the index current: triggers on `courses` and `lecturers` note the
+ * changed course ids in `course_search_pending` (whoever writes: this
+ * service, the staff commands or another connection); `refresh`, called
+ * before each search that is not answered from the reply cache, turns the
+ * noted courses' HTML into plain text and rewrites their rows.
+ */
+import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { containsPattern } from './like.js';
+import { plainText } from './plain-text.js';
+import type { SearchIndex } from './search-index.js';
+
+export const SEARCH_TABLE = 'course_search';
+export const PENDING_TABLE = 'course_search_pending';
+
+/** Trigrams need three characters; shorter searches scan the plain text. */
+const MIN_INDEXED_LENGTH = 3;
+/** Courses rewritten per transaction while catching up. */
+const REFRESH_BATCH = 500;
+
+type SearchTables = {
+  course_search: { rowid: number; title: string; shortdesc: string; lecturer: string; body: string };
+  course_search_pending: { course_id: number };
+};
+
+/** Creates the search tables and triggers, and notes every existing course for indexing. */
+export async function createSqliteSearchSchema(db: Kysely<unknown>): Promise<void> {
+  await sql`create virtual table course_search using fts5(title, shortdesc, lecturer, body, tokenize = 'trigram')`.execute(db);
+  await sql`create table course_search_pending (course_id integer primary key)`.execute(db);
+  const note = (id: string) => sql.raw(`insert or ignore into course_search_pending (course_id) values (${id})`);
+  await sql`create trigger course_search_on_insert after insert on courses begin ${note('new.id')}; end`.execute(db);
+  await sql`create trigger course_search_on_update after update of title, shortdesc, description, lecturer_id on courses begin ${note('new.id')}; end`.execute(db);
+  await sql`create trigger course_search_on_delete after delete on courses begin ${note('old.id')}; end`.execute(db);
+  await sql`create trigger course_search_on_lecturer after update of name on lecturers begin
+    insert or ignore into course_search_pending (course_id) select id from courses where lecturer_id = new.id; end`.execute(db);
+  await sql`create trigger course_search_on_lecturer_delete before delete on lecturers begin
+    insert or ignore into course_search_pending (course_id) select id from courses where lecturer_id = old.id; end`.execute(db);
+  await sql`insert into course_search_pending (course_id) select id from courses`.execute(db);
+}
+
+export async function dropSqliteSearchSchema(db: Kysely<unknown>): Promise<void> {
+  for (const trigger of ['on_insert', 'on_update', 'on_delete', 'on_lecturer', 'on_lecturer_delete']) {
+    await sql`drop trigger if exists ${sql.raw(`course_search_${trigger}`)}`.execute(db);
+  }
+  await sql`drop table if exists course_search_pending`.execute(db);
+  await sql`drop table if exists course_search`.execute(db);
+}
+
+/** The FTS5 query for `text` as one phrase: every character literal, a quote doubled. */
+export function phraseQuery(text: string): string {
+  return `"${text.replace(/"/g, '""')}"`;
+}
+
+export function createSqliteSearchIndex(): SearchIndex {
+  let running: Promise<void> | null = null;
+
+  async function catchUp(db: Kysely<Database>): Promise<void> {
+    const tdb = db.withTables<SearchTables>();
+    for (;;) {
+      const pending = await tdb.selectFrom('course_search_pending').select('course_id').limit(REFRESH_BATCH).execute();
+      if (pending.length === 0) return;
+      const ids = pending.map((p) => p.course_id);
+      const rows = await tdb
+        .selectFrom('courses')
+        .leftJoin('lecturers', 'lecturers.id', 'courses.lecturer_id')
+        .select(['courses.id', 'courses.title', 'courses.shortdesc', 'courses.description', 'lecturers.name'])
+        .where('courses.id', 'in', ids)
+        .execute();
+      await tdb.transaction().execute(async (trx) => {
+        await trx.deleteFrom('course_search').where('rowid', 'in', ids).execute();
+        for (const r of rows) {
+          await trx
+            .insertInto('course_search')
+            .values({
+              rowid: r.id,
+              title: plainText(r.title),
+              shortdesc: plainText(r.shortdesc),
+              lecturer: plainText(r.name ?? ''),
+              body: plainText(r.description),
+            })
+            .execute();
+        }
+        await trx.deleteFrom('course_search_pending').where('course_id', 'in', ids).execute();
+      });
+    }
+  }
+
+  return {
+    matches(eb: ExpressionBuilder<Database, 'courses'>, text: string): Expression<SqlBool> {
+      const found =
+        [...text].length >= MIN_INDEXED_LENGTH
+          ? sql<number>`(select rowid from course_search where course_search match ${phraseQuery(text)})`
+          : (() => {
+              const pattern = containsPattern(text);
+              return sql<number>`(select rowid from course_search where title like ${pattern} escape '\\' or shortdesc like ${pattern} escape '\\' or lecturer like ${pattern} escape '\\' or body like ${pattern} escape '\\')`;
+            })();
+      return eb('courses.id', 'in', found);
+    },
+    refresh(db: Kysely<Database>): Promise<void> {
+      running ??= catchUp(db).finally(() => {
+        running = null;
+      });
+      return running;
+    },
+  };
+}

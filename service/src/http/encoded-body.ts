@@ -1,0 +1,49 @@
+import { negotiate } from '@fastify/accept-negotiator';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+
+/** Encodings offered for a JSON body, the service's preference first. */
+const ENCODINGS = ['br', 'gzip'] as const;
+type Encoding = (typeof ENCODINGS)[number];
+
+/** Bodies smaller than this go out as they are (as the compression plugin does). */
+export const COMPRESS_THRESHOLD = 1024;
+
+/**
+ * A JSON reply body that is kept (in the reply cache) together with its
+ * compressed forms, each made once, the first time a client asks for it.
+ */
+export class EncodedBody {
+  private readonly encoded = new Map<Encoding, Buffer>();
+
+  readonly bytes: number;
+
+  constructor(readonly text: string) {
+    this.bytes = Buffer.byteLength(text);
+  }
+
+  encodedAs(encoding: Encoding): Buffer {
+    let buf = this.encoded.get(encoding);
+    if (buf === undefined) {
+      buf =
+        encoding === 'br'
+          ? brotliCompressSync(this.text, {
+              params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT, [zlib.BROTLI_PARAM_SIZE_HINT]: this.bytes },
+            })
+          : gzipSync(this.text, { level: 6 });
+      this.encoded.set(encoding, buf);
+    }
+    return buf;
+  }
+}
+
+/** Sends `body` as JSON, compressed as the request's Accept-Encoding allows, without compressing it again. */
+export function sendEncoded(request: FastifyRequest, reply: FastifyReply, body: EncodedBody): FastifyReply {
+  void reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+  const header = request.headers['accept-encoding'];
+  if (body.bytes >= COMPRESS_THRESHOLD && header !== undefined) {
+    const encoding = negotiate(header, [...ENCODINGS]) as Encoding | null;
+    if (encoding !== null) return reply.header('content-encoding', encoding).send(body.encodedAs(encoding));
+  }
+  return reply.send(body.text);
+}

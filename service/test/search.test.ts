@@ -1,0 +1,87 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import path from 'node:path';
+import { startTestService, type TestService } from './harness.js';
+
+let svc: TestService;
+let ids: number[] = [];
+beforeAll(async () => {
+  svc = await startTestService();
+  ids = (await svc.store.db.selectFrom('courses').select('id').orderBy('id').limit(3).execute()).map((r) => r.id);
+});
+afterAll(async () => {
+  await svc.close();
+});
+
+async function found(text: string): Promise<number[]> {
+  const r = await svc.call('GET', `api/course?page_size=100&page=1&search_str=${encodeURIComponent(text)}`);
+  expect(r.body.status).toBe(true);
+  return ((r.body.data.dataset ?? []) as { course_id: number }[]).map((c) => c.course_id);
+}
+
+/** Writes as another program would: its own connection, no help from the service. */
+function writeFromOutside(sqlText: string, ...params: unknown[]): void {
+  const db = new Database(path.join(svc.dataDir, 'content.db'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    db.prepare(sqlText).run(...params);
+  } finally {
+    db.close();
+  }
+}
+
+describe('course search', () => {
+  it('finds what a reader sees, never the markup, in every field and by any part of a word', async () => {
+    const [a = 0, b = 0] = ids;
+    writeFromOutside(
+      `update courses set title = ?, shortdesc = ?, description = ? where id = ?`,
+      'ภาวะ<b>สมอง</b>ตายเฉียบพลัน',
+      'ข้อ&nbsp;ควรระวังพิเศษ',
+      '<div class="xqzmark"><p>การตรวจการไม่หายใจแบบอะพนีอา</p><img src="/media/qqzz.jpg"></div>',
+      a,
+    );
+    writeFromOutside(`update lecturers set name = ? where id = (select lecturer_id from courses where id = ?)`, 'นพ. ทดสอบค้นหาชื่อ', b);
+    const cases: [string, boolean][] = [
+      ['สมองตายเฉียบ', true], // across inline markup
+      ['งตายเฉ', true], // inside a word
+      ['ข้อ ควรระวัง', true], // &nbsp; read as a blank
+      ['อะพนีอา', true], // texts
+      ['xqzmark', false], // an attribute
+      ['qqzz', false], // a picture address
+      ['<b>', false],
+      ['div', false],
+    ];
+    for (const [text, inA] of cases) expect((await found(text)).includes(a), text).toBe(inA);
+    expect(await found('ทดสอบค้นหาชื่อ')).toContain(b);
+  });
+
+  it('takes %, _, quotes and search syntax literally, in short and long searches', async () => {
+    const [, , c = 0] = ids;
+    writeFromOutside(`update courses set title = ? where id = ?`, 'อัตรา 100% ของ a_b "คำ" NEAR(x) -y *', c);
+    for (const text of ['%', '0%', '100% ของ', 'a_b', '_', '"คำ"', '"', 'NEAR(x)', '-y *', '*']) {
+      expect(await found(text), text).toEqual([c]);
+    }
+    expect(await found('100%% ของ')).toEqual([]);
+    expect(await found('a%b')).toEqual([]);
+  });
+
+  it('finds Latin letters in either case, and short Thai searches by scanning', async () => {
+    const [a = 0, , c = 0] = ids;
+    expect(await found('near(X)')).toEqual([c]);
+    expect(await found('สม')).toContain(a);
+    expect(await found('ภ')).toContain(a);
+  });
+
+  it('drops a deleted course and follows a new one', async () => {
+    const [a = 0] = ids;
+    writeFromOutside(`delete from courses where id = ?`, a);
+    expect(await found('อะพนีอา')).toEqual([]);
+    const row = await svc.store.db
+      .insertInto('courses')
+      .values({ category_id: 2, lecturer_id: null, title: 'หลักสูตรใหม่ล่าสุด', shortdesc: '', description: '<p>เนื้อหาอะพนีอา</p>', picture_thumb: null, content_tag: null, created_at: '2030-01-01T00:00:00.000Z', updated_at: '2030-01-01T00:00:00.000Z' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    svc.store.markChanged();
+    expect(await found('อะพนีอา')).toEqual([row.id]);
+  });
+});
