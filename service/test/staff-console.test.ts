@@ -30,6 +30,7 @@ const ACCESS: Record<string, RouteAccess> = {
   'POST /api/staff/categories': ['editor'],
   'PUT /api/staff/categories/:id': ['editor'],
   'PUT /api/staff/categories/:id/position': ['editor'],
+  'POST /api/staff/uploads': ['editor'],
 };
 
 const ROLES = ['editor', 'approver', 'admin'] as const;

@@ -3,6 +3,7 @@ import type { ServiceContext } from '../context.js';
 import { registerAdminRoutes } from './admin-routes.js';
 import { registerStaffAuthRoutes } from './auth-routes.js';
 import { registerCourseEditingRoutes } from './course-routes.js';
+import { registerUploadRoutes, serveUploads } from './upload-routes.js';
 import { registerStaffApi, STAFF_PREFIX, type StaffRouteEntry } from './staff-api.js';
 
 export function isStaffPath(url: string): boolean {
@@ -11,5 +12,6 @@ export function isStaffPath(url: string): boolean {
 
 /** The staff API under /api/staff/ (the console's pages are part of the built app folder, at /staff/). */
 export async function registerStaffConsole(app: FastifyInstance, ctx: ServiceContext, registered?: StaffRouteEntry[]): Promise<void> {
-  await registerStaffApi(app, ctx, [registerStaffAuthRoutes, registerAdminRoutes, registerCourseEditingRoutes], registered);
+  await serveUploads(app, ctx);
+  await registerStaffApi(app, ctx, [registerStaffAuthRoutes, registerAdminRoutes, registerCourseEditingRoutes, registerUploadRoutes], registered);
 }
