@@ -24,12 +24,25 @@ function staticClosure(manifest, key, seen = new Set()) {
   return seen;
 }
 
+/** Classic scripts that the page itself loads before the app (e.g. the early appearance script). */
+function pageScripts(dist) {
+  const page = readFileSync(join(dist, 'index.html'), 'utf8');
+  const out = [];
+  for (const match of page.matchAll(/<script\b([^>]*)>/g)) {
+    const attrs = match[1];
+    if (/type=["']module["']/.test(attrs)) continue;
+    const src = /src=["']([^"']+)["']/.exec(attrs)?.[1];
+    if (src && !/^[a-z]+:/i.test(src)) out.push(src.replace(/^\.?\//, ''));
+  }
+  return out;
+}
+
 export function firstScreenReport(dist) {
   const manifest = manifestOf(dist);
   const keys = new Set();
-  for (const [key, entry] of Object.entries(manifest)) if (entry.isEntry) staticClosure(manifest, key, keys);
+  for (const [key, entry] of Object.entries(manifest)) if (entry.isEntry && key.endsWith('index.html')) staticClosure(manifest, key, keys);
   for (const mod of FIRST_SCREEN_MODULES) staticClosure(manifest, mod, keys);
-  const files = [...new Set([...keys].map((k) => manifest[k].file).filter((f) => f.endsWith('.js')))];
+  const files = [...new Set([...pageScripts(dist), ...[...keys].map((k) => manifest[k].file).filter((f) => f.endsWith('.js'))])];
   const sizes = files.map((file) => ({ file, gzip: gzipSize(join(dist, file)) }));
   return { files: sizes, gzipTotal: sizes.reduce((a, b) => a + b.gzip, 0) };
 }

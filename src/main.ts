@@ -5,6 +5,7 @@
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
+import '@ionic/core/css/palettes/dark.class.css';
 import './shell/styles/app.css';
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
@@ -19,9 +20,14 @@ import './accounts/auth-group';
 import './features';
 import { startUp } from './shell/startup';
 import { reportAppReady, whenAppReady } from './shell/app-ready';
+import { startAppearance } from './shell/appearance';
+
+startAppearance();
 
 // The app handles the hardware back button itself (start-up), so the kit's own handling is off.
-initialize({ mode: 'ios', hardwareBackButton: false });
+// Where the phone asks for less motion, screens change without sliding.
+const reducedMotion = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+initialize({ mode: 'ios', hardwareBackButton: false, animated: !reducedMotion });
 defineIonApp();
 defineIonNav();
 

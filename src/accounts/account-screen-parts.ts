@@ -3,6 +3,7 @@
  * the text logo, the reading and filling of text fields, and the one-button
  * alerts.
  */
+import { MENU_TEXTS } from '../shell/texts';
 import { html } from 'lit';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
@@ -28,7 +29,7 @@ defineButton();
 export function accountToolbar() {
   return html`<ion-header class="ion-no-border">
     <ion-toolbar>
-      <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
+      <ion-buttons slot="start"><ion-back-button text="" aria-label=${MENU_TEXTS.back}></ion-back-button></ion-buttons>
       <ion-title>${appLogo()}</ion-title>
     </ion-toolbar>
   </ion-header>`;

@@ -62,7 +62,7 @@ export class CategoryScreen extends CourseListScreen {
       <ion-toolbar>
         <ion-buttons slot="start">
           <ion-button class="back-button" aria-label=${T.back} @click=${this.onBack}>
-            <ion-icon slot="icon-only" name="chevron-back"></ion-icon>
+            <ion-icon slot="icon-only" name="chevron-back" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>
         <ion-title>${appLogo()}</ion-title>

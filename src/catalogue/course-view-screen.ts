@@ -300,7 +300,6 @@ export class CourseViewScreen extends ScreenElement {
             type="button"
             class="favourite-toggle"
             aria-pressed=${this.favourite ? 'true' : 'false'}
-            aria-label=${this.favourite ? T.removeFavorite : T.addFavorite}
             @click=${this.onToggleFavourite}
           >
             <ion-icon name=${this.favourite ? 'checkmark-circle' : 'add-circle-outline'} aria-hidden="true"></ion-icon>
@@ -317,7 +316,7 @@ export class CourseViewScreen extends ScreenElement {
           ${tallToolbarLead(T.backCaption, detail?.title ?? '', this.onBack)}
           <ion-buttons slot="end">
             <ion-button class="print-button" aria-label=${T.print} @click=${this.onPrintCourse}>
-              <ion-icon slot="icon-only" name="print-outline"></ion-icon>
+              <ion-icon slot="icon-only" name="print-outline" aria-hidden="true"></ion-icon>
             </ion-button>
           </ion-buttons>
         </ion-toolbar>

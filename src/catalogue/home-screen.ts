@@ -73,7 +73,7 @@ export class HomeScreen extends CourseListScreen implements SearchBarView {
       this.barOpen
         ? undefined
         : html`<ion-button class="search-button" aria-label=${T.openSearch} @click=${this.onToggle}>
-            <ion-icon slot="icon-only" name="search"></ion-icon>
+            <ion-icon slot="icon-only" name="search" aria-hidden="true"></ion-icon>
           </ion-button>`,
     );
   }
@@ -89,7 +89,7 @@ export class HomeScreen extends CourseListScreen implements SearchBarView {
         @ionChange=${this.onCommit}
       ></ion-searchbar>
       <ion-button class="search-close" fill="clear" aria-label=${T.closeSearch} @click=${this.onToggle}>
-        <ion-icon slot="icon-only" name="close-circle"></ion-icon>
+        <ion-icon slot="icon-only" name="close-circle" aria-hidden="true"></ion-icon>
       </ion-button>
     </div>`;
   }

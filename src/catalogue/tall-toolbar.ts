@@ -9,7 +9,7 @@ import { safeHtml } from './safe-html-directive';
 export function tallToolbarLead(backCaption: string, title: string, onBack: () => void) {
   return html`<ion-buttons slot="start">
       <ion-button class="back-button" aria-label=${backCaption} @click=${onBack}>
-        <ion-icon slot="icon-only" name="chevron-back"></ion-icon>
+        <ion-icon slot="icon-only" name="chevron-back" aria-hidden="true"></ion-icon>
       </ion-button>
     </ion-buttons>
     <div class="tall-toolbar-title">

@@ -37,8 +37,6 @@ export const COURSE_TEXTS = {
   printErrorMessage: 'ไม่สามารถพิมพ์ไฟล์นี้ได้',
   print: 'พิมพ์',
   printFile: 'พิมพ์ไฟล์',
-  addFavorite: 'เพิ่มในรายการโปรด',
-  removeFavorite: 'นำออกจากรายการโปรด',
   lecturerPicture: 'รูปผู้บรรยาย',
 } as const;
 

@@ -7,7 +7,7 @@ import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { addIcons } from 'ionicons';
-import { book, home, location, logOutOutline, reader } from 'ionicons/icons';
+import { book, home, location, logOutOutline, reader, textOutline } from 'ionicons/icons';
 import { defineCustomElement as defineIonMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineIonTabs } from '@ionic/core/components/ion-tabs.js';
 import { defineCustomElement as defineIonTab } from '@ionic/core/components/ion-tab.js';
@@ -43,7 +43,7 @@ defineIonListHeader();
 defineIonItem();
 defineIonAccordionGroup();
 defineIonAccordion();
-addIcons({ home, book, reader, location, 'log-out-outline': logOutOutline });
+addIcons({ home, book, reader, location, 'log-out-outline': logOutOutline, 'text-outline': textOutline });
 
 export const CATEGORY_URL = 'api/course/category?page_size=100&page=1';
 export const PLACEHOLDER_SCREEN = 'tab-placeholder';
@@ -250,6 +250,14 @@ export class MainFrameScreen extends ScreenElement implements FrameControls {
     (app.auth as { logout?: () => void }).logout?.();
   };
 
+  /** The appearance sheet comes over the frame once the side menu has closed; its code loads at the first opening. */
+  private readonly onAppearance = (): void => {
+    void this.closeMenu();
+    import('./appearance-sheet')
+      .then((sheet) => sheet.openAppearanceSheet())
+      .catch(reportError);
+  };
+
   private readonly onPolicy = (): void => {
     app.info.getPolicy();
   };
@@ -323,6 +331,10 @@ export class MainFrameScreen extends ScreenElement implements FrameControls {
           ${this.renderCategories()}
         </div>
         <div class="side-menu-footer">
+          <ion-item class="side-menu-appearance" button detail="false" lines="none" @click=${this.onAppearance}>
+            <ion-icon slot="start" name="text-outline" aria-hidden="true"></ion-icon>
+            <ion-label>${T.appearance}</ion-label>
+          </ion-item>
           <ion-item class="side-menu-signout" button detail="false" lines="none" @click=${this.onSignOut}>
             <ion-icon slot="start" name="log-out-outline" aria-hidden="true"></ion-icon>
             <ion-label>${T.signOut}</ion-label>

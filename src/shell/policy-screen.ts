@@ -57,7 +57,7 @@ export class PolicyScreen extends ScreenElement {
         <ion-toolbar>
           <ion-buttons slot="start">
             <ion-button class="back-button" aria-label=${MENU_TEXTS.back} @click=${this.onBack}>
-              <ion-icon slot="icon-only" name="chevron-back"></ion-icon>
+              <ion-icon slot="icon-only" name="chevron-back" aria-hidden="true"></ion-icon>
             </ion-button>
           </ion-buttons>
           <ion-title>${POLICY_TEXTS.title}</ion-title>

@@ -31,7 +31,7 @@ export function tabToolbar(end?: TemplateResult): TemplateResult {
     <ion-toolbar>
       <ion-buttons slot="start">
         <ion-button class="menu-button" aria-label=${MENU_TEXTS.openMenu} @click=${openMenu}>
-          <ion-icon slot="icon-only" name="menu"></ion-icon>
+          <ion-icon slot="icon-only" name="menu" aria-hidden="true"></ion-icon>
         </ion-button>
       </ion-buttons>
       <ion-title>${appLogo()}</ion-title>

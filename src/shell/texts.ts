@@ -31,6 +31,7 @@ export const MENU_TEXTS = {
   initialUserLine: 'Test member',
   openMenu: 'เปิดเมนู',
   back: 'กลับ',
+  appearance: 'การแสดงผล',
 } as const;
 
 /** The category menu shown until (or unless) the service's categories arrive. */
@@ -60,3 +61,14 @@ export const BUILT_IN_CATEGORIES: readonly { title: string; entries: readonly st
     ],
   },
 ];
+
+export const APPEARANCE_TEXTS = {
+  menuEntry: 'การแสดงผล',
+  title: 'การแสดงผล',
+  textSize: 'ขนาดตัวอักษร',
+  theme: 'ธีม',
+  sizes: { small: 'เล็ก', normal: 'ปกติ', large: 'ใหญ่', largest: 'ใหญ่มาก' },
+  themes: { system: 'ตามเครื่อง', light: 'สว่าง', dark: 'มืด' },
+  sample: 'ตัวอย่างข้อความ: การวินิจฉัยสมองตาย',
+  close: 'ปิด',
+} as const;

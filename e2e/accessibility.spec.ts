@@ -1,0 +1,178 @@
+/**
+ * Every screen of the app under axe-core, in the light and the dark theme
+ * and at the largest text size: one walk through the app from the first
+ * launch to the media view, with the screen-reader checks run at each stop.
+ */
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { FREE_REGISTER_DOCTORS, DEMO_DOCTOR, seededCourseIds } from './support/service-db';
+import {
+  ACCEPT_NOTICE,
+  acceptAgreement,
+  alertBox,
+  closeAlert,
+  fillDetails,
+  openRegistration,
+  openReset,
+  requestCode,
+  screen,
+  signIn,
+  toLogin,
+  uniquePhone,
+  verifyCode,
+} from './accounts-steps';
+
+interface Appearance {
+  theme: 'light' | 'dark';
+  textSize: 'normal' | 'largest';
+}
+
+/** The appearances every screen is checked in. */
+const APPEARANCES: readonly Appearance[] = [
+  { theme: 'light', textSize: 'normal' },
+  { theme: 'dark', textSize: 'normal' },
+  { theme: 'light', textSize: 'largest' },
+  { theme: 'dark', textSize: 'largest' },
+];
+
+/** Set A11Y_SHOTS to a folder to keep a screenshot of every stop in every appearance (for looking at them). */
+const SHOTS_DIR = process.env['A11Y_SHOTS'];
+
+async function choose(page: Page, appearance: Appearance): Promise<void> {
+  await page.evaluate((a) => {
+    const w = window as unknown as { app: { appearance?: { choose(c: Appearance): void } } };
+    w.app.appearance?.choose(a);
+  }, appearance);
+  // Let transitions of the theme settle before the colours are read.
+  await page.waitForTimeout(350);
+}
+
+/** The serious and critical findings of axe on the page as it is now, one line per element. */
+async function findings(page: Page, stop: string): Promise<string[]> {
+  const lines: string[] = [];
+  for (const appearance of APPEARANCES) {
+    await choose(page, appearance);
+    if (SHOTS_DIR) await page.screenshot({ path: `${SHOTS_DIR}/${stop.replace(/[^a-z0-9-]+/gi, '_')}-${appearance.theme}-${appearance.textSize}.png` });
+    const result = await new AxeBuilder({ page }).analyze();
+    for (const violation of result.violations) {
+      if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
+      for (const node of violation.nodes) lines.push(`${stop} [${appearance.theme}/${appearance.textSize}] ${violation.id}: ${node.target.join(' ')}`);
+    }
+  }
+  await choose(page, APPEARANCES[0]!);
+  return lines;
+}
+
+const courseView = (page: Page) => page.locator('screen-course-view');
+const mediaView = (page: Page) => page.locator('screen-video-view');
+const frame = (page: Page) => page.locator('screen-init');
+
+test('every screen passes axe in both themes and at the largest text size', async ({ openApp, page, freshService }) => {
+  test.setTimeout(240_000);
+  const all: string[] = [];
+  const stop = async (name: string) => all.push(...(await findings(page, name)));
+
+  await openApp({ device: 'android', service: freshService, script: ACCEPT_NOTICE });
+  await expect(page.locator('screen-intro .intro-marker').first()).toBeVisible();
+  await stop('intro');
+  await toLogin(page);
+  await stop('login');
+
+  await signIn(page, '', '');
+  await expect(alertBox(page)).toBeVisible();
+  await stop('alert');
+  await closeAlert(page);
+
+  // Registration: the code screen, the details with the agreement sheet, the credentials.
+  const codeScreen = await openRegistration(page);
+  const code = await requestCode(codeScreen, freshService.dataDir, uniquePhone());
+  await stop('register-00');
+  await verifyCode(codeScreen, code);
+  const details = screen(page, 'register-01');
+  await expect(details.getByRole('heading', { name: 'ข้อมูลของคุณ' })).toBeVisible();
+  await stop('register-01');
+  const doctor = FREE_REGISTER_DOCTORS[0]!;
+  await fillDetails(details, { fname: doctor.fname, lname: doctor.lname, email: 'walk@example.com', ref_id: doctor.ref_id });
+  await acceptAgreement(details);
+  await details.getByRole('button', { name: 'ถัดไป' }).click();
+  const credentials = screen(page, 'register-02');
+  await expect(credentials.getByPlaceholder('Username (ตัวอักษรอังกฤษเท่านั้น)')).toBeVisible();
+  await stop('register-02');
+  for (const id of ['register-02', 'register-01', 'register-00']) {
+    await screen(page, id).locator('ion-back-button').click();
+    await expect(screen(page, id)).toHaveCount(0);
+  }
+
+  // Password reset: the code screen and the new password.
+  const forgot = await openReset(page);
+  const resetCode = await requestCode(forgot, freshService.dataDir, DEMO_DOCTOR.phone);
+  await stop('forgot');
+  await verifyCode(forgot, resetCode);
+  const newPassword = screen(page, 'forgot-02');
+  await expect(newPassword.getByRole('heading', { name: 'ตั้งรหัสผ่านใหม่' })).toBeVisible();
+  await stop('forgot-02');
+  for (const id of ['forgot-02', 'forgot']) {
+    await screen(page, id).locator('ion-back-button').click();
+    await expect(screen(page, id)).toHaveCount(0);
+  }
+
+  // The main frame, its tabs and the side menu.
+  await signIn(page, 'demo.doctor', 'Demo@2567');
+  await expect(page.locator('screen-main-home .course-card').first()).toBeVisible();
+  await stop('home');
+  await page.locator('screen-main-home .search-button').click();
+  await expect(page.locator('screen-main-home .home-search-bar')).toBeVisible();
+  await stop('home with search bar');
+  await frame(page).locator('ion-tab-button', { hasText: 'My favorites' }).click();
+  await expect(page.locator('screen-page-mycourse')).toBeVisible();
+  await stop('favourites');
+  await frame(page).locator('ion-tab-button', { hasText: 'Most popular' }).click();
+  await expect(page.locator('screen-page-popular .course-card').first()).toBeVisible();
+  await stop('most popular');
+  await frame(page).locator('ion-tab:not(.tab-hidden) .menu-button').click();
+  await expect(frame(page).locator('ion-menu')).toHaveClass(/show-menu/);
+  await expect(frame(page).locator('.side-menu-header')).toBeInViewport();
+  await stop('side menu');
+  await frame(page).locator('.side-menu-appearance').click();
+  await expect(page.locator('.appearance-sheet')).toBeVisible();
+  await stop('appearance sheet');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.appearance-sheet')).toHaveCount(0);
+
+  await frame(page).locator('ion-tab:not(.tab-hidden) .menu-button').click();
+  await frame(page).locator('ion-accordion').first().click();
+  await frame(page).locator('.category-entry').first().click();
+  await expect(page.locator('screen-page-browsecourse .category-band')).toBeVisible();
+  await stop('category list');
+  await page.locator('screen-page-browsecourse .back-button').first().click();
+  await expect(page.locator('screen-page-browsecourse')).toHaveCount(0);
+
+  // A course with every kind of attachment, each list shown, then its video and the feedback dialog.
+  const ids = seededCourseIds(freshService.dataDir);
+  await page.evaluate((id) => (window as unknown as { app: { course: { view(id: unknown): void } } }).app.course.view(id), ids.allKinds);
+  await expect(courseView(page).locator('.course-views')).toHaveText(/views$/);
+  for (const segment of ['Videos', 'Audios', 'Files', 'Photos']) {
+    await courseView(page).locator('ion-segment-button', { hasText: segment }).click();
+    await expect(courseView(page).locator('.attachment-list:not([hidden])')).toHaveCount(1);
+    await stop(`course view (${segment})`);
+  }
+  await courseView(page).locator('ion-segment-button', { hasText: 'Videos' }).click();
+  await courseView(page).locator('.attachment-video').first().click();
+  await expect(mediaView(page).locator('video')).toBeVisible();
+  await stop('media view');
+  await mediaView(page).locator('.feedback-open').click();
+  await expect(mediaView(page).locator('.feedback-box')).toBeVisible();
+  await stop('feedback dialog');
+  await page.keyboard.press('Escape');
+  await mediaView(page).locator('.back-button').click();
+  await courseView(page).locator('.back-button').click();
+  await expect(courseView(page)).toHaveCount(0);
+
+  await page.evaluate(() => (window as unknown as { app: { info: { getPolicy(): void } } }).app.info.getPolicy());
+  await expect(page.locator('screen-info-policy .policy-body')).not.toBeEmpty();
+  await stop('policy page');
+
+  console.log(`axe: ${all.length} serious or critical findings\n${all.join('\n')}`);
+  expect(all).toEqual([]);
+});
