@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { ContentDb } from './db/database.js';
 import type { Database } from './db/schema.js';
 import type { Clock } from './security/clock.js';
+import type { MailSender } from './senders/mail-sender.js';
 import type { OtpSender } from './senders/otp-sender.js';
 import type { NoticeSender } from './senders/notice-sender.js';
 import type { Settings } from './settings.js';
@@ -17,6 +18,7 @@ export interface ServiceContext {
   secret: Buffer;
   otpSender: OtpSender;
   noticeSender: NoticeSender;
+  mailSender: MailSender;
   log: FastifyBaseLogger;
 }
 
@@ -26,4 +28,5 @@ export interface ServiceOptions {
   clock?: Clock;
   otpSender?: OtpSender;
   noticeSender?: NoticeSender;
+  mailSender?: MailSender;
 }

@@ -13,6 +13,7 @@ import { MSG, ServiceError } from './http/envelope.js';
 import { LOG_REDACT_PATHS, QuietRequestLog, serialiseRequest } from './http/request-log.js';
 import { systemClock } from './security/clock.js';
 import { serverSecret } from './security/server-secret.js';
+import { outboxMailSender } from './senders/mail-sender.js';
 import { outboxNoticeSender } from './senders/notice-sender.js';
 import { outboxOtpSender } from './senders/otp-sender.js';
 import type { Settings } from './settings.js';
@@ -54,6 +55,7 @@ export async function buildServer(settings: Settings, store: ContentDb, options:
     secret: serverSecret(settings.dataDir, settings.otpSecret),
     otpSender: options.otpSender ?? outboxOtpSender(settings.dataDir, app.log),
     noticeSender: options.noticeSender ?? outboxNoticeSender(settings.dataDir),
+    mailSender: options.mailSender ?? outboxMailSender(settings.dataDir),
     log: app.log,
   };
 

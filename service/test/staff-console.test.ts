@@ -31,6 +31,16 @@ const ACCESS: Record<string, RouteAccess> = {
   'PUT /api/staff/categories/:id': ['editor'],
   'PUT /api/staff/categories/:id/position': ['editor'],
   'POST /api/staff/uploads': ['editor'],
+  'GET /api/staff/nurses': ['approver'],
+  'GET /api/staff/nurses/:id/card': ['approver'],
+  'POST /api/staff/nurses/:id/decision': ['approver'],
+  'GET /api/staff/notices': ['admin'],
+  'POST /api/staff/notices': ['admin'],
+  'GET /api/staff/feedback': ['editor'],
+  'PUT /api/staff/feedback/:id': ['editor'],
+  'GET /api/staff/settings': ['admin'],
+  'PUT /api/staff/settings/platforms/:platform': ['admin'],
+  'PUT /api/staff/settings/pages/:key': ['admin'],
 };
 
 const ROLES = ['editor', 'approver', 'admin'] as const;

@@ -3,6 +3,10 @@ import type { ServiceContext } from '../context.js';
 import { registerAdminRoutes } from './admin-routes.js';
 import { registerStaffAuthRoutes } from './auth-routes.js';
 import { registerCourseEditingRoutes } from './course-routes.js';
+import { registerFeedbackReadingRoutes } from './feedback-routes.js';
+import { registerNoticeRoutes } from './notice-routes.js';
+import { registerNurseRoutes } from './nurse-routes.js';
+import { registerSettingsRoutes } from './settings-routes.js';
 import { registerUploadRoutes, serveUploads } from './upload-routes.js';
 import { registerStaffApi, STAFF_PREFIX, type StaffRouteEntry } from './staff-api.js';
 
@@ -13,5 +17,14 @@ export function isStaffPath(url: string): boolean {
 /** The staff API under /api/staff/ (the console's pages are part of the built app folder, at /staff/). */
 export async function registerStaffConsole(app: FastifyInstance, ctx: ServiceContext, registered?: StaffRouteEntry[]): Promise<void> {
   await serveUploads(app, ctx);
-  await registerStaffApi(app, ctx, [registerStaffAuthRoutes, registerAdminRoutes, registerCourseEditingRoutes, registerUploadRoutes], registered);
+  await registerStaffApi(app, ctx, [
+      registerStaffAuthRoutes,
+      registerAdminRoutes,
+      registerCourseEditingRoutes,
+      registerUploadRoutes,
+      registerNurseRoutes,
+      registerNoticeRoutes,
+      registerFeedbackReadingRoutes,
+      registerSettingsRoutes,
+    ], registered);
 }

@@ -1,0 +1,98 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import path from 'node:path';
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context.js';
+import { CARDS_FOLDER } from '../accounts/card-photo.js';
+import { ok, ServiceError } from '../http/envelope.js';
+import { decide, MAX_REASON_LENGTH, pendingNurses } from '../staff.js';
+import { STAFF_MSG } from './messages.js';
+import { actorOf } from './staff-api.js';
+
+const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+const DecisionBody = Type.Object({
+  decision: Type.Union([Type.Literal('approve'), Type.Literal('refuse')]),
+  reason: Type.Optional(Type.String({ maxLength: 5000 })),
+});
+
+export interface PendingNurse {
+  id: number;
+  username: string;
+  fname: string;
+  lname: string;
+  licence_no: string;
+  phone: string;
+  email: string;
+  applied_at: string;
+  has_card: boolean;
+}
+
+const NOT_PENDING = 'บัญชีนี้ไม่ได้รอการอนุมัติแล้ว';
+
+/** The card photo file of an account, only ever inside DATA_DIR/cards. */
+function cardFile(dataDir: string, cardPath: string | null): string | undefined {
+  if (cardPath === null || cardPath === '') return undefined;
+  const folder = path.resolve(dataDir, CARDS_FOLDER);
+  const file = path.resolve(dataDir, cardPath);
+  return file.startsWith(folder + path.sep) ? file : undefined;
+}
+
+/** Approvers' work: accounts awaiting approval, their card photos, and the decision. */
+export function registerNurseRoutes(api: FastifyInstance, ctx: ServiceContext): void {
+  const approver = { staffAccess: ['approver'] as const };
+
+  api.get('/nurses', { config: approver }, async () => {
+    const rows = await pendingNurses(ctx.db);
+    const dataset = rows.map(
+      (c): PendingNurse => ({
+        id: c.id,
+        username: c.username,
+        fname: c.fname,
+        lname: c.lname,
+        licence_no: c.ref_id,
+        phone: c.phone,
+        email: c.email,
+        applied_at: c.created_at,
+        has_card: cardFile(ctx.settings.dataDir, c.card_path) !== undefined,
+      }),
+    );
+    return ok({ dataset });
+  });
+
+  // Served only here, to signed-in approvers; never under /media/.
+  api.get<{ Params: Static<typeof IdParams> }>('/nurses/:id/card', { config: approver, schema: { params: IdParams } }, async (request, reply) => {
+    const row = await ctx.db.selectFrom('customers').select(['card_path', 'status']).where('id', '=', request.params.id).executeTakeFirst();
+    const file = cardFile(ctx.settings.dataDir, row?.card_path ?? null);
+    const found = file === undefined ? undefined : await stat(file).catch(() => undefined);
+    if (file === undefined || found === undefined || !found.isFile()) throw new ServiceError(404, 'ไม่พบรูปบัตร');
+    return reply
+      .type('image/jpeg')
+      .header('cache-control', 'private, no-store')
+      .header('x-content-type-options', 'nosniff')
+      .header('content-length', String(found.size))
+      .send(createReadStream(file));
+  });
+
+  api.post<{ Params: Static<typeof IdParams>; Body: Static<typeof DecisionBody> }>(
+    '/nurses/:id/decision',
+    { config: approver, schema: { params: IdParams, body: DecisionBody } },
+    async (request) => {
+      const { decision } = request.body;
+      const reason = request.body.reason?.trim() ?? '';
+      if (decision === 'refuse' && reason === '') throw new ServiceError(400, STAFF_MSG.badInput, 400, { fields: { reason: 'กรุณากรอกเหตุผลที่ไม่อนุมัติ' } });
+      if (reason.length > MAX_REASON_LENGTH) throw new ServiceError(400, STAFF_MSG.badInput, 400, { fields: { reason: `เหตุผลยาวได้ไม่เกิน ${MAX_REASON_LENGTH} ตัวอักษร` } });
+      const current = await ctx.db.selectFrom('customers').select('status').where('id', '=', request.params.id).executeTakeFirst();
+      if (current === undefined) throw new ServiceError(404, 'ไม่พบบัญชีนี้');
+      if (current.status !== 'W') throw new ServiceError(409, NOT_PENDING);
+      await decide(ctx.db, String(request.params.id), {
+        status: decision === 'approve' ? 'A' : 'R',
+        actor: actorOf(request),
+        reason,
+        mailer: ctx.mailSender,
+        now: ctx.clock(),
+      });
+      return ok({}, decision === 'approve' ? 'อนุมัติแล้ว ระบบแจ้งผู้สมัครทางอีเมล์แล้ว' : 'ไม่อนุมัติแล้ว ระบบแจ้งผู้สมัครทางอีเมล์แล้ว');
+    },
+  );
+}

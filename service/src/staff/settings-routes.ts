@@ -1,0 +1,120 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context.js';
+import { MAX_STORED_HTML, sanitizeStoredHtml } from '../catalogue/stored-html.js';
+import { ok, ServiceError } from '../http/envelope.js';
+import { recordAudit } from './audit.js';
+import { STAFF_MSG } from './messages.js';
+import { actorOf } from './staff-api.js';
+
+/** The pages the app shows from the service: the policy and the data-protection agreement. */
+export const APP_PAGE_KEYS = ['policy', 'pdpa'] as const;
+
+export interface PlatformSettings {
+  platform: string;
+  require_update: '0' | '1';
+  version_code: number;
+  update_url: string;
+  intro: '0' | '1';
+  intro_slides: string[];
+  /** "i" on iOS shows the hospital finder tab */
+  content: string;
+}
+
+const PlatformBody = Type.Object({
+  require_update: Type.Union([Type.Literal('0'), Type.Literal('1')]),
+  version_code: Type.Integer({ minimum: 0, maximum: 2_000_000_000 }),
+  update_url: Type.String({ maxLength: 2000 }),
+  intro: Type.Union([Type.Literal('0'), Type.Literal('1')]),
+  intro_slides: Type.Array(Type.String({ maxLength: 2000 }), { maxItems: 20 }),
+  content: Type.String({ maxLength: 40 }),
+});
+const PlatformParams = Type.Object({ platform: Type.Union([Type.Literal('android'), Type.Literal('ios')]) });
+const PageParams = Type.Object({ key: Type.Union(APP_PAGE_KEYS.map((k) => Type.Literal(k))) });
+const PageBody = Type.Object({ html: Type.String({ maxLength: MAX_STORED_HTML * 2 }) });
+
+const HTTPS = /^https:\/\/[^\s]+$/i;
+const PICTURE = /^(?:https:\/\/[^\s]+|\/media\/(?!.*\.\.)[A-Za-z0-9_./-]+)$/;
+
+function slides(json: string): string[] {
+  try {
+    const value: unknown = JSON.parse(json);
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Admins set what the app's start-up reads: per-platform metadata, and the served pages. */
+export function registerSettingsRoutes(api: FastifyInstance, ctx: ServiceContext): void {
+  const admin = { staffAccess: ['admin'] as const };
+
+  api.get('/settings', { config: admin }, async () => {
+    const rows = await ctx.db.selectFrom('app_metadata').selectAll().orderBy('platform').execute();
+    const pages = await ctx.db.selectFrom('app_pages').select(['key', 'html']).where('key', 'in', [...APP_PAGE_KEYS]).execute();
+    const platforms = rows.map(
+      (r): PlatformSettings => ({
+        platform: r.platform,
+        require_update: r.require_update === '1' ? '1' : '0',
+        version_code: r.version_code,
+        update_url: r.update_url,
+        intro: r.intro === '1' ? '1' : '0',
+        intro_slides: slides(r.intro_slides),
+        content: r.content,
+      }),
+    );
+    return ok({ platforms, pages: Object.fromEntries(APP_PAGE_KEYS.map((k) => [k, pages.find((p) => p.key === k)?.html ?? ''])) });
+  });
+
+  api.put<{ Params: Static<typeof PlatformParams>; Body: Static<typeof PlatformBody> }>(
+    '/settings/platforms/:platform',
+    { config: admin, schema: { params: PlatformParams, body: PlatformBody } },
+    async (request) => {
+      const b = request.body;
+      const fields: Record<string, string> = {};
+      const updateUrl = b.update_url.trim();
+      const slideList = b.intro_slides.map((s) => s.trim()).filter((s) => s !== '');
+      if (updateUrl !== '' && !HTTPS.test(updateUrl)) fields.update_url = 'ลิงก์อัปเดตต้องขึ้นต้นด้วย https://';
+      if (b.require_update === '1' && updateUrl === '') fields.update_url = 'กรุณากรอกลิงก์อัปเดตเมื่อบังคับอัปเดต';
+      slideList.forEach((s, i) => {
+        if (!PICTURE.test(s)) fields[`intro_slides.${i}`] = 'รูปสไลด์ต้องเป็นไฟล์ที่อัปโหลดไว้ หรือลิงก์ https://';
+      });
+      if (Object.keys(fields).length > 0) throw new ServiceError(400, STAFF_MSG.badInput, 400, { fields });
+      const values = {
+        require_update: b.require_update,
+        version_code: b.version_code,
+        update_url: updateUrl,
+        intro: b.intro,
+        intro_slides: JSON.stringify(slideList),
+        content: b.content.trim(),
+      };
+      const now = ctx.clock();
+      await ctx.db.transaction().execute(async (trx) => {
+        const found = await trx.updateTable('app_metadata').set(values).where('platform', '=', request.params.platform).executeTakeFirst();
+        if (Number(found.numUpdatedRows) === 0) {
+          await trx.insertInto('app_metadata').values({ platform: request.params.platform, ...values }).execute();
+        }
+        await recordAudit(trx, actorOf(request), { action: 'settings.platform', target: `platform:${request.params.platform}`, detail: { ...values, intro_slides: slideList } }, now);
+      });
+      ctx.store.markChanged();
+      return ok({}, STAFF_MSG.saved);
+    },
+  );
+
+  api.put<{ Params: Static<typeof PageParams>; Body: Static<typeof PageBody> }>(
+    '/settings/pages/:key',
+    { config: admin, schema: { params: PageParams, body: PageBody } },
+    async (request) => {
+      if (request.body.html.length > MAX_STORED_HTML) throw new ServiceError(400, STAFF_MSG.badInput, 400, { fields: { html: 'เนื้อหายาวเกินกำหนด' } });
+      const html = sanitizeStoredHtml(request.body.html);
+      const now = ctx.clock();
+      await ctx.db.transaction().execute(async (trx) => {
+        const found = await trx.updateTable('app_pages').set({ html }).where('key', '=', request.params.key).executeTakeFirst();
+        if (Number(found.numUpdatedRows) === 0) await trx.insertInto('app_pages').values({ key: request.params.key, html }).execute();
+        await recordAudit(trx, actorOf(request), { action: 'settings.page', target: `page:${request.params.key}`, detail: { length: html.length } }, now);
+      });
+      ctx.store.markChanged();
+      return ok({}, STAFF_MSG.saved);
+    },
+  );
+}
