@@ -11,7 +11,11 @@ let out = '';
 
 beforeAll(() => {
   out = mkdtempSync(join(tmpdir(), 'prod-build-'));
-  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', out, '--logLevel', 'error'], { cwd: root });
+  // The test runner sets NODE_ENV=test, which would build the libraries' development forms: the production build is built as shipped.
+  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', out, '--logLevel', 'error'], {
+    cwd: root,
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
 }, 180_000);
 
 afterAll(() => rmSync(out, { recursive: true, force: true }));
