@@ -8,6 +8,8 @@ import type { OtpSender } from './senders/otp-sender.js';
 import type { NoticeSender } from './senders/notice-sender.js';
 import type { Settings } from './settings.js';
 import type { StaffRouteEntry } from './staff/staff-api.js';
+import type { Lifecycle } from './http/health.js';
+import type { ServiceMetrics } from './metrics.js';
 
 /** What every route module is handed: settings, store, clock and senders. */
 export interface ServiceContext {
@@ -20,6 +22,8 @@ export interface ServiceContext {
   noticeSender: NoticeSender;
   mailSender: MailSender;
   log: FastifyBaseLogger;
+  metrics: ServiceMetrics;
+  lifecycle: Lifecycle;
 }
 
 export interface ServiceOptions {
@@ -29,4 +33,8 @@ export interface ServiceOptions {
   otpSender?: OtpSender;
   noticeSender?: NoticeSender;
   mailSender?: MailSender;
+  /** shared with the start-up and shutdown code; a fresh one when not given */
+  lifecycle?: Lifecycle;
+  /** the registry the metrics listener serves; a fresh one when not given */
+  metrics?: ServiceMetrics;
 }

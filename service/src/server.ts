@@ -26,6 +26,9 @@ import { registerHospitalRoutes } from './routes/hospitals.js';
 import { registerOtpRoutes } from './routes/otp.js';
 import { registerPushRoutes } from './routes/push.js';
 import { isStaffPath, registerStaffConsole } from './staff/staff-console.js';
+import { registerHealthRoutes } from './http/health.js';
+import { databaseRateStore } from './http/rate-store.js';
+import { createMetrics } from './metrics.js';
 
 const ASSET_PATH = /[\\/]assets[\\/]/;
 
@@ -57,10 +60,21 @@ export async function buildServer(settings: Settings, store: ContentDb, options:
     noticeSender: options.noticeSender ?? outboxNoticeSender(settings.dataDir),
     mailSender: options.mailSender ?? outboxMailSender(settings.dataDir),
     log: app.log,
+    metrics: options.metrics ?? createMetrics(store),
+    lifecycle: options.lifecycle ?? { shuttingDown: false },
   };
 
   installErrorHandling(app);
   installJsonBodies(app);
+  registerHealthRoutes(app, store, ctx.lifecycle);
+  app.addHook('onResponse', (request, reply, done) => {
+    const route = request.routeOptions.url ?? 'unmatched';
+    if (route !== '/healthz' && route !== '/readyz') {
+      ctx.metrics.requests.inc({ method: request.method, route, status: String(reply.statusCode) });
+      ctx.metrics.latency.observe({ method: request.method, route }, reply.elapsedTime / 1000);
+    }
+    done();
+  });
 
   const appCors = {
     origin: settings.corsOrigins,
@@ -74,10 +88,16 @@ export async function buildServer(settings: Settings, store: ContentDb, options:
   });
   await app.register(rateLimit, {
     global: false,
+    // Several processes on one PostgreSQL database count against the same limits.
+    ...(store.kind === 'postgres' ? { store: databaseRateStore(store.db, (err) => app.log.error({ err }, 'rate counters could not be swept')) } : {}),
     errorResponseBuilder: (_request, context) => new ServiceError(429, MSG.tooMany, 429, { retry_after_seconds: Math.ceil(context.ttl / 1000) }),
   });
 
   await app.register(async (api) => {
+    // Until the migrations are done (a database not reachable yet) the API answers 503.
+    api.addHook('onRequest', async () => {
+      if (!store.migrated) throw new ServiceError(503, MSG.unavailable);
+    });
     await api.register(compress, { global: true, threshold: 1024, brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } } });
     api.get('/api/health', () => ({ status: true, status_code: 200, status_msg: 'พร้อมให้บริการ', data: { time: ctx.clock().toISOString() } }));
     registerAppInfoRoutes(api, ctx);

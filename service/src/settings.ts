@@ -67,6 +67,21 @@ export interface Settings {
   /** uploaded media (content-hash names), served at /media/uploads/ */
   uploadDir: string;
   staff: StaffSettings;
+  /** `postgres://…` to run on PostgreSQL; undefined: SQLite in the data folder */
+  databaseUrl: string | undefined;
+  databasePoolSize: number;
+  databaseStatementTimeoutMs: number;
+  /** service processes started on this machine */
+  workers: number;
+  /** port of the metrics listener; undefined: no metrics are served */
+  metricsPort: number | undefined;
+  metricsHost: string;
+  /** bearer token the metrics listener asks for; undefined: none */
+  metricsToken: string | undefined;
+  /** on SIGTERM: how long /readyz answers false before the listener closes */
+  shutdownDelayMs: number;
+  /** on SIGTERM: how long calls in flight may take to finish */
+  shutdownGraceMs: number;
 }
 
 export const DEFAULT_LIMITS: RateLimits = {
@@ -116,6 +131,14 @@ export function settingsFromEnv(env: Env, cwd = process.cwd()): Settings {
   const corsOrigins = corsRaw
     ? corsRaw.split(',').map((o) => o.trim()).filter((o) => o !== '')
     : [...ownOrigins, 'capacitor://localhost', 'http://localhost'];
+  const databaseUrl = env.DATABASE_URL?.trim() || undefined;
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('Setting DATABASE_URL must be a postgres:// address');
+  }
+  const workers = int(env, 'WORKERS', 1, 1);
+  if (workers > 1 && databaseUrl === undefined) {
+    throw new Error('Setting WORKERS above 1 needs DATABASE_URL: an SQLite data folder serves one process');
+  }
   const limits: RateLimits = {
     signInPerUserMinute: int(env, 'RATE_SIGNIN_PER_USER_MINUTE', DEFAULT_LIMITS.signInPerUserMinute, 1),
     signInPerIpMinute: int(env, 'RATE_SIGNIN_PER_IP_MINUTE', DEFAULT_LIMITS.signInPerIpMinute, 1),
@@ -161,6 +184,15 @@ export function settingsFromEnv(env: Env, cwd = process.cwd()): Settings {
     limits,
     uploadDir: path.resolve(cwd, text(env, 'UPLOAD_DIR', path.join(dataDir, 'uploads'))),
     staff,
+    databaseUrl,
+    databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1),
+    databaseStatementTimeoutMs: int(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 15_000, 0),
+    workers,
+    metricsPort: env.METRICS_PORT?.trim() ? int(env, 'METRICS_PORT', 0, 0) : undefined,
+    metricsHost: text(env, 'METRICS_HOST', '127.0.0.1'),
+    metricsToken: env.METRICS_TOKEN?.trim() || undefined,
+    shutdownDelayMs: int(env, 'SHUTDOWN_DELAY_MS', 0, 0),
+    shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 10_000, 0),
   };
 }
 

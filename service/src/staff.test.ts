@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type ContentDb } from './db/database.js';
+import { createTestDatabase, type TestDatabase } from '../test/test-database.js';
 import { seed } from './seed/seed.js';
 import { PENDING_NURSE } from './seed/demo-facts.js';
 import type { PushNotice } from './senders/notice-sender.js';
@@ -13,13 +14,16 @@ const cli: Actor = { via: 'cli', username: 'ops' };
 
 let dir: string;
 let store: ContentDb;
+let database: TestDatabase;
 beforeEach(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'staff-test-'));
-  store = await openDatabase(dir);
+  database = await createTestDatabase();
+  store = await openDatabase({ dataDir: dir, ...(database.url !== undefined ? { databaseUrl: database.url } : {}) });
   await seed(store.db, { demoUsername: 'demo.doctor', demoPassword: 'Demo@2567' });
 });
 afterEach(async () => {
   await store.close();
+  await database.drop();
   rmSync(dir, { recursive: true, force: true });
 });
 

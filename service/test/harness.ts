@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { openDatabase, type ContentDb } from '../src/db/database.js';
+import { openDatabase, storeOptions, type ContentDb } from '../src/db/database.js';
+import { createTestDatabase } from './test-database.js';
 import { buildServer } from '../src/server.js';
 import { seed } from '../src/seed/seed.js';
 import type { OtpMessage, OtpSender } from '../src/senders/otp-sender.js';
@@ -53,12 +54,28 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-/** A service on a fresh temporary data folder, seeded, listening on a free loopback port. */
-export async function startTestService(env: Record<string, string> = {}): Promise<TestService> {
+/**
+ * A service on a fresh temporary data folder, seeded, listening on a free
+ * loopback port. `database` names the kind (the run's kind when not given), or
+ * a running test service on PostgreSQL whose database this one shares, as a
+ * second process of the same deployment would.
+ */
+export async function startTestService(env: Record<string, string> = {}, database?: 'sqlite' | 'postgres' | { sameAs: TestService }): Promise<TestService> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'content-service-test-'));
-  const settings = settingsFromEnv({ DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'silent', APP_DIR: path.join(dataDir, 'no-app'), ...env });
-  const store = await openDatabase(dataDir);
-  await seed(store.db, { demoUsername: settings.demoUsername, demoPassword: settings.demoPassword });
+  const shared = typeof database === 'object' ? database.sameAs.settings.databaseUrl : undefined;
+  if (typeof database === 'object' && shared === undefined) throw new Error('only a service on PostgreSQL shares its database');
+  const testDb = shared !== undefined ? { url: shared, drop: () => Promise.resolve() } : await createTestDatabase(typeof database === 'string' ? database : undefined);
+  const settings = settingsFromEnv({
+    DATA_DIR: dataDir,
+    PORT: '0',
+    LOG_LEVEL: 'silent',
+    APP_DIR: path.join(dataDir, 'no-app'),
+    DATABASE_POOL_SIZE: '4',
+    ...(testDb.url !== undefined ? { DATABASE_URL: testDb.url } : {}),
+    ...env,
+  });
+  const store = await openDatabase(storeOptions(settings));
+  if (shared === undefined) await seed(store.db, { demoUsername: settings.demoUsername, demoPassword: settings.demoPassword });
   let offset = 0;
   const sent: OtpMessage[] = [];
   const otpSender: OtpSender = {
@@ -129,6 +146,7 @@ export async function startTestService(env: Record<string, string> = {}): Promis
     close: async () => {
       await app.close();
       await store.close();
+      await testDb.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import path from 'node:path';
+import pg from 'pg';
 import { startTestService, type TestService } from './harness.js';
 
 let svc: TestService;
@@ -20,7 +21,19 @@ async function found(text: string): Promise<number[]> {
 }
 
 /** Writes as another program would: its own connection, no help from the service. */
-function writeFromOutside(sqlText: string, ...params: unknown[]): void {
+async function writeFromOutside(sqlText: string, ...params: unknown[]): Promise<void> {
+  const url = svc.settings.databaseUrl;
+  if (url !== undefined) {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      let n = 0;
+      await client.query(sqlText.replace(/\?/g, () => `$${++n}`), params);
+    } finally {
+      await client.end();
+    }
+    return;
+  }
   const db = new Database(path.join(svc.dataDir, 'content.db'));
   try {
     db.pragma('busy_timeout = 5000');
@@ -33,14 +46,14 @@ function writeFromOutside(sqlText: string, ...params: unknown[]): void {
 describe('course search', () => {
   it('finds what a reader sees, never the markup, in every field and by any part of a word', async () => {
     const [a = 0, b = 0] = ids;
-    writeFromOutside(
+    await writeFromOutside(
       `update courses set title = ?, shortdesc = ?, description = ? where id = ?`,
       'ภาวะ<b>สมอง</b>ตายเฉียบพลัน',
       'ข้อ&nbsp;ควรระวังพิเศษ',
       '<div class="xqzmark"><p>การตรวจการไม่หายใจแบบอะพนีอา</p><img src="/media/qqzz.jpg"></div>',
       a,
     );
-    writeFromOutside(`update lecturers set name = ? where id = (select lecturer_id from courses where id = ?)`, 'นพ. ทดสอบค้นหาชื่อ', b);
+    await writeFromOutside(`update lecturers set name = ? where id = (select lecturer_id from courses where id = ?)`, 'นพ. ทดสอบค้นหาชื่อ', b);
     const cases: [string, boolean][] = [
       ['สมองตายเฉียบ', true], // across inline markup
       ['งตายเฉ', true], // inside a word
@@ -57,7 +70,7 @@ describe('course search', () => {
 
   it('takes %, _, quotes and search syntax literally, in short and long searches', async () => {
     const [, , c = 0] = ids;
-    writeFromOutside(`update courses set title = ? where id = ?`, 'อัตรา 100% ของ a_b "คำ" NEAR(x) -y *', c);
+    await writeFromOutside(`update courses set title = ? where id = ?`, 'อัตรา 100% ของ a_b "คำ" NEAR(x) -y *', c);
     for (const text of ['%', '0%', '100% ของ', 'a_b', '_', '"คำ"', '"', 'NEAR(x)', '-y *', '*']) {
       expect(await found(text), text).toEqual([c]);
     }
@@ -74,14 +87,14 @@ describe('course search', () => {
 
   it('drops a deleted course and follows a new one', async () => {
     const [a = 0] = ids;
-    writeFromOutside(`delete from courses where id = ?`, a);
+    await writeFromOutside(`delete from courses where id = ?`, a);
     expect(await found('อะพนีอา')).toEqual([]);
     const row = await svc.store.db
       .insertInto('courses')
       .values({ category_id: 2, lecturer_id: null, title: 'หลักสูตรใหม่ล่าสุด', shortdesc: '', description: '<p>เนื้อหาอะพนีอา</p>', picture_thumb: null, content_tag: null, created_at: '2030-01-01T00:00:00.000Z', updated_at: '2030-01-01T00:00:00.000Z' })
       .returning('id')
       .executeTakeFirstOrThrow();
-    svc.store.markChanged();
+    await svc.store.markChanged();
     expect(await found('อะพนีอา')).toEqual([row.id]);
   });
 });

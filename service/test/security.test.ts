@@ -216,7 +216,7 @@ describe('hostile input', () => {
 
   it('reads hostile course texts back unchanged, and finds them literally', async () => {
     await svc.store.db.updateTable('courses').set({ title: hostile, shortdesc: hostile }).where('id', '=', 3).execute();
-    svc.store.markChanged();
+    await svc.store.markChanged();
     const r = await svc.call('GET', 'api/course/3');
     expect(r.body.data.title).toBe(hostile);
     const found = await svc.call('GET', `api/course?page_size=5&page=1&search_str=${encodeURIComponent("' OR '1'='1")}`);

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RouteAccess } from '../src/staff/roles.js';
 import { startTestService, type TestService } from './harness.js';
@@ -181,7 +182,7 @@ describe('audit log', () => {
       expect.objectContaining({ actor: `staff:${admin.username}`, action: 'staff.change', target: 'staff:new.approver', detail: { disabled: true } }),
       expect.objectContaining({ actor: `staff:${admin.username}`, action: 'staff.add', target: 'staff:new.approver', detail: { role: 'approver' } }),
     ]);
-    expect(() => svc.store.sqlite.prepare('update audit_log set actor = ?').run('someone')).toThrow(/append-only/);
-    expect(() => svc.store.sqlite.prepare('delete from audit_log').run()).toThrow(/append-only/);
+    await expect(sql`update audit_log set actor = ${'someone'}`.execute(svc.store.db)).rejects.toThrow(/append-only/);
+    await expect(sql`delete from audit_log`.execute(svc.store.db)).rejects.toThrow(/append-only/);
   });
 });

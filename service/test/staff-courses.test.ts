@@ -97,7 +97,7 @@ describe('courses from the console', () => {
     expect((await editor.call('GET', `api/staff/courses/${id}`)).http).toBe(404);
     const list = await editor.call('GET', 'api/staff/courses?search=บทเรียนสมองตาย');
     expect(list.body.data.total).toBe(0);
-    expect(svc.store.sqlite.prepare('select status from courses where id = ?').pluck().get(id)).toBe('deleted');
+    expect((await svc.store.db.selectFrom('courses').select('status').where('id', '=', id).executeTakeFirst())?.status).toBe('deleted');
 
     const actions = await auditActions();
     for (const action of ['course.create', 'course.publish', 'course.update', 'course.unpublish', 'course.delete']) expect(actions).toContain(action);

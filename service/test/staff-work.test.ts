@@ -32,10 +32,10 @@ async function lastAudit(): Promise<{ actor: string; action: string; target: str
 
 describe('nurse approvals', () => {
   it('lists the waiting nurse with the card photo for approvers only, and approving lets the nurse sign in and mails them', async () => {
-    const nurseId = Number(svc.store.sqlite.prepare('select id from customers where username = ?').pluck().get(PENDING_NURSE.username));
+    const nurseId = (await svc.store.db.selectFrom('customers').select('id').where('username', '=', PENDING_NURSE.username).executeTakeFirstOrThrow()).id;
     const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
     const cardPath = storeCardPhoto(svc.dataDir, jpeg);
-    svc.store.sqlite.prepare('update customers set card_path = ? where id = ?').run(cardPath, nurseId);
+    await svc.store.db.updateTable('customers').set({ card_path: cardPath }).where('id', '=', nurseId).execute();
 
     const list = await approver.call('GET', 'api/staff/nurses');
     expect(list.body.data.dataset).toEqual([
@@ -63,15 +63,14 @@ describe('nurse approvals', () => {
 
   it('refuses only with a reason, which the applicant is mailed', async () => {
     const now = new Date().toISOString();
-    const id = Number(
-      svc.store.sqlite
-        .prepare(
-          `insert into customers (username, password_hash, password_salt, fname, lname, email, phone, user_typeid, ref_id, status, card_path, created_at, updated_at)
-           values ('nurse.two', 'x', 'x', 'สมศรี', 'ใจดี', 'two@example.com', '0811111111', '90', '999', 'W', null, ?, ?) returning id`,
-        )
-        .pluck()
-        .get(now, now),
-    );
+    const { id } = await svc.store.db
+      .insertInto('customers')
+      .values({
+        username: 'nurse.two', password_hash: 'x', password_salt: 'x', fname: 'สมศรี', lname: 'ใจดี', email: 'two@example.com',
+        phone: '0811111111', user_typeid: '90', ref_id: '999', status: 'W', card_path: null, created_at: now, updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const noReason = await approver.call('POST', `api/staff/nurses/${id}/decision`, { body: { decision: 'refuse', reason: '  ' } });
     expect(noReason.http).toBe(400);
     expect((noReason.body.data as { fields: Record<string, string> }).fields).toEqual({ reason: 'กรุณากรอกเหตุผลที่ไม่อนุมัติ' });
@@ -83,13 +82,17 @@ describe('nurse approvals', () => {
 
 describe('notices', () => {
   it('sends to everyone or to one user through the push outbox, and keeps a history of who sent what', async () => {
-    const doctorId = Number(svc.store.sqlite.prepare("select id from customers where username = 'demo.doctor'").pluck().get());
+    const doctorId = (await svc.store.db.selectFrom('customers').select('id').where('username', '=', 'demo.doctor').executeTakeFirstOrThrow()).id;
     const noTokens = await admin.call('POST', 'api/staff/notices', { body: { title: 'ทดสอบ', body: '', to: null } });
     expect((noTokens.body.data as { fields: Record<string, string> }).fields).toEqual({ to: 'ยังไม่มีเครื่องใดลงทะเบียนรับการแจ้งเตือน' });
     const now = new Date().toISOString();
-    const insert = svc.store.sqlite.prepare('insert into push_tokens (token, appname, platform, customer_id, created_at, updated_at) values (?, ?, ?, ?, ?, ?)');
-    insert.run('token-doctor', 'app', 'android', doctorId, now, now);
-    insert.run('token-guest', 'app', 'ios', null, now, now);
+    await svc.store.db
+      .insertInto('push_tokens')
+      .values([
+        { token: 'token-doctor', appname: 'app', platform: 'android', customer_id: doctorId, created_at: now, updated_at: now },
+        { token: 'token-guest', appname: 'app', platform: 'ios', customer_id: null, created_at: now, updated_at: now },
+      ])
+      .execute();
 
     const all = await admin.call('POST', 'api/staff/notices', { body: { title: ' ประกาศถึงทุกคน ', body: 'บทเรียนใหม่', to: null } });
     expect(all.body.status, all.text).toBe(true);

@@ -4,6 +4,7 @@ import type { ServiceContext } from '../context.js';
 import type { Database, OtpCode, OtpScope } from '../db/schema.js';
 import { ServiceError } from '../http/envelope.js';
 import { isoAfter, isoBefore } from '../security/clock.js';
+import { lockForTransaction } from '../db/dialect.js';
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const MAX_TRIES_PER_CODE = 5;
@@ -71,6 +72,9 @@ export async function issueCode(ctx: ServiceContext, phone: string, scopes: OtpS
   const refId = newRefId();
   const createdAt = ctx.clock().toISOString();
   await ctx.db.transaction().execute(async (trx) => {
+    // Checks and insert of one phone's (and one address's) codes never interleave across processes.
+    await lockForTransaction(trx, `otp-phone:${phone}`);
+    await lockForTransaction(trx, `otp-ip:${clientIp}`);
     const last = await trx
       .selectFrom('otp_codes')
       .select('created_at')
@@ -103,6 +107,7 @@ export async function issueCode(ctx: ServiceContext, phone: string, scopes: OtpS
   });
   try {
     await ctx.otpSender.send({ phone, code, scopes, ref_id: refId, created_at: createdAt });
+    ctx.metrics.codesSent.inc();
   } catch (err) {
     ctx.log.error({ err, ref_id: refId }, 'one-time code could not be sent');
     throw new ServiceError(503, OTP_MSG.sendFailed);
@@ -163,7 +168,10 @@ export async function confirmCode(
   input: { refId: string; phone: string | undefined; typed: string; scope: OtpScope | undefined; clientIp: string },
 ): Promise<Confirmation> {
   return runCounting(ctx, async (trx) => {
-    const code = await trx.selectFrom('otp_codes').selectAll().where('ref_id', '=', input.refId).executeTakeFirst();
+    const found = await trx.selectFrom('otp_codes').select('phone').where('ref_id', '=', input.refId).executeTakeFirst();
+    // Tries on one phone's codes are counted one at a time, so parallel guesses cannot pass the limits together.
+    if (found !== undefined) await lockForTransaction(trx, `otp-phone:${found.phone}`);
+    const code = found === undefined ? undefined : await trx.selectFrom('otp_codes').selectAll().where('ref_id', '=', input.refId).executeTakeFirst();
     if (code === undefined || (input.phone !== undefined && input.phone !== code.phone)) {
       return refuse(400, OTP_MSG.wrong);
     }
@@ -241,6 +249,7 @@ export async function spendResetCode(
     const customer = await trx.selectFrom('customers').select(['id', 'phone']).where('id', '=', input.uid).executeTakeFirst();
     const phone = input.phone;
     if (phone === undefined) return refuse(403, RESET_REFUSED);
+    await lockForTransaction(trx, `otp-phone:${phone}`);
     if ((await wrongTriesOfPhone(trx, ctx, phone)) >= ctx.settings.limits.otpWrongPerPhoneHour) {
       return refuse(429, OTP_MSG.lockedPhone);
     }

@@ -1,5 +1,4 @@
 import type { FastifyRequest } from 'fastify';
-import { sql } from 'kysely';
 import type { ServiceContext } from '../context.js';
 import type { Customer } from '../db/schema.js';
 import { MSG, ServiceError } from '../http/envelope.js';
@@ -45,16 +44,19 @@ export async function issueToken(ctx: ServiceContext, customerId: number): Promi
   const { token, hash } = newToken();
   const now = ctx.clock().toISOString();
   await ctx.db.insertInto('access_tokens').values({ token_hash: hash, customer_id: customerId, created_at: now }).execute();
+  // The new token always stays; of the others, the newest ones up to the kept number.
   const keep = ctx.db
     .selectFrom('access_tokens')
     .select('token_hash')
     .where('customer_id', '=', customerId)
+    .where('token_hash', '!=', hash)
     .orderBy('created_at', 'desc')
-    .orderBy(sql`rowid`, 'desc')
-    .limit(TOKENS_KEPT_PER_CUSTOMER);
+    .orderBy('token_hash', 'desc')
+    .limit(TOKENS_KEPT_PER_CUSTOMER - 1);
   await ctx.db
     .deleteFrom('access_tokens')
     .where('customer_id', '=', customerId)
+    .where('token_hash', '!=', hash)
     .where('token_hash', 'not in', keep)
     .execute();
   return token;

@@ -1,4 +1,5 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+import { byCodePoint } from '../db/dialect.js';
 import type { ServiceContext } from '../context.js';
 import type { AttachmentKind, Database } from '../db/schema.js';
 import { pageMetadata, type PageMetadata } from '../http/envelope.js';
@@ -60,7 +61,7 @@ function courseFilter(ctx: ServiceContext, q: CourseListQuery, contentTag: strin
     const conditions: Expression<SqlBool>[] = [eb('courses.status', '=', 'published')];
     if (q.search !== undefined && q.search !== '') conditions.push(ctx.store.searchIndex.matches(eb, q.search));
     if (q.courseIds !== undefined) {
-      conditions.push(q.courseIds.length === 0 ? sql<SqlBool>`0` : eb('courses.id', 'in', q.courseIds));
+      conditions.push(q.courseIds.length === 0 ? sql<SqlBool>`1 = 0` : eb('courses.id', 'in', q.courseIds));
     }
     if (q.categoryIds !== undefined && q.categoryIds.length > 0) {
       const ids = q.categoryIds;
@@ -115,8 +116,9 @@ export async function listCourses(ctx: ServiceContext, q: CourseListQuery): Prom
     ]);
   const byFavouriteOrder = q.courseIds !== undefined && q.sortField === undefined;
   if (!byFavouriteOrder) {
-    const column = ORDER_COLUMNS[q.sortField ?? 'created_at'];
+    const field = q.sortField ?? 'created_at';
     const direction = q.sortType === 'ASC' ? 'asc' : 'desc';
+    const column = field === 'title' ? byCodePoint(ctx.db, sql.ref<string>(ORDER_COLUMNS.title)) : ORDER_COLUMNS[field];
     rows = rows.orderBy(column, direction).orderBy('courses.id', direction).limit(q.pageSize).offset((q.page - 1) * q.pageSize);
   }
   let found = await rows.execute();

@@ -1,34 +1,78 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql, type Migration, type MigrationProvider } from 'kysely';
 import type { SqliteDatabase, SqliteStatement } from 'kysely';
+import pg from 'pg';
+import type { DialectName } from './dialect.js';
 import type { Database } from './schema.js';
+import type { Settings } from '../settings.js';
 import * as initial from './migrations/0001-initial.js';
 import * as staffConsole from './migrations/0005-staff-console.js';
 import * as searchIndexMigration from './migrations/0004-search-index.js';
 import type { SearchIndex } from '../catalogue/search-index.js';
 import { createSqliteSearchIndex } from '../catalogue/search-index-sqlite.js';
+import { createPostgresSearchIndex } from '../catalogue/search-index-postgres.js';
+import * as sharedState from './migrations/0006-shared-state.js';
 import { QueuedSqliteDialect } from './sqlite-dialect.js';
 
 export const DATABASE_FILE = 'content.db';
 
+export interface PoolUse {
+  /** connections open */
+  total: number;
+  /** open and idle */
+  idle: number;
+  /** queries waiting for a connection */
+  waiting: number;
+}
+
 export interface ContentDb {
+  kind: DialectName;
   /** typed query builder; every query goes through it with bound parameters */
   db: Kysely<Database>;
-  /** the raw connection, for pragmas and closing */
-  sqlite: BetterSqlite3.Database;
+  /** the raw connection (SQLite only), for pragmas */
+  sqlite?: BetterSqlite3.Database;
   /**
-   * A number that changes whenever the database may have changed: bumped by
-   * this process on every write it makes, and following SQLite's own
-   * `data_version`, which changes when another connection commits.
+   * A text that changes whenever content that cached replies hold may have
+   * changed, whichever process or connection changed it.
    */
-  changeStamp(): string;
-  /** to be called after this process wrote something that cached replies may hold */
-  markChanged(): void;
+  changeStamp(): Promise<string>;
+  /** to be called after this process committed a change that cached replies may hold */
+  markChanged(): Promise<void>;
+  /**
+   * A text that changes whenever a course's view count may have changed
+   * (lists ordered by views hold the counts).
+   */
+  viewStamp(): Promise<string>;
+  /** to be called after this process counted a view */
+  markViewed(): void;
   /** the course search of this kind of database */
   searchIndex: SearchIndex;
+  /**
+   * Brings the schema up to date and, when the database has no content yet,
+   * runs `whenEmpty`; one process at a time, however many start together.
+   */
+  migrate(whenEmpty?: (db: Kysely<Database>) => Promise<void>): Promise<void>;
+  /** whether `migrate` has finished in this process */
+  readonly migrated: boolean;
+  /** throws when the database does not answer */
+  ping(): Promise<void>;
+  poolUse(): PoolUse;
   close(): Promise<void>;
+}
+
+export interface DatabaseOptions {
+  /** SQLite: the data folder that holds content.db */
+  dataDir: string;
+  /** `postgres://…`: use PostgreSQL instead of SQLite */
+  databaseUrl?: string;
+  /** PostgreSQL: most connections this process opens */
+  poolSize?: number;
+  /** PostgreSQL: longest a statement may run before the database cancels it (0: no limit) */
+  statementTimeoutMs?: number;
+  /** PostgreSQL: an idle connection failed (the pool replaces it) */
+  onConnectionError?: (err: Error) => void;
 }
 
 const STATEMENT_CACHE_SIZE = 512;
@@ -57,30 +101,18 @@ function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
   };
 }
 
-const migrations: Record<string, Migration> = {
+export const MIGRATIONS: Record<string, Migration> = {
   '0001-initial': initial,
   '0004-search-index': searchIndexMigration,
   '0005-staff-console': staffConsole,
+  '0006-shared-state': sharedState,
 };
 
 const provider: MigrationProvider = {
-  getMigrations: () => Promise.resolve(migrations),
+  getMigrations: () => Promise.resolve(MIGRATIONS),
 };
 
-export function openSqlite(file: string): BetterSqlite3.Database {
-  const sqlite = new BetterSqlite3(file);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = NORMAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  return sqlite;
-}
-
-/** Opens (creating when needed) DATA_DIR/content.db and brings its schema up to date. */
-export async function openDatabase(dataDir: string): Promise<ContentDb> {
-  mkdirSync(dataDir, { recursive: true });
-  const sqlite = openSqlite(path.join(dataDir, DATABASE_FILE));
-  const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database: withStatementCache(sqlite) }) });
+async function runMigrations(db: Kysely<Database>): Promise<void> {
   const migrator = new Migrator({
     db,
     provider,
@@ -91,24 +123,178 @@ export async function openDatabase(dataDir: string): Promise<ContentDb> {
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error !== undefined || failed !== undefined) {
-    await db.destroy();
     throw new Error(`Database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
   }
+}
+
+async function isEmpty(db: Kysely<Database>): Promise<boolean> {
+  return (await db.selectFrom('categories').select('id').limit(1).executeTakeFirst()) === undefined;
+}
+
+export function openSqlite(file: string): BetterSqlite3.Database {
+  const sqlite = new BetterSqlite3(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  return sqlite;
+}
+
+function sqliteStore(dataDir: string): ContentDb {
+  mkdirSync(dataDir, { recursive: true });
+  const sqlite = openSqlite(path.join(dataDir, DATABASE_FILE));
+  const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database: withStatementCache(sqlite) }) });
   const dataVersion = sqlite.prepare('pragma data_version').pluck();
   let localWrites = 0;
+  let localViews = 0;
+  let migrated = false;
   let closed = false;
   return {
+    kind: 'sqlite',
     db,
     sqlite,
-    changeStamp: () => `${localWrites}:${String(dataVersion.get())}`,
+    // Own writes bump the counter; `data_version` changes when another connection commits.
+    changeStamp: () => Promise.resolve(`${localWrites}:${String(dataVersion.get())}`),
     markChanged: () => {
       localWrites += 1;
+      return Promise.resolve();
+    },
+    // One process per SQLite file: its own count of views is enough.
+    viewStamp: () => Promise.resolve(String(localViews)),
+    markViewed: () => {
+      localViews += 1;
     },
     searchIndex: createSqliteSearchIndex(),
+    // One process per SQLite file: nothing to lock against.
+    migrate: async (whenEmpty) => {
+      await runMigrations(db);
+      if (whenEmpty !== undefined && (await isEmpty(db))) await whenEmpty(db);
+      migrated = true;
+    },
+    get migrated() {
+      return migrated;
+    },
+    ping: async () => {
+      await sql`select 1`.execute(db);
+    },
+    poolUse: () => ({ total: 1, idle: 1, waiting: 0 }),
     close: async () => {
       if (closed) return;
       closed = true;
       await db.destroy();
     },
   };
+}
+
+async function sequenceStamp(db: Kysely<Database>, sequence: 'content_changes' | 'course_views'): Promise<string> {
+  const { rows } = await sql<{ last_value: string; is_called: boolean }>`select last_value, is_called from ${sql.table(sequence)}`.execute(db);
+  const row = rows[0];
+  return row === undefined ? '' : `${row.last_value}:${String(row.is_called)}`;
+}
+
+/** Held by the process that migrates and seeds; the others wait for it. */
+const START_LOCK_KEY = '7242094810313355001';
+
+function postgresStore(options: DatabaseOptions & { databaseUrl: string }): ContentDb {
+  const connection = {
+    connectionString: options.databaseUrl,
+    application_name: 'content-service',
+    connectionTimeoutMillis: 10_000,
+    ...(options.statementTimeoutMs ? { statement_timeout: options.statementTimeoutMs } : {}),
+  };
+  const pool = new pg.Pool({ ...connection, max: options.poolSize ?? 10, idleTimeoutMillis: 30_000 });
+  // Without a listener a dropped idle connection would end the process.
+  pool.on('error', (err) => options.onConnectionError?.(err));
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  let migrated = false;
+  let closed = false;
+  return {
+    kind: 'postgres',
+    db,
+    // Triggers advance the sequences on every change, whichever process or
+    // program made it; reading one is a cheap look at a single row.
+    changeStamp: () => sequenceStamp(db, 'content_changes'),
+    markChanged: async () => {
+      await sql`select nextval('content_changes')`.execute(db);
+    },
+    viewStamp: () => sequenceStamp(db, 'course_views'),
+    markViewed: () => undefined,
+    searchIndex: createPostgresSearchIndex(),
+    migrate: async (whenEmpty) => {
+      // A session lock on a connection of its own, so that migrating and seeding
+      // happen once even when several processes start at the same moment.
+      const client = new pg.Client(connection);
+      client.on('error', (err) => options.onConnectionError?.(err));
+      await client.connect();
+      try {
+        await client.query('select pg_advisory_lock($1)', [START_LOCK_KEY]);
+        await runMigrations(db);
+        if (whenEmpty !== undefined && (await isEmpty(db))) await whenEmpty(db);
+        await client.query('select pg_advisory_unlock($1)', [START_LOCK_KEY]);
+      } finally {
+        await client.end();
+      }
+      migrated = true;
+    },
+    get migrated() {
+      return migrated;
+    },
+    ping: async () => {
+      await sql`select 1`.execute(db);
+    },
+    poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      await db.destroy();
+    },
+  };
+}
+
+/** The store the options name, not yet connected (PostgreSQL) nor migrated. */
+export function createStore(options: DatabaseOptions): ContentDb {
+  if (options.databaseUrl !== undefined && options.databaseUrl !== '') {
+    return postgresStore({ ...options, databaseUrl: options.databaseUrl });
+  }
+  return sqliteStore(options.dataDir);
+}
+
+/**
+ * Opens the store (SQLite in the data folder when given only a folder) and
+ * brings its schema up to date.
+ */
+export async function openDatabase(where: string | DatabaseOptions): Promise<ContentDb> {
+  const store = createStore(typeof where === 'string' ? { dataDir: where } : where);
+  try {
+    await store.migrate();
+  } catch (err) {
+    await store.close();
+    throw err;
+  }
+  return store;
+}
+
+/** The store options the settings name. */
+export function storeOptions(
+  settings: Pick<Settings, 'dataDir' | 'databaseUrl' | 'databasePoolSize' | 'databaseStatementTimeoutMs'>,
+  onConnectionError?: (err: Error) => void,
+): DatabaseOptions {
+  return {
+    dataDir: settings.dataDir,
+    ...(settings.databaseUrl !== undefined ? { databaseUrl: settings.databaseUrl } : {}),
+    poolSize: settings.databasePoolSize,
+    statementTimeoutMs: settings.databaseStatementTimeoutMs,
+    ...(onConnectionError !== undefined ? { onConnectionError } : {}),
+  };
+}
+
+/** A database address fit for a log line: the password blanked. */
+export function loggableDatabaseUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password !== '') parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return 'postgres://(unreadable address)';
+  }
 }

@@ -217,6 +217,14 @@ export interface NoticeTable {
   sent_at: IsoTime;
 }
 
+/** A request-rate counter shared by the service processes (PostgreSQL). */
+export interface RateCounterTable {
+  key: string;
+  hits: number;
+  /** milliseconds since 1970; a bigint, which the PostgreSQL driver reads as text */
+  window_ends_ms: ColumnType<string | number, number, number>;
+}
+
 export interface Database {
   categories: CategoryTable;
   lecturers: LecturerTable;
@@ -239,6 +247,7 @@ export interface Database {
   staff_signin_failures: StaffSigninFailureTable;
   audit_log: AuditLogTable;
   notices: NoticeTable;
+  rate_counters: RateCounterTable;
 }
 
 export type Customer = Selectable<CustomerTable>;

@@ -13,6 +13,7 @@ import { tiePushToken, validPushToken } from '../accounts/push-tokens.js';
 import { burnPasswordCheck, hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, verifyPassword } from '../security/passwords.js';
 import { normalisePhone } from '../security/phone.js';
 import { limitHook } from '../http/rate-limits.js';
+import { lockForTransaction } from '../db/dialect.js';
 
 export const ACCOUNT_MSG = {
   signInRefused: 'ชื่อผู้ใช้งานหรือรหัสผ่านไม่ถูกต้อง หรือบัญชียังไม่ได้รับการอนุมัติ',
@@ -105,9 +106,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
       else valid = await verifyPassword(password, { hash: customer.password_hash, salt: customer.password_salt });
       // One answer for an unknown name, a wrong password and an account not (yet) approved.
       if (customer === undefined || !valid || customer.status !== 'A') {
+        ctx.metrics.signIns.inc({ result: 'refused' });
         return reply.send(refusal(401, ACCOUNT_MSG.signInRefused));
       }
       const token = await issueToken(ctx, customer.id);
+      ctx.metrics.signIns.inc({ result: 'accepted' });
       if (typeof push_token === 'string' && validPushToken(push_token)) {
         await tiePushToken(ctx, push_token, customer.id);
       }
@@ -156,6 +159,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
       let created: Customer;
       try {
         created = await ctx.db.transaction().execute(async (trx) => {
+          // One account creation at a time: the backing code, the user name and the phone are checked and taken together.
+          await lockForTransaction(trx, 'account-creation');
           const backing = await findBackingCode(ctx, trx, phone !== undefined ? { phone } : { clientIp: request.ip });
           if (backing === undefined) throw refuse(403, ACCOUNT_MSG.noBacking);
           const taken = await trx.selectFrom('customers').select('id').where('username', '=', body.username).executeTakeFirst();
@@ -207,6 +212,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
         throw err;
       }
       request.log.info({ uid: created.id, status: created.status }, 'account created');
+      ctx.metrics.accountsCreated.inc({ status: created.status });
       if (created.status === 'A') {
         const token = await issueToken(ctx, created.id);
         return reply.send(ok(await userRecord(ctx, created, token), ACCOUNT_MSG.created));

@@ -48,8 +48,6 @@ function idList(raw: string | undefined): number[] | undefined {
 
 export function registerCourseRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const cache = new ReplyCache(LIST_CACHE_MAX_AGE_MS, () => ctx.clock().getTime());
-  /** Views counted by this service; part of the stamp of lists ordered by views. */
-  let views = 0;
 
   app.get<{ Querystring: Static<typeof CategoryQuery> }>('/api/course/category', { schema: { querystring: CategoryQuery } }, async (request) =>
     ok(await listCategories(ctx, request.query.page, request.query.page_size)),
@@ -71,7 +69,9 @@ export function registerCourseRoutes(app: FastifyInstance, ctx: ServiceContext):
         content: query.content?.trim(),
       };
       const key = JSON.stringify(q);
-      const stamp = q.sortField === 'stat_view' ? `${ctx.store.changeStamp()}:${views}` : ctx.store.changeStamp();
+      // Both stamps are shared by every process on the database: a change made through one is seen by all.
+      const content = await ctx.store.changeStamp();
+      const stamp = q.sortField === 'stat_view' ? `${content}:${await ctx.store.viewStamp()}` : content;
       const body = cache.get(key, stamp) ?? cache.set(key, stamp, JSON.stringify(ok(await listCourses(ctx, q))));
       return sendEncoded(request, reply, body);
     },
@@ -82,7 +82,7 @@ export function registerCourseRoutes(app: FastifyInstance, ctx: ServiceContext):
     const id = /^\d{1,9}$/.test(raw) ? Number(raw) : NaN;
     const course = Number.isNaN(id) ? undefined : await viewCourse(ctx, id);
     if (course === undefined) throw new ServiceError(404, 'ไม่พบบทความนี้');
-    views += 1;
+    ctx.store.markViewed();
     return ok(course);
   });
 }

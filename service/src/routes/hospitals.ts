@@ -1,9 +1,9 @@
-import { sql } from 'kysely';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { ok, pageMetadata } from '../http/envelope.js';
 import { containsPattern } from '../catalogue/like.js';
+import { likeIgnoringCase } from '../db/dialect.js';
 
 const HospitalQuery = Type.Object({
   info: Type.Optional(Type.String({ maxLength: 5 })),
@@ -17,7 +17,7 @@ export function registerHospitalRoutes(app: FastifyInstance, ctx: ServiceContext
     const { page, page_size: pageSize } = request.query;
     const title = request.query.title?.trim() ?? '';
     let query = ctx.db.selectFrom('hospitals');
-    if (title !== '') query = query.where(sql<boolean>`title like ${containsPattern(title)} escape '\\'`);
+    if (title !== '') query = query.where((eb) => likeIgnoringCase(ctx.db, eb.ref('title'), containsPattern(title)));
     const total = Number((await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
     const rows = await query
       .select(['id', 'title', 'geo_lat', 'geo_lng', 'thumbnail'])

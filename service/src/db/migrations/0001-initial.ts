@@ -1,10 +1,15 @@
 import { sql, type Kysely } from 'kysely';
+import { autoId, caseInsensitiveText, dialectOf } from '../dialect.js';
 
 // Migrations are frozen once shipped: they take an untyped Kysely on purpose.
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const id = autoId(db);
+  const username = caseInsensitiveText(db);
+  if (dialectOf(db) === 'postgres') await sql`create extension if not exists citext`.execute(db);
+
   await db.schema
     .createTable('categories')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('parent_id', 'integer', (c) => c.references('categories.id').onDelete('cascade'))
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
@@ -13,14 +18,14 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('lecturers')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('picture_src', 'text')
     .execute();
 
   await db.schema
     .createTable('courses')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('category_id', 'integer', (c) => c.notNull().references('categories.id'))
     .addColumn('lecturer_id', 'integer', (c) => c.references('lecturers.id').onDelete('set null'))
     .addColumn('title', 'text', (c) => c.notNull())
@@ -38,7 +43,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('attachments')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('course_id', 'integer', (c) => c.notNull().references('courses.id').onDelete('cascade'))
     .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind in ('video', 'audio', 'doc', 'photo')`))
     .addColumn('file_title', 'text', (c) => c.notNull())
@@ -51,8 +56,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('customers')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('username', 'text', (c) => c.notNull().modifyEnd(sql`collate nocase`).unique())
+    .addColumn('id', 'integer', id)
+    .addColumn('username', username.type, (c) => username.modify(c.notNull()).unique())
     .addColumn('password_hash', 'text', (c) => c.notNull())
     .addColumn('password_salt', 'text', (c) => c.notNull())
     .addColumn('fname', 'text', (c) => c.notNull().defaultTo(''))
@@ -79,7 +84,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('otp_codes')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('ref_id', 'text', (c) => c.notNull().unique())
     .addColumn('phone', 'text', (c) => c.notNull())
     .addColumn('code_hash', 'text', (c) => c.notNull())
@@ -100,7 +105,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('otp_wrong_tries')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('phone', 'text', (c) => c.notNull())
     .addColumn('client_ip', 'text', (c) => c.notNull())
     .addColumn('at', 'text', (c) => c.notNull())
@@ -109,7 +114,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('favourites')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id').onDelete('cascade'))
     .addColumn('course_id', 'integer', (c) => c.notNull().references('courses.id').onDelete('cascade'))
     .addColumn('created_at', 'text', (c) => c.notNull())
@@ -118,7 +123,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('feedback')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('course_id', 'integer', (c) => c.references('courses.id').onDelete('set null'))
     .addColumn('customer_id', 'integer', (c) => c.references('customers.id').onDelete('set null'))
     .addColumn('body', 'text', (c) => c.notNull())
@@ -128,7 +133,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('hospitals')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('geo_lat', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('geo_lng', 'text', (c) => c.notNull().defaultTo(''))
@@ -165,7 +170,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('doctor_register')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('fname', 'text', (c) => c.notNull())
     .addColumn('lname', 'text', (c) => c.notNull())
     .addColumn('licence_no', 'text', (c) => c.notNull().unique())

@@ -1,4 +1,5 @@
-import { sql, SqliteAdapter, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { autoId, dialectOf } from '../dialect.js';
 
 /**
  * Staff console: staff accounts and their sessions, failed staff sign-ins,
@@ -6,9 +7,10 @@ import { sql, SqliteAdapter, type Kysely } from 'kysely';
  * publication status and several categories; feedback gets a read mark.
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const id = autoId(db);
   await db.schema
     .createTable('staff_users')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('username', 'text', (c) => c.notNull().unique())
     .addColumn('password_hash', 'text', (c) => c.notNull())
     .addColumn('password_salt', 'text', (c) => c.notNull())
@@ -30,7 +32,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('staff_signin_failures')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('username', 'text', (c) => c.notNull())
     .addColumn('client_ip', 'text', (c) => c.notNull())
     .addColumn('at', 'text', (c) => c.notNull())
@@ -40,7 +42,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('audit_log')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('at', 'text', (c) => c.notNull())
     .addColumn('actor', 'text', (c) => c.notNull())
     .addColumn('action', 'text', (c) => c.notNull())
@@ -51,7 +53,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('notices')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('body', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('customer_id', 'integer', (c) => c.references('customers.id').onDelete('set null'))
@@ -80,7 +82,15 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('feedback').addColumn('read_at', 'text').execute();
   await db.schema.alterTable('customers').addColumn('decision_reason', 'text').execute();
 
-  if (db.getExecutor().adapter instanceof SqliteAdapter) await sqliteAppendOnlyAudit(db);
+  if (dialectOf(db) === 'sqlite') await sqliteAppendOnlyAudit(db);
+  else await postgresAppendOnlyAudit(db);
+}
+
+/** PostgreSQL: the same refusal, by a trigger function. */
+async function postgresAppendOnlyAudit(db: Kysely<unknown>): Promise<void> {
+  await sql`create function audit_log_append_only() returns trigger language plpgsql as $$
+    begin raise exception 'the audit log is append-only'; end $$`.execute(db);
+  await sql`create trigger audit_log_no_change before update or delete on audit_log for each statement execute function audit_log_append_only()`.execute(db);
 }
 
 /** SQLite only: the audit log refuses updates and deletes, whoever asks. */

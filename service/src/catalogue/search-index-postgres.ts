@@ -1,0 +1,126 @@
+/**
+ * The course search on PostgreSQL: a table of each course's plain text
+ * (title, short description, lecturer, texts), searched with ILIKE for the
+ * text anywhere in a column, which trigram (pg_trgm) GIN indexes serve. It
+ * finds what the SQLite trigram index finds: any run of characters (Thai has
+ * no blanks between words), `%`, `_` and `\` taken literally, Latin letters in
+ * either case.
+ *
+ * Everything PostgreSQL-only about the search lives here: the tables, the
+ * triggers that note which courses changed, and the queries. As on SQLite,
+ * triggers note changed course ids in `course_search_pending` (whichever
+ * process or program writes), and `refresh` rewrites the noted courses' rows.
+ */
+import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { containsPattern } from './like.js';
+import { plainText } from './plain-text.js';
+import type { SearchIndex } from './search-index.js';
+
+/** Courses rewritten per transaction while catching up. */
+const REFRESH_BATCH = 500;
+const COLUMNS = ['title', 'shortdesc', 'lecturer', 'body'] as const;
+
+type SearchTables = {
+  course_search: { course_id: number; title: string; shortdesc: string; lecturer: string; body: string };
+  course_search_pending: { course_id: number };
+};
+
+/** Creates the search tables, indexes and triggers, and notes every existing course for indexing. */
+export async function createPostgresSearchSchema(db: Kysely<unknown>): Promise<void> {
+  await sql`create extension if not exists pg_trgm`.execute(db);
+  await sql`create table course_search (course_id integer primary key, title text not null, shortdesc text not null, lecturer text not null, body text not null)`.execute(db);
+  for (const column of COLUMNS) {
+    await sql`create index ${sql.raw(`course_search_${column}_trgm`)} on course_search using gin (${sql.raw(column)} gin_trgm_ops)`.execute(db);
+  }
+  await sql`create table course_search_pending (course_id integer primary key)`.execute(db);
+  await sql`create function course_search_note_course() returns trigger language plpgsql as $$
+    begin
+      insert into course_search_pending (course_id) values (case when tg_op = 'DELETE' then old.id else new.id end) on conflict do nothing;
+      return null;
+    end $$`.execute(db);
+  await sql`create function course_search_note_lecturer() returns trigger language plpgsql as $$
+    begin
+      insert into course_search_pending (course_id) select id from courses where lecturer_id = old.id on conflict do nothing;
+      return null;
+    end $$`.execute(db);
+  await sql`create trigger course_search_on_course after insert or delete or update of title, shortdesc, description, lecturer_id on courses
+    for each row execute function course_search_note_course()`.execute(db);
+  await sql`create trigger course_search_on_lecturer after update of name or delete on lecturers
+    for each row execute function course_search_note_lecturer()`.execute(db);
+  await sql`insert into course_search_pending (course_id) select id from courses`.execute(db);
+}
+
+export async function dropPostgresSearchSchema(db: Kysely<unknown>): Promise<void> {
+  await sql`drop trigger if exists course_search_on_course on courses`.execute(db);
+  await sql`drop trigger if exists course_search_on_lecturer on lecturers`.execute(db);
+  await sql`drop function if exists course_search_note_course()`.execute(db);
+  await sql`drop function if exists course_search_note_lecturer()`.execute(db);
+  await sql`drop table if exists course_search_pending`.execute(db);
+  await sql`drop table if exists course_search`.execute(db);
+}
+
+export function createPostgresSearchIndex(): SearchIndex {
+  let running: Promise<void> | null = null;
+
+  /** One batch in one transaction; whether there may be more. */
+  async function catchUpBatch(db: Kysely<Database>): Promise<boolean> {
+    const tdb = db.withTables<SearchTables>();
+    return tdb.transaction().execute(async (trx) => {
+      // Taking the noted ids first: a change committed after this reads the
+      // course again and notes it anew, so no change is missed, and several
+      // processes catching up at once skip each other's rows.
+      const taken = await sql<{ course_id: number }>`
+        delete from course_search_pending where course_id in (
+          select course_id from course_search_pending limit ${REFRESH_BATCH} for update skip locked)
+        returning course_id`.execute(trx);
+      const ids = taken.rows.map((r) => r.course_id);
+      if (ids.length === 0) return false;
+      const rows = await trx
+        .selectFrom('courses')
+        .leftJoin('lecturers', 'lecturers.id', 'courses.lecturer_id')
+        .select(['courses.id', 'courses.title', 'courses.shortdesc', 'courses.description', 'lecturers.name'])
+        .where('courses.id', 'in', ids)
+        .execute();
+      await trx.deleteFrom('course_search').where('course_id', 'in', ids).execute();
+      if (rows.length > 0) {
+        await trx
+          .insertInto('course_search')
+          .values(
+            rows.map((r) => ({
+              course_id: r.id,
+              title: plainText(r.title),
+              shortdesc: plainText(r.shortdesc),
+              lecturer: plainText(r.name ?? ''),
+              body: plainText(r.description),
+            })),
+          )
+          .execute();
+      }
+      return true;
+    });
+  }
+
+  async function catchUp(db: Kysely<Database>): Promise<void> {
+    while (await catchUpBatch(db)) {
+      // next batch
+    }
+  }
+
+  return {
+    matches(eb: ExpressionBuilder<Database, 'courses'>, text: string): Expression<SqlBool> {
+      const pattern = containsPattern(text);
+      const found = sql<number>`(select course_id from course_search where ${sql.join(
+        COLUMNS.map((c) => sql`${sql.ref(c)} ilike ${pattern} escape '\\'`),
+        sql` or `,
+      )})`;
+      return eb('courses.id', 'in', found);
+    },
+    refresh(db: Kysely<Database>): Promise<void> {
+      running ??= catchUp(db).finally(() => {
+        running = null;
+      });
+      return running;
+    },
+  };
+}

@@ -1,0 +1,98 @@
+import { createServer, type Server } from 'node:http';
+import { timingSafeEqual } from 'node:crypto';
+import client from 'prom-client';
+import type { ContentDb } from './db/database.js';
+
+/** The service's figures in the Prometheus text format; one registry per service instance. */
+export interface ServiceMetrics {
+  registry: client.Registry;
+  requests: client.Counter<'method' | 'route' | 'status'>;
+  latency: client.Histogram<'method' | 'route'>;
+  codesSent: client.Counter;
+  signIns: client.Counter<'result'>;
+  accountsCreated: client.Counter<'status'>;
+}
+
+export function createMetrics(store: ContentDb): ServiceMetrics {
+  const registry = new client.Registry();
+  client.collectDefaultMetrics({ register: registry });
+  const requests = new client.Counter({
+    name: 'http_requests_total',
+    help: 'Calls answered, by method, route and HTTP status',
+    labelNames: ['method', 'route', 'status'] as const,
+    registers: [registry],
+  });
+  const latency = new client.Histogram({
+    name: 'http_request_duration_seconds',
+    help: 'Time from a call received to its reply sent, by method and route',
+    labelNames: ['method', 'route'] as const,
+    buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
+    registers: [registry],
+  });
+  new client.Gauge({
+    name: 'db_pool_connections',
+    help: 'Database connections of this process: open, idle, and calls waiting for one',
+    labelNames: ['state'] as const,
+    registers: [registry],
+    collect() {
+      const use = store.poolUse();
+      this.set({ state: 'open' }, use.total);
+      this.set({ state: 'idle' }, use.idle);
+      this.set({ state: 'waiting' }, use.waiting);
+    },
+  });
+  const codesSent = new client.Counter({ name: 'otp_codes_sent_total', help: 'One-time codes handed to the SMS sender', registers: [registry] });
+  const signIns = new client.Counter({
+    name: 'sign_ins_total',
+    help: 'Sign-in calls, by result (accepted or refused)',
+    labelNames: ['result'] as const,
+    registers: [registry],
+  });
+  const accountsCreated = new client.Counter({
+    name: 'accounts_created_total',
+    help: 'Accounts created, by status (A: approved at once, W: awaiting approval)',
+    labelNames: ['status'] as const,
+    registers: [registry],
+  });
+  return { registry, requests, latency, codesSent, signIns, accountsCreated };
+}
+
+function tokenMatches(header: string | undefined, token: string): boolean {
+  const given = Buffer.from(header?.replace(/^Bearer\s+/i, '') ?? '', 'utf8');
+  const expected = Buffer.from(token, 'utf8');
+  return given.length === expected.length && timingSafeEqual(given, expected);
+}
+
+/**
+ * The metrics listener: `GET /metrics` on a port of its own (never the public
+ * one), asking for a bearer token when one is set. `collect` gives the text:
+ * this process's registry, or (with several worker processes) all of theirs.
+ */
+export async function startMetricsListener(
+  options: { host: string; port: number; token: string | undefined },
+  collect: () => Promise<{ contentType: string; text: string }>,
+): Promise<Server> {
+  const server = createServer((req, res) => {
+    if (req.method !== 'GET' || (req.url ?? '').split('?')[0] !== '/metrics') {
+      res.writeHead(404, { 'content-type': 'text/plain' }).end('not found\n');
+      return;
+    }
+    if (options.token !== undefined && !tokenMatches(req.headers.authorization, options.token)) {
+      res.writeHead(401, { 'content-type': 'text/plain', 'www-authenticate': 'Bearer' }).end('unauthorised\n');
+      return;
+    }
+    collect().then(
+      ({ contentType, text }) => res.writeHead(200, { 'content-type': contentType }).end(text),
+      () => res.writeHead(500, { 'content-type': 'text/plain' }).end('metrics could not be collected\n'),
+    );
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, options.host, () => resolve());
+  });
+  return server;
+}
+
+export async function registryText(registry: client.Registry): Promise<{ contentType: string; text: string }> {
+  return { contentType: registry.contentType, text: await registry.metrics() };
+}

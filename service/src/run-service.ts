@@ -1,0 +1,106 @@
+import cluster from 'node:cluster';
+import type { Server } from 'node:http';
+import path from 'node:path';
+import type { FastifyBaseLogger } from 'fastify';
+import client from 'prom-client';
+import { createStore, loggableDatabaseUrl, storeOptions, type ContentDb } from './db/database.js';
+import type { Lifecycle } from './http/health.js';
+import { createMetrics, registryText, startMetricsListener } from './metrics.js';
+import { buildServer } from './server.js';
+import { seed } from './seed/seed.js';
+import { OTP_OUTBOX_FILE } from './senders/otp-sender.js';
+import type { Settings } from './settings.js';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Migrates (and seeds an empty database). An SQLite file that cannot be
+ * migrated is a fault to stop on; a PostgreSQL server that does not answer yet
+ * is waited for, with a log line per try, while /readyz answers 503.
+ */
+async function migrateWhenReachable(store: ContentDb, settings: Settings, log: FastifyBaseLogger, lifecycle: Lifecycle): Promise<boolean> {
+  const whenEmpty = (db: ContentDb['db']) => seed(db, { demoUsername: settings.demoUsername, demoPassword: settings.demoPassword });
+  let delay = 1000;
+  for (;;) {
+    try {
+      await store.migrate(whenEmpty);
+      return true;
+    } catch (err) {
+      if (store.kind === 'sqlite') throw err;
+      if (lifecycle.shuttingDown) return false;
+      log.error(
+        { database: loggableDatabaseUrl(settings.databaseUrl ?? ''), err: err instanceof Error ? err.message : String(err) },
+        `database not reachable or not migrated; /readyz answers 503; trying again in ${delay / 1000} s`,
+      );
+      await sleep(delay);
+      delay = Math.min(delay * 2, 15_000);
+    }
+  }
+}
+
+/** One service process: listens, migrates, serves until SIGTERM/SIGINT, then shuts down gracefully. */
+export async function runService(settings: Settings): Promise<void> {
+  const lifecycle: Lifecycle = { shuttingDown: false };
+  // The pool is made before the server (which logs); its connection errors go to the server's log.
+  const logs: { to?: FastifyBaseLogger } = {};
+  const store = createStore(storeOptions(settings, (err) => logs.to?.error({ err: err.message }, 'a database connection failed; the pool opens a new one')));
+  const metrics = createMetrics(store);
+  // With several workers the first process gathers every worker's registry.
+  if (cluster.isWorker) client.AggregatorRegistry.setRegistries([metrics.registry]);
+  const app = await buildServer(settings, store, { lifecycle, metrics });
+  logs.to = app.log;
+  let metricsServer: Server | undefined;
+
+  const stop = async (signal: string) => {
+    if (lifecycle.shuttingDown) return;
+    lifecycle.shuttingDown = true;
+    app.log.info({ signal, delay_ms: settings.shutdownDelayMs, grace_ms: settings.shutdownGraceMs }, 'shutting down: /readyz answers 503');
+    await sleep(settings.shutdownDelayMs);
+    // Stops accepting, lets the calls in flight finish; after the grace time their connections are cut.
+    const force = setTimeout(() => {
+      app.log.warn('calls still in flight after the grace time; closing their connections');
+      app.server.closeAllConnections();
+    }, settings.shutdownGraceMs);
+    await app.close();
+    clearTimeout(force);
+    metricsServer?.close();
+    // Waits for queries still running, then closes the pool.
+    await store.close();
+    app.log.info('shut down');
+  };
+  const onSignal = (signal: string) => {
+    stop(signal).then(
+      () => process.exit(0),
+      (err: unknown) => {
+        app.log.error({ err }, 'shutdown failed');
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGTERM', () => onSignal('SIGTERM'));
+  process.on('SIGINT', () => onSignal('SIGINT'));
+
+  // The SQLite file is ready before the first call; PostgreSQL may come later.
+  if (store.kind === 'sqlite') await migrateWhenReachable(store, settings, app.log, lifecycle);
+  await app.listen({ host: settings.host, port: settings.port });
+  if (settings.metricsPort !== undefined && !cluster.isWorker) {
+    metricsServer = await startMetricsListener(
+      { host: settings.metricsHost, port: settings.metricsPort, token: settings.metricsToken },
+      () => registryText(metrics.registry),
+    );
+  }
+  if (store.kind === 'postgres' && !(await migrateWhenReachable(store, settings, app.log, lifecycle))) return;
+
+  if (cluster.isWorker && cluster.worker?.id !== 1) return;
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  const lines = [
+    `Content service ready at http://${host}:${port}/`,
+    `  database: ${store.kind === 'postgres' ? loggableDatabaseUrl(settings.databaseUrl ?? '') : path.join(settings.dataDir, 'content.db')}`,
+    `  demo doctor: user name "${settings.demoUsername}", password "${settings.demoPassword}"`,
+    `  one-time codes (demo SMS outbox): ${path.join(settings.dataDir, OTP_OUTBOX_FILE)}`,
+  ];
+  if (settings.metricsPort !== undefined) lines.push(`  metrics: http://${settings.metricsHost}:${settings.metricsPort}/metrics`);
+  process.stdout.write(lines.join('\n') + '\n');
+}

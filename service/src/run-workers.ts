@@ -1,0 +1,55 @@
+import cluster, { type Worker } from 'node:cluster';
+import client from 'prom-client';
+import { startMetricsListener } from './metrics.js';
+import type { Settings } from './settings.js';
+
+const RESTART_DELAY_MS = 1000;
+
+function note(text: string): void {
+  process.stdout.write(`[workers] ${text}\n`);
+}
+
+/**
+ * The first process of `WORKERS=N`: forks N service processes that share the
+ * port (node's cluster module), restarts one that dies, serves the metrics of
+ * all of them on the metrics port, and on SIGTERM/SIGINT passes the signal on
+ * and waits for every worker to finish its calls.
+ */
+export async function runWorkers(settings: Settings): Promise<void> {
+  let stopping = false;
+  const fork = (): Worker => cluster.fork();
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) {
+        note('every worker has stopped');
+        process.exit(0);
+      }
+      return;
+    }
+    note(`worker ${worker.process.pid} ended (${signal ?? `code ${code}`}); starting another in ${RESTART_DELAY_MS / 1000} s`);
+    setTimeout(() => {
+      if (!stopping) fork();
+    }, RESTART_DELAY_MS);
+  });
+  for (let i = 0; i < settings.workers; i += 1) fork();
+  note(`${settings.workers} service processes started`);
+
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    note(`${signal}: stopping the workers`);
+    const workers = Object.values(cluster.workers ?? {});
+    if (workers.length === 0) process.exit(0);
+    for (const w of workers) w?.process.kill(signal);
+  };
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGINT', () => stop('SIGINT'));
+
+  if (settings.metricsPort !== undefined) {
+    const aggregator = new client.AggregatorRegistry();
+    await startMetricsListener({ host: settings.metricsHost, port: settings.metricsPort, token: settings.metricsToken }, async () => ({
+      contentType: aggregator.contentType,
+      text: await aggregator.clusterMetrics(),
+    }));
+  }
+}
