@@ -1,11 +1,38 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { countryShapesPlugin } from './src/finder/build/country-shapes-plugin.js';
+import { webAppManifest } from './src/shell/build/web-app-manifest.js';
 
 // `npm run build` is the production build; `vite build --mode e2e` is the
 // browser-test build, which may also carry the simulated device.
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [countryShapesPlugin()],
+  plugins: [
+    countryShapesPlugin(),
+    // The installable web app: the manifest and a service worker that keeps the app's own files for
+    // starting without a network. Registered by the app itself (shell/web-app-install.ts), only in a
+    // plain browser, never inside the phone builds (a `native` build leaves it out altogether).
+    VitePWA({
+      disable: mode === 'native',
+      // A new build waits for the app to be left, then takes over (shell/web-app-install.ts).
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: webAppManifest,
+      includeAssets: ['appearance-early.js', 'icons/*.png', 'icons/icon.svg'],
+      workbox: {
+        // The app's own files only: never the service's replies, its media or the staff console.
+        globPatterns: ['**/*.{js,css,html,svg,png,webp,woff2,json}'],
+        globIgnores: ['**/*.map', '.vite/**', 'staff*.html', 'assets/staff*'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/staff/],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: false,
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      },
+    }),
+  ],
   build: {
     target: 'es2022',
     outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',

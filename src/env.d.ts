@@ -1,4 +1,5 @@
 /// <reference types="vite/client" />
+/// <reference types="vite-plugin-pwa/client" />
 
 /** True in dev and browser-test builds, false in production builds (replaced at build time). */
 declare const __SIMULATED_DEVICE__: boolean;
