@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { constants as zlib } from 'node:zlib';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
@@ -50,6 +50,8 @@ export async function buildServer(settings: Settings, store: ContentDb, options:
     forceCloseConnections: 'idle',
   });
 
+  // The data folder holds the key, the outboxes and the card photos, whichever database is used.
+  mkdirSync(settings.dataDir, { recursive: true });
   const ctx: ServiceContext = {
     settings,
     store,

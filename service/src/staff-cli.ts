@@ -2,7 +2,8 @@ import { userInfo } from 'node:os';
 import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
 import { parseArgs } from 'node:util';
-import { openDatabase } from './db/database.js';
+import { openDatabase, storeOptions } from './db/database.js';
+import { BackupError, makeBackup, restoreBackup } from './ops/backup.js';
 import { outboxMailSender, MAIL_OUTBOX_FILE } from './senders/mail-sender.js';
 import { outboxNoticeSender, PUSH_OUTBOX_FILE } from './senders/notice-sender.js';
 import { loadSettings } from './settings.js';
@@ -19,6 +20,11 @@ const USAGE = `Usage: npm run staff -- <command>
   refuse <uid|username> [--reason "..."]  refuse an account awaiting approval
   notify --title "..." [--text "..."] [--user <uid|username>]
                                           send a push notice to one user, or to every filed token
+  backup FILE                             write a consistent backup of the database (SQLite's online backup,
+                                          or pg_dump's custom format) with the card photos and uploaded
+                                          media to FILE, while the service runs
+  restore FILE [--force]                  restore a backup into an empty data folder or database (stop the
+                                          service first); --force overwrites one that holds data
 Every change is written to the audit log under the name of the system user who runs the command.`;
 
 /** The first line of standard input; typed without echo when it is a terminal. */
@@ -70,6 +76,7 @@ async function run(argv: string[]): Promise<number> {
       user: { type: 'string' },
       role: { type: 'string' },
       reason: { type: 'string' },
+      force: { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -79,9 +86,20 @@ async function run(argv: string[]): Promise<number> {
     return command === undefined && values.help !== true ? 2 : 0;
   }
   const settings = loadSettings();
+  if (command === 'backup' || command === 'restore') {
+    if (target === undefined) throw new StaffError(`"${command}" needs a FILE`);
+    if (command === 'backup') {
+      const made = await makeBackup(settings, target);
+      process.stdout.write(`Backup of the ${made.database === 'postgres' ? 'PostgreSQL' : 'SQLite'} database, ${made.files.cards} card photo(s) and ${made.files.uploads} uploaded file(s) written to ${target}.\n`);
+    } else {
+      const restored = await restoreBackup(settings, target, { force: values.force === true });
+      process.stdout.write(`Restored the backup made at ${restored.made_at} (${restored.files.cards} card photo(s), ${restored.files.uploads} uploaded file(s)); the service can be started.\n`);
+    }
+    return 0;
+  }
   const actor = cliActor();
   const password = command === 'add-staff' ? await readPassword() : '';
-  const store = await openDatabase(settings.dataDir);
+  const store = await openDatabase(storeOptions(settings));
   try {
     switch (command) {
       case 'add-staff': {
@@ -132,7 +150,7 @@ async function run(argv: string[]): Promise<number> {
 run(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (err: unknown) => {
-    const known = err instanceof StaffError || err instanceof StaffAccountError;
+    const known = err instanceof StaffError || err instanceof StaffAccountError || err instanceof BackupError;
     process.stderr.write(`${known ? err.message : err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
     process.exit(1);
   },
