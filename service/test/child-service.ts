@@ -27,9 +27,9 @@ export interface ChildService {
 /**
  * The service as its own process (node with the tsx loader, so that a signal
  * reaches the service itself), on `port`, started with `env` over the test
- * defaults; resolves once /readyz answers 200.
+ * defaults; resolves once /readyz (or /healthz) answers 200.
  */
-export async function startChildService(port: number, env: Record<string, string>): Promise<ChildService> {
+export async function startChildService(port: number, env: Record<string, string>, waitFor: 'readyz' | 'healthz' = 'readyz'): Promise<ChildService> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'service', 'src', 'main.ts')], {
     cwd: ROOT,
     env: { ...process.env, PORT: String(port), LOG_LEVEL: 'warn', RATE_FEEDBACK_PER_IP_MINUTE: '100000', ...env },
@@ -44,7 +44,7 @@ export async function startChildService(port: number, env: Record<string, string
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`service exited: ${output}`);
     try {
-      if ((await fetch(`${base}readyz`)).ok) return { child, base, output: () => output, exited };
+      if ((await fetch(`${base}${waitFor}`)).ok) return { child, base, output: () => output, exited };
     } catch {
       // not yet listening
     }
