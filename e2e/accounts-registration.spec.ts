@@ -41,7 +41,7 @@ test('a doctor registers end to end and lands signed in in the main frame', asyn
   await toLogin(page);
   const codeScreen = await openRegistration(page);
   await expect(codeScreen.locator('.acc-notice')).toHaveText('โปรดทราบว่าเราจะใช้หมายเลขโทรศัพท์ของคุณ ในการส่งรหัส OTP เพื่อป้องกันการลงทะเบียนซ้ำเท่านั้น');
-  // The default SIM has no readable number: the automatic request is refused and only the focus moves.
+  // The default SIM has no readable number: the read fails and only the focus moves.
   await expect(codeScreen.getByPlaceholder(T.phone)).toBeFocused();
   await expect(alertBox(page)).toHaveCount(0);
   await expect(codeScreen.getByPlaceholder(T.code)).toBeHidden();

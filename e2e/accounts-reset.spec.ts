@@ -19,7 +19,7 @@ test('a reset changes the password: sign-in works with the new one and not with 
   await expect(forgot.locator('.acc-notice')).toHaveText('โปรดทราบว่าเราจะใช้หมายเลขโทรศัพท์ของคุณ ในการส่งรหัส OTP เพื่อขอรหัสผ่านใหม่เท่านั้น');
   const requests = recordCalls(page, 'api/otp');
   const code = await requestCode(forgot, freshService.dataDir, DEMO_DOCTOR.phone);
-  // (The automatic request of the SIM read, without a number, may stand before it.)
+  // (The default SIM holds no number, so no automatic request stands before it.)
   expect(requests).toContainEqual({ method: 'POST', url: `${freshService.url}api/otp?public=1`, body: { phone: DEMO_DOCTOR.phone, scopes: 'reset' } });
   await verifyCode(forgot, code);
   const confirmation = requests.find((c) => /api\/otp\/[^/?]+\?public=1&xtest=1$/.test(c.url));

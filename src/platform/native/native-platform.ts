@@ -2,7 +2,7 @@
  * The adapter set inside the device bridge: each adapter made from its
  * Capacitor plugin. Loaded only when boot finds the bridge.
  */
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Camera } from '@capacitor/camera';
@@ -27,7 +27,7 @@ import { createNativeLifecycle } from './native-lifecycle';
 import { createNativeMaps, nativeIconPath, type NativeMapHandle } from './native-maps';
 import { createNativePrinter } from './native-printer';
 import { createNativePush } from './native-push';
-import { createNativeSim, type SimPlugin } from './native-sim';
+import { createNativeSim, type SimCardsPlugin } from './native-sim';
 import { createNativeStatusBar } from './native-status-bar';
 import { createNativeStore } from './native-store';
 
@@ -82,7 +82,7 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
     lifecycle: createNativeLifecycle(App),
     dialogs: createNativeDialogs(Dialog),
     browser: createNativeBrowser(Browser, (url, target) => window.open(url, target)),
-    sim: createNativeSim(() => (window as unknown as { plugins?: { sim?: SimPlugin } }).plugins?.sim, platformName),
+    sim: createNativeSim(Capacitor.isPluginAvailable('SimCards') ? registerPlugin<SimCardsPlugin>('SimCards') : undefined, platformName),
     camera: createNativeCamera(Camera),
     files: createNativeFiles(Filesystem),
     printer: createNativePrinter(Printer, jobName),

@@ -90,7 +90,7 @@ describe('simulated device', () => {
     const android = device('android', { sim: { cards } });
     await expect(android.platform.sim.read()).resolves.toEqual({ cards });
     android.handle.setScript({ permission: 'refuse' });
-    await expect(android.platform.sim.read()).rejects.toBe('Permission denied');
+    await expect(android.platform.sim.read()).rejects.toThrow(/permission was refused/);
     expect(android.handle.requests).toMatchObject({ sim: 2, permission: 2 });
 
     const ios = device('ios', { sim: { cards } });

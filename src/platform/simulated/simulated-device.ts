@@ -8,7 +8,7 @@
 import { isIphoneXFamily } from '../iphone-x';
 import { createNativeCamera } from '../native/native-camera';
 import { createNativeGeolocation } from '../native/native-geolocation';
-import { createNativeSim, type SimPlugin } from '../native/native-sim';
+import { createNativeSim, type SimCardsPlugin } from '../native/native-sim';
 import type { Maps, MapView, Platform, PushHandlers, PushNotice } from '../types';
 import { createLocalStore, type StorageAccess } from '../web/local-store';
 import { createWebFiles } from '../web/web-files';
@@ -78,14 +78,18 @@ export function createSimulatedDevice(kind: SimulatedDeviceKind, scriptPatch: un
   const tapHandlers = new Map<string, () => void>();
 
   // ---- scripted plugins behind the native adapters
-  const simPlugin: SimPlugin = {
-    requestReadPermission(ok, fail) {
+  // Like the Android plugin: the permission is asked at the read, then the cards are read.
+  const simPlugin: SimCardsPlugin = {
+    read() {
       requests.permission += 1;
-      later(() => (script.permission === 'grant' ? ok('OK') : fail('Permission denied')));
-    },
-    getSimInfo(ok, fail) {
       const sim = script.sim;
-      later(() => ('fail' in sim ? fail(sim.fail) : ok(copy(sim))));
+      return new Promise((resolve, reject) =>
+        later(() => {
+          if (script.permission !== 'grant') reject(new Error('The phone permission was refused'));
+          else if ('fail' in sim) reject(sim.fail);
+          else resolve(copy(sim));
+        }),
+      );
     },
   };
 
@@ -264,7 +268,7 @@ export function createSimulatedDevice(kind: SimulatedDeviceKind, scriptPatch: un
     sim: {
       read() {
         requests.sim += 1;
-        return createNativeSim(() => simPlugin, script.platform).read();
+        return createNativeSim(simPlugin, script.platform).read();
       },
     },
     camera,
