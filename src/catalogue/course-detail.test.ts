@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildAttachmentLists, cleanFileName, ensureFavouriteIds, kindsWithItems, mediaNavData, readCourseDetail, resolveAddress } from './course-detail';
+import { buildAttachmentLists, ensureFavouriteIds, kindsWithItems, mediaNavData, readCourseDetail, resolveAddress } from './course-detail';
 
 describe('course detail', () => {
   it('reads a full reply', () => {
@@ -66,31 +66,6 @@ describe('course detail', () => {
     expect(ensureFavouriteIds(user)).toEqual([]);
     expect(user['course_ids']).toEqual([]);
     expect(ensureFavouriteIds({ course_ids: [1, '2', 'x'] })).toEqual([1, 2]);
-  });
-});
-
-describe('file names of downloaded documents', () => {
-  it.each<[string, string]>([
-    ['/media/docs/brain-death-checklist.pdf', 'brain-death-checklist.pdf'],
-    ['https://h.test/a/b/file.pdf?token=1#p2', 'file.pdf'],
-    ['https://h.test/docs/%E0%B8%84%E0%B8%B9%E0%B9%88%E0%B8%A1%E0%B8%B7%E0%B8%AD.pdf', 'คู่มือ.pdf'],
-    ['https://h.test/x/..%2F..%2Fetc%2Fpasswd', 'passwd'],
-    ['https://h.test/x/..%5C..%5Cwin.ini', 'win.ini'],
-    ['https://h.test/x/..', 'document'],
-    ['https://h.test/x/', 'document'],
-    ['https://h.test/x/.hidden', 'hidden'],
-    ['https://h.test/x/a%00b%0Ac.pdf', 'abc.pdf'],
-    ['https://h.test/x/a<b>:c|d*.pdf', 'a_b__c_d_.pdf'],
-    ['https://h.test/x/report...pdf', 'report.pdf'],
-    ['https://h.test/x/%E0%A4%A', '%E0%A4%A'],
-  ])('%s → %s', (src, name) => {
-    expect(cleanFileName(src)).toBe(name);
-  });
-
-  it('limits the length and keeps the extension', () => {
-    const name = cleanFileName(`/d/${'ก'.repeat(300)}.pdf`);
-    expect([...name]).toHaveLength(120);
-    expect(name.endsWith('.pdf')).toBe(true);
   });
 });
 

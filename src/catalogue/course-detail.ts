@@ -154,41 +154,6 @@ export function ensureFavouriteIds(user: Record<string, unknown> | false): numbe
   return ids;
 }
 
-const MAX_FILE_NAME = 120;
-const FALLBACK_FILE_NAME = 'document';
-
-/**
- * The file name under which a document is kept in the cache folder: the part
- * of its address after the last "/", without query or fragment, decoded, and
- * cleaned so that it can name no other place: no path separators, no control
- * or reserved characters, no "..", no leading dot, at most 120 characters
- * (the extension kept).
- */
-export function cleanFileName(src: string): string {
-  let name = src.slice(src.lastIndexOf('/') + 1);
-  name = name.split(/[?#]/, 1)[0] ?? '';
-  try {
-    name = decodeURIComponent(name);
-  } catch {
-    // Not valid percent-encoding: keep the text as it is.
-  }
-  name = name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1);
-  name = name
-    // eslint-disable-next-line no-control-regex
-    .replace(/[\u0000-\u001f\u007f-\u009f]/g, '')
-    .replace(/[<>:"|?*\\/]/g, '_')
-    .replace(/\.{2,}/g, '.')
-    .replace(/^[.\s]+/, '')
-    .replace(/[.\s]+$/, '');
-  if ([...name].length > MAX_FILE_NAME) {
-    const chars = [...name];
-    const dot = name.lastIndexOf('.');
-    const ext = dot > 0 && name.length - dot <= 10 ? name.slice(dot) : '';
-    name = chars.slice(0, MAX_FILE_NAME - [...ext].length).join('') + ext;
-  }
-  return name === '' ? FALLBACK_FILE_NAME : name;
-}
-
 /**
  * The full address of a picture, media file or document given by the service:
  * http(s) addresses as they are, others resolved against the service's base.

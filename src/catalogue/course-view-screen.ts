@@ -20,8 +20,8 @@ import { app } from '../shell/app';
 import { pop, push } from '../shell/navigation';
 import { asText, dataOf, isDone, wholeNumberOf } from '../shell/reply';
 import { ScreenElement } from '../shell/screen-element';
+import { cleanFileName } from '../platform/file-names';
 import {
-  cleanFileName,
   ensureFavouriteIds,
   kindsWithItems,
   mediaNavData,

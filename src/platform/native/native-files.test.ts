@@ -1,44 +1,34 @@
 import { describe, expect, it, vi } from 'vitest';
-import { cacheFileName, printTypeOf } from './file-names';
-import { createNativeFiles } from './native-files';
+import { createNativeFiles, type CacheFolder } from './native-files';
 import { createNativePrinter } from './native-printer';
+
+const cache: CacheFolder = { getUri: async ({ path }) => ({ uri: `file:///data/user/0/app/cache/${path}` }) };
 
 describe('native files', () => {
   it('downloads into the cache folder under the given name', async () => {
-    const downloadFile = vi.fn(async () => ({ path: '/data/user/0/app/cache/guide.pdf' }));
-    const ref = await createNativeFiles({ downloadFile }).downloadToCache('https://example.org/media/guide%20v2.pdf', 'guide.pdf');
-    expect(downloadFile).toHaveBeenCalledWith({ url: 'https://example.org/media/guide%20v2.pdf', path: 'guide.pdf', directory: 'CACHE', recursive: true });
-    expect(ref).toBe('file:///data/user/0/app/cache/guide.pdf');
+    const downloadFile = vi.fn(async (options: { url: string; path: string }) => ({ path: options.path.replace('file://', '') }));
+    const getUri = vi.fn(cache.getUri);
+    const ref = await createNativeFiles({ downloadFile }, { getUri }).downloadToCache('https://example.org/media/guide%20v2.pdf', 'คู่มือ.pdf');
+    expect(getUri).toHaveBeenCalledWith({ path: 'คู่มือ.pdf', directory: 'CACHE' });
+    expect(downloadFile).toHaveBeenCalledWith({ url: 'https://example.org/media/guide%20v2.pdf', path: 'file:///data/user/0/app/cache/คู่มือ.pdf' });
+    expect(ref).toBe('file:///data/user/0/app/cache/คู่มือ.pdf');
   });
 
-  it('keeps a file: or content: reference as given', async () => {
-    const files = createNativeFiles({ downloadFile: async () => ({ path: 'file:///var/mobile/Caches/guide.pdf' }) });
-    await expect(files.downloadToCache('https://x/guide.pdf', 'guide.pdf')).resolves.toBe('file:///var/mobile/Caches/guide.pdf');
+  it('falls back to the cache address when the plugin names no path', async () => {
+    const files = createNativeFiles({ downloadFile: async () => ({}) }, cache);
+    await expect(files.downloadToCache('https://x/guide.pdf', 'guide.pdf')).resolves.toBe('file:///data/user/0/app/cache/guide.pdf');
   });
 
-  it('never writes outside the cache folder', async () => {
-    const downloadFile = vi.fn(async (_options: { path: string }) => ({ path: '/c/x' }));
-    await createNativeFiles({ downloadFile }).downloadToCache('https://x', '../../shared_prefs/a.xml');
-    expect(downloadFile.mock.calls[0]?.[0]).toMatchObject({ path: '_.._shared_prefs_a.xml' });
+  it.each(['../../shared_prefs/a.xml', 'a/b.pdf', '', `${'ก'.repeat(90)}.pdf`])('refuses the name %j without downloading', async (name) => {
+    const downloadFile = vi.fn(async () => ({ path: '/c/x' }));
+    await expect(createNativeFiles({ downloadFile }, cache).downloadToCache('https://x/a.pdf', name)).rejects.toThrow(/plain file name/);
+    expect(downloadFile).not.toHaveBeenCalled();
   });
 
-  it('rejects a failed download', async () => {
-    const files = createNativeFiles({ downloadFile: () => Promise.reject(new Error('404')) });
-    await expect(files.downloadToCache('https://x/a.pdf', 'a.pdf')).rejects.toThrow('404');
-    const empty = createNativeFiles({ downloadFile: async () => ({}) });
-    await expect(empty.downloadToCache('https://x/a.pdf', 'a.pdf')).rejects.toThrow();
-  });
-
-  it.each([
-    ['guide.pdf', 'guide.pdf'],
-    ['a/b\\c.pdf', 'a_b_c.pdf'],
-    ['..', 'document'],
-    ['.hidden', 'hidden'],
-    ['bad\u0000name\n.pdf', 'badname.pdf'],
-    ['', 'document'],
-    [`${'ก'.repeat(200)}.pdf`, `${'ก'.repeat(116)}.pdf`],
-  ])('cache file name of %j is %j', (name, expected) => {
-    expect(cacheFileName(name)).toBe(expected);
+  it('rejects a failed download with the plugin error', async () => {
+    const notFound = Object.assign(new Error('HTTP error'), { code: 'OS-PLUG-FLTR-0010', httpStatus: 404 });
+    const files = createNativeFiles({ downloadFile: () => Promise.reject(notFound) }, cache);
+    await expect(files.downloadToCache('https://x/a.pdf', 'a.pdf')).rejects.toBe(notFound);
   });
 });
 
@@ -58,14 +48,5 @@ describe('native printer', () => {
   it('passes a print failure on', async () => {
     const printer = createNativePrinter({ printFile: () => Promise.reject(new Error('unsupported')), printWebView: vi.fn() }, () => 'x');
     await expect(printer.printFile('file:///c/a.doc')).rejects.toThrow('unsupported');
-  });
-
-  it.each([
-    ['a.PDF', 'application/pdf'],
-    ['a.jpeg?x=1', 'image/jpeg'],
-    ['a.docx', undefined],
-    ['noext', undefined],
-  ])('print type of %s is %s', (name, type) => {
-    expect(printTypeOf(name)).toBe(type);
   });
 });

@@ -8,6 +8,7 @@ import { Browser } from '@capacitor/browser';
 import { Camera } from '@capacitor/camera';
 import { Device } from '@capacitor/device';
 import { Dialog } from '@capacitor/dialog';
+import { FileTransfer } from '@capacitor/file-transfer';
 import { Filesystem } from '@capacitor/filesystem';
 import { Geolocation } from '@capacitor/geolocation';
 import { Preferences } from '@capacitor/preferences';
@@ -84,7 +85,7 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
     browser: createNativeBrowser(Browser, (url, target) => window.open(url, target)),
     sim: createNativeSim(Capacitor.isPluginAvailable('SimCards') ? registerPlugin<SimCardsPlugin>('SimCards') : undefined, platformName),
     camera: createNativeCamera(Camera),
-    files: createNativeFiles(Filesystem),
+    files: createNativeFiles(FileTransfer, Filesystem),
     printer: createNativePrinter(Printer, jobName),
     geolocation: createNativeGeolocation(Geolocation),
     maps: createNativeMaps({

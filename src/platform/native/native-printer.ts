@@ -1,6 +1,6 @@
 /** Printing through the printer plugin: a downloaded file, or the web view as shown. */
 import type { Printer } from '../types';
-import { printTypeOf } from './file-names';
+import { printTypeOf } from '../file-names';
 
 export interface PrinterPlugin {
   printFile(options: { path: string; mimeType?: string; name?: string }): Promise<void>;
