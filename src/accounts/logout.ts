@@ -1,4 +1,4 @@
-/** Sign-out: `logout` asks, `doLogout` clears the stored user record and returns to `login`. */
+/** Sign-out: `logout` asks, `doLogout` clears the stored user record and the user's data on the device and returns to `login`. */
 import { app } from '../shell/app';
 import { setRoot } from '../shell/navigation';
 import { clearStoredUser } from './user-record';
@@ -15,9 +15,17 @@ declare module './auth-group' {
   }
 }
 
+/** Everything of the user that stays on the device apart from the record: the saved courses and their pictures. */
+function removeUserData(): void {
+  import('../catalogue/saved-courses')
+    .then((saved) => saved.removeAllSavedCourses())
+    .catch((error: unknown) => console.error(error));
+}
+
 export function doLogout(): void {
   clearStoredUser(app.platform.store);
   app.auth.user = false;
+  removeUserData();
   setTimeout(() => {
     setRoot('login').catch((error: unknown) => console.error(error));
   }, SIGN_OUT_DELAY_MS);

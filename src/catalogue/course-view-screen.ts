@@ -1,7 +1,9 @@
 /**
  * `course-view`: one course with its lecturer, views, texts and the segment
  * bar of its attachment kinds; the favourite sign, printing, documents,
- * photos and media. Fetches the course at every show.
+ * photos and media. Fetches the course at every show, and keeps a copy of
+ * it on the device: when the network fails, a course opened before shows
+ * that copy with a notice (saved-courses.ts).
  */
 import { html, nothing, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
@@ -93,6 +95,10 @@ export class CourseViewScreen extends ScreenElement {
   @state() private toolbarHidden = false;
   /** Bumped at each segment change so that the chosen list slides in again. */
   @state() private slide = 0;
+  /** True while the course shown is the copy kept on the device. */
+  @state() private savedCopy = false;
+  /** Saved pictures of the copy shown: service address -> object URL. */
+  private savedPictures = new Map<string, string>();
 
   private get courseId(): unknown {
     return this.navData['course_id'];
@@ -108,10 +114,79 @@ export class CourseViewScreen extends ScreenElement {
       { url: `${app.config.apiServer}api/course/${encodeURIComponent(id)}`, method: 'GET', data: {} },
       (reply) => {
         if (!isDone(reply)) return;
-        this.takeDetail(readCourseDetail(dataOf(reply)));
+        const data = dataOf(reply);
+        this.dropSavedPictures();
+        this.savedCopy = false;
+        this.takeDetail(readCourseDetail(data));
+        void this.keepCopy(id, data);
       },
-      () => this.showNotFound(),
+      // No reply at all (the network failed): the copy kept on the device, if there is one.
+      (failure) => (failure !== undefined && failure.responseText === undefined ? void this.showSavedCopy(id) : this.showNotFound()),
     );
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.dropSavedPictures();
+  }
+
+  /** The signed-in user's id as text, or null. */
+  private userId(): string | null {
+    const user = app.auth.user;
+    if (!user) return null;
+    const uid = asText(user['uid']).trim();
+    return uid === '' ? null : uid;
+  }
+
+  /** Keeps the course as just shown, with the pictures on the screen, for reading without a network. */
+  private async keepCopy(courseId: string, data: unknown): Promise<void> {
+    const uid = this.userId();
+    if (!uid) return;
+    await this.updateComplete;
+    const pictures = [...this.querySelectorAll<HTMLImageElement>('ion-content img')]
+      .map((img) => img.currentSrc || img.src)
+      .filter((src) => /^https?:/i.test(src));
+    try {
+      const store = await import('./saved-courses');
+      await store.saveCourse(uid, courseId, data, pictures);
+    } catch (error) {
+      reportError(error);
+    }
+  }
+
+  private async showSavedCopy(courseId: string): Promise<void> {
+    const uid = this.userId();
+    let saved: import('./saved-course-rules').SavedCourse | null = null;
+    try {
+      if (uid) saved = await (await import('./saved-courses')).readSavedCourse(uid, courseId);
+    } catch (error) {
+      reportError(error);
+    }
+    if (!saved || !this.isConnected) {
+      this.showNotFound();
+      return;
+    }
+    this.dropSavedPictures();
+    for (const [url, blob] of saved.pictures) this.savedPictures.set(url, URL.createObjectURL(blob));
+    this.savedCopy = true;
+    this.takeDetail(readCourseDetail(saved.data));
+    await this.updateComplete;
+    // Pictures inside the course texts come from the served markup: each saved one is shown from the device.
+    for (const img of this.querySelectorAll<HTMLImageElement>('.course-texts img')) {
+      const local = this.savedPictures.get(img.src);
+      if (local) img.src = local;
+    }
+  }
+
+  private dropSavedPictures(): void {
+    for (const url of this.savedPictures.values()) URL.revokeObjectURL(url);
+    this.savedPictures.clear();
+  }
+
+  /** The address of a picture: the saved one while the saved copy is shown. */
+  private picture(src: string | null): string | null {
+    const url = address(src);
+    return url ? (this.savedPictures.get(url) ?? url) : null;
   }
 
   private takeDetail(detail: CourseDetail): void {
@@ -228,7 +303,7 @@ export class CourseViewScreen extends ScreenElement {
   }
 
   private renderVideo(item: MediaItem): TemplateResult {
-    const preview = address(item.thumbnail);
+    const preview = this.picture(item.thumbnail);
     return html`<button type="button" class="attachment attachment-video" @click=${() => this.openMedia(item, 'video')}>
       <span class="attachment-preview">
         <img src=${preview ?? videoPlaceholder} alt="" loading="lazy" />
@@ -261,7 +336,7 @@ export class CourseViewScreen extends ScreenElement {
     return html`<div class="photo-grid">
       ${photos.map(
         (photo, index) => html`<button type="button" class="photo-cell" aria-label=${photo.file_title || T.photos} @click=${() => this.openPhoto(photos, index)}>
-          <img src=${address(photo.thumbnail) ?? ''} alt=${photo.file_title} loading="lazy" />
+          <img src=${this.picture(photo.thumbnail) ?? ''} alt=${photo.file_title} loading="lazy" />
         </button>`,
       )}
     </div>`;
@@ -288,7 +363,7 @@ export class CourseViewScreen extends ScreenElement {
 
   private renderLecturer(): TemplateResult {
     const detail = this.detail;
-    const picture = address(detail?.lecturer?.picture ?? null) ?? personPicture;
+    const picture = this.picture(detail?.lecturer?.picture ?? null) ?? personPicture;
     return html`<div class="lecturer-block">
       <img class="lecturer-picture" src=${picture} alt=${T.lecturerPicture} />
       <div class="lecturer-text">
@@ -322,6 +397,7 @@ export class CourseViewScreen extends ScreenElement {
         </ion-toolbar>
       </ion-header>
       <ion-content class="course-view-content">
+        ${this.savedCopy ? html`<p class="saved-copy-notice" role="status">${T.savedCopyNotice}</p>` : nothing}
         ${this.renderLecturer()}
         <div class="course-texts" @click=${openLinkOutside} @keydown=${this.onTextsKey}>
           ${detail && detail.shortdesc.trim() !== '' ? html`<section class="course-shortdesc">${safeHtml(detail.shortdesc)}</section>` : nothing}

@@ -38,6 +38,7 @@ export const COURSE_TEXTS = {
   print: 'พิมพ์',
   printFile: 'พิมพ์ไฟล์',
   lecturerPicture: 'รูปผู้บรรยาย',
+  savedCopyNotice: 'ไม่มีการเชื่อมต่อ: แสดงสำเนาที่บันทึกไว้ในเครื่อง',
 } as const;
 
 export const VIEWER_TEXTS = {
