@@ -1,4 +1,4 @@
-import { SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDialectConfig } from 'kysely';
+import { SqliteAdapter, SqliteDialect, SqliteDriver, type DatabaseConnection, type DialectAdapter, type Driver, type SqliteDialectConfig } from 'kysely';
 
 /** A first-in, first-out lock: each release wakes exactly one waiter. */
 export class FifoLock {
@@ -40,6 +40,17 @@ class QueuedSqliteDriver extends SqliteDriver {
   }
 }
 
+/**
+ * SQLite runs schema changes inside a transaction like any other statement.
+ * Saying so makes the migrator run the pending migrations in one transaction,
+ * so a start killed half-way leaves the schema as it was before.
+ */
+class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
 export class QueuedSqliteDialect extends SqliteDialect {
   constructor(private readonly dialectConfig: SqliteDialectConfig) {
     super(dialectConfig);
@@ -47,5 +58,9 @@ export class QueuedSqliteDialect extends SqliteDialect {
 
   override createDriver(): Driver {
     return new QueuedSqliteDriver(this.dialectConfig);
+  }
+
+  override createAdapter(): DialectAdapter {
+    return new TransactionalDdlSqliteAdapter();
   }
 }
