@@ -58,7 +58,7 @@ export async function buildServer(settings: Settings, store: ContentDb, options:
     db: store.db,
     clock: options.clock ?? systemClock,
     secret: serverSecret(settings.dataDir, settings.otpSecret),
-    otpSender: options.otpSender ?? outboxOtpSender(settings.dataDir, app.log),
+    otpSender: options.otpSender ?? outboxOtpSender(settings.dataDir, app.log, settings.otpLogCodes),
     noticeSender: options.noticeSender ?? outboxNoticeSender(settings.dataDir),
     mailSender: options.mailSender ?? outboxMailSender(settings.dataDir),
     log: app.log,

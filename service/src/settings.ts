@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parse as parseDotenv } from 'dotenv';
+import { DEFAULT_SCRYPT, type ScryptParams } from './security/passwords.js';
 
 /** Where the service's own shipped files live (seed media and the like). */
 export const SERVICE_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -57,12 +58,16 @@ export interface Settings {
   demoPassword: string;
   otpTestCode: string | undefined;
   otpSecret: string | undefined;
+  /** whether the demo SMS sender writes codes and numbers to the log */
+  otpLogCodes: boolean;
   logLevel: string;
   bodyLimit: number;
   registerBodyLimit: number;
   requestTimeoutMs: number;
   connectionTimeoutMs: number;
   trustProxy: boolean;
+  /** scrypt cost of new password hashes; lower hashes are made anew at the next sign-in */
+  passwordHash: ScryptParams;
   limits: RateLimits;
   /** uploaded media (content-hash names), served at /media/uploads/ */
   uploadDir: string;
@@ -109,6 +114,13 @@ function int(env: Env, name: string, fallback: number, min = 0): number {
   return value;
 }
 
+function flag(env: Env, name: string): boolean {
+  const raw = env[name]?.trim() ?? '';
+  if (raw === '' || raw === '0') return false;
+  if (raw === '1') return true;
+  throw new Error(`Setting ${name} must be 0 or 1, got "${raw}"`);
+}
+
 function text(env: Env, name: string, fallback: string): string {
   const raw = env[name];
   return raw === undefined || raw === '' ? fallback : raw;
@@ -139,6 +151,8 @@ export function settingsFromEnv(env: Env, cwd = process.cwd()): Settings {
   if (workers > 1 && databaseUrl === undefined) {
     throw new Error('Setting WORKERS above 1 needs DATABASE_URL: an SQLite data folder serves one process');
   }
+  const passwordLogN = int(env, 'PASSWORD_SCRYPT_LOG_N', DEFAULT_SCRYPT.logN, 14);
+  if (passwordLogN > 22) throw new Error('Setting PASSWORD_SCRYPT_LOG_N must be at most 22');
   const limits: RateLimits = {
     signInPerUserMinute: int(env, 'RATE_SIGNIN_PER_USER_MINUTE', DEFAULT_LIMITS.signInPerUserMinute, 1),
     signInPerIpMinute: int(env, 'RATE_SIGNIN_PER_IP_MINUTE', DEFAULT_LIMITS.signInPerIpMinute, 1),
@@ -175,12 +189,14 @@ export function settingsFromEnv(env: Env, cwd = process.cwd()): Settings {
     demoPassword: text(env, 'DEMO_PASSWORD', 'Demo@2567'),
     otpTestCode,
     otpSecret: env.OTP_SECRET?.trim() || undefined,
+    otpLogCodes: flag(env, 'OTP_LOG_CODES'),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     bodyLimit: int(env, 'BODY_LIMIT', 64 * 1024, 1024),
     registerBodyLimit: int(env, 'REGISTER_BODY_LIMIT', 3 * 1024 * 1024, 1024),
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 30_000, 0),
     connectionTimeoutMs: int(env, 'CONNECTION_TIMEOUT_MS', 60_000, 0),
     trustProxy: text(env, 'TRUST_PROXY', '0') === '1',
+    passwordHash: { ...DEFAULT_SCRYPT, logN: passwordLogN },
     limits,
     uploadDir: path.resolve(cwd, text(env, 'UPLOAD_DIR', path.join(dataDir, 'uploads'))),
     staff,

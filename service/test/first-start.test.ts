@@ -32,7 +32,8 @@ function startService(dataDir: string, env: Record<string, string>): Promise<Run
   return new Promise((resolve) => {
     const child = spawn(process.execPath, ['--import', 'tsx', '--import', PRELOAD, path.join(ROOT, 'service', 'src', 'main.ts')], {
       cwd: ROOT,
-      env: { ...process.env, DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'warn', APP_DIR: path.join(dataDir, 'no-app'), ...env },
+      // The seeded passwords are hashed at the lowest allowed cost: this test is about where a start is killed.
+      env: { ...process.env, DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'warn', APP_DIR: path.join(dataDir, 'no-app'), PASSWORD_SCRYPT_LOG_N: '14', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -86,7 +87,7 @@ describe('first start', () => {
       try {
         const store = createStore({ dataDir: dir });
         try {
-          await store.migrate((db) => seed(db, { demoUsername: 'demo.doctor', demoPassword: 'Demo@2567' }));
+          await store.migrate((db) => seed(db, { demoUsername: 'demo.doctor', demoPassword: 'Demo@2567', passwordHash: { logN: 14, r: 8, p: 1 } }));
         } finally {
           await store.close();
         }

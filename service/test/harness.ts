@@ -75,7 +75,7 @@ export async function startTestService(env: Record<string, string> = {}, databas
     ...env,
   });
   const store = await openDatabase(storeOptions(settings));
-  if (shared === undefined) await seed(store.db, { demoUsername: settings.demoUsername, demoPassword: settings.demoPassword });
+  if (shared === undefined) await seed(store.db, { demoUsername: settings.demoUsername, demoPassword: settings.demoPassword, passwordHash: settings.passwordHash });
   let offset = 0;
   const sent: OtpMessage[] = [];
   const otpSender: OtpSender = {

@@ -10,7 +10,7 @@ import { sameName, splitMemberQuery } from '../accounts/doctor-register.js';
 import { findBackingCode, spendCode, spendResetCode } from '../accounts/otp-codes.js';
 import { currentCustomer, issueToken, userRecord } from '../accounts/session.js';
 import { tiePushToken, validPushToken } from '../accounts/push-tokens.js';
-import { burnPasswordCheck, hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, verifyPassword } from '../security/passwords.js';
+import { burnPasswordCheck, hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, needsRehash, verifyPassword } from '../security/passwords.js';
 import { normalisePhone } from '../security/phone.js';
 import { limitHook } from '../http/rate-limits.js';
 import { lockForTransaction } from '../db/dialect.js';
@@ -102,8 +102,22 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
       const { username, password, push_token } = request.body;
       const customer = username === '' ? undefined : await ctx.db.selectFrom('customers').selectAll().where('username', '=', username).executeTakeFirst();
       let valid = false;
-      if (customer === undefined) await burnPasswordCheck(password);
-      else valid = await verifyPassword(password, { hash: customer.password_hash, salt: customer.password_salt });
+      const cost = ctx.settings.passwordHash;
+      if (customer === undefined) await burnPasswordCheck(password, cost);
+      else {
+        const stored = { hash: customer.password_hash, salt: customer.password_salt };
+        valid = await verifyPassword(password, stored);
+        if (valid && needsRehash(stored, cost)) {
+          // A hash of a lower cost (or of the old form) is made anew while the password is at hand.
+          const renewed = await hashPassword(password, cost);
+          await ctx.db
+            .updateTable('customers')
+            .set({ password_hash: renewed.hash, password_salt: renewed.salt })
+            .where('id', '=', customer.id)
+            .where('password_hash', '=', customer.password_hash)
+            .execute();
+        }
+      }
       // One answer for an unknown name, a wrong password and an account not (yet) approved.
       if (customer === undefined || !valid || customer.status !== 'A') {
         ctx.metrics.signIns.inc({ result: 'refused' });
@@ -153,7 +167,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
         }
       }
 
-      const { hash, salt } = await hashPassword(body.password);
+      const { hash, salt } = await hashPassword(body.password, ctx.settings.passwordHash);
       const cardPath = card !== undefined ? storeCardPhoto(ctx.settings.dataDir, card) : null;
       const status: CustomerStatus = shortPath || userType === '80' ? 'A' : 'W';
       let created: Customer;
@@ -230,7 +244,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
       const { password1, password2 } = request.body;
       checkNewPassword(password1, password2);
       const uid = /^\d{1,9}$/.test(request.params.uid) ? Number(request.params.uid) : NaN;
-      const { hash, salt } = await hashPassword(password1);
+      const { hash, salt } = await hashPassword(password1, ctx.settings.passwordHash);
       const now = ctx.clock().toISOString();
       const signedIn = await currentCustomer(ctx, request);
       if (signedIn !== undefined && signedIn.id === uid) {

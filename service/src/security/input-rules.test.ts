@@ -29,6 +29,27 @@ describe('input rules', () => {
     expect(sameName(' Anan  Jai ', 'anan jai')).toBe(true);
   });
 
+  it.each([
+    ['a zero-width space', 'สม\u200Bชาย', 'สมชาย'],
+    ['SARA AM typed as NIKHAHIT and SARA AA', 'ค\u0E4D\u0E32แก้ว', 'คำแก้ว'],
+    ['SARA AM typed in two with the tone mark between', 'น\u0E4D\u0E49\u0E32ใจ', 'น้ำใจ'],
+    ['SARA AM typed in two after the tone mark', 'น\u0E49\u0E4D\u0E32ใจ', 'น้ำใจ'],
+    ['the tone mark typed after SARA AM', 'น\u0E33\u0E49ใจ', 'น้ำใจ'],
+    ['SARA AE typed as two SARA E', '\u0E40\u0E40ก้ว', 'แก้ว'],
+    ['blanks and a no-break space', '  สม\u00A0 ใจ ', 'สม ใจ'],
+    ['a decomposed Latin letter', 'Jose\u0301', 'JOSÉ'],
+  ])('takes a register name typed with %s as the same name', (_name, typed, registered) => {
+    expect(sameName(typed, registered)).toBe(true);
+  });
+
+  it.each([
+    ['สมชาย', 'สมหญิง'],
+    ['แก้ว', 'เก้ว'],
+    ['สม ใจ', 'สมใจ'],
+  ])('keeps %j and %j apart', (a, b) => {
+    expect(sameName(a, b)).toBe(false);
+  });
+
   it('reads a bearer token only from a well-formed header', () => {
     expect(bearerToken('Bearer abcdefghijklmnopqrstuvwxyz012345')).toBe('abcdefghijklmnopqrstuvwxyz012345');
     expect(bearerToken('Basic abcdefghijklmnopqrstuvwxyz')).toBeUndefined();

@@ -1,37 +1,93 @@
-import { randomBytes, scrypt as scryptCallback, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, scrypt as scryptCallback, timingSafeEqual } from 'node:crypto';
 
 const KEY_LENGTH = 64;
-const OPTIONS: ScryptOptions = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+const SALT_LENGTH = 16;
 
 export const MIN_PASSWORD_LENGTH = 8;
 export const MAX_PASSWORD_LENGTH = 256;
 
-function scrypt(password: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scryptCallback(password.normalize('NFC'), salt, KEY_LENGTH, OPTIONS, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+/** scrypt cost: N = 2^logN, block size r, parallelism p. */
+export interface ScryptParams {
+  logN: number;
+  r: number;
+  p: number;
 }
 
-export interface PasswordHash {
+/** The cost new hashes get unless the settings raise it. */
+export const DEFAULT_SCRYPT: ScryptParams = { logN: 17, r: 8, p: 1 };
+
+/** The cost of hashes made before the cost was kept with each hash (they have a separate salt). */
+export const LEGACY_SCRYPT: ScryptParams = { logN: 14, r: 8, p: 1 };
+
+/** What is kept for a password: the PHC-style string, and the salt of a legacy hash ('' for new ones). */
+export interface StoredPassword {
   hash: string;
   salt: string;
 }
 
-export async function hashPassword(password: string): Promise<PasswordHash> {
-  const salt = randomBytes(16);
-  const key = await scrypt(password, salt);
-  return { hash: key.toString('base64'), salt: salt.toString('base64') };
+// $scrypt$ln=17,r=8,p=1$<salt>$<key>, both in Base64 without padding.
+const PHC = /^\$scrypt\$ln=(\d{1,2}),r=(\d{1,2}),p=(\d{1,2})\$([A-Za-z0-9+/]+)\$([A-Za-z0-9+/]+)$/;
+
+/** Bounds on a stored cost, so that a damaged row cannot make one check take minutes or gigabytes. */
+function sane(params: ScryptParams): boolean {
+  return params.logN >= 10 && params.logN <= 22 && params.r >= 1 && params.r <= 32 && params.p >= 1 && params.p <= 16;
 }
 
-export async function verifyPassword(password: string, stored: PasswordHash): Promise<boolean> {
-  const expected = Buffer.from(stored.hash, 'base64');
-  const key = await scrypt(password, Buffer.from(stored.salt, 'base64'));
-  return expected.length === key.length && timingSafeEqual(expected, key);
+function scrypt(password: string, salt: Buffer, params: ScryptParams): Promise<Buffer> {
+  const N = 2 ** params.logN;
+  const maxmem = 128 * N * params.r + 32 * 1024 * 1024;
+  return new Promise((resolve, reject) => {
+    scryptCallback(password.normalize('NFC'), salt, KEY_LENGTH, { N, r: params.r, p: params.p, maxmem }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    );
+  });
 }
 
-// Spent on unknown user names so that a refusal takes as long either way.
-const DUMMY: PasswordHash = { hash: Buffer.alloc(KEY_LENGTH).toString('base64'), salt: randomBytes(16).toString('base64') };
+const b64 = (bytes: Buffer) => bytes.toString('base64').replace(/=+$/, '');
 
-export async function burnPasswordCheck(password: string): Promise<void> {
-  await verifyPassword(password, DUMMY);
+export function formatHash(params: ScryptParams, salt: Buffer, key: Buffer): string {
+  return `$scrypt$ln=${params.logN},r=${params.r},p=${params.p}$${b64(salt)}$${b64(key)}`;
+}
+
+interface ParsedHash {
+  params: ScryptParams;
+  salt: Buffer;
+  key: Buffer;
+}
+
+function parseStored(stored: StoredPassword): ParsedHash | undefined {
+  const match = PHC.exec(stored.hash);
+  if (match !== null) {
+    const params = { logN: Number(match[1]), r: Number(match[2]), p: Number(match[3]) };
+    if (!sane(params)) return undefined;
+    return { params, salt: Buffer.from(match[4] ?? '', 'base64'), key: Buffer.from(match[5] ?? '', 'base64') };
+  }
+  if (stored.salt === '') return undefined;
+  return { params: LEGACY_SCRYPT, salt: Buffer.from(stored.salt, 'base64'), key: Buffer.from(stored.hash, 'base64') };
+}
+
+export async function hashPassword(password: string, params: ScryptParams = DEFAULT_SCRYPT): Promise<StoredPassword> {
+  const salt = randomBytes(SALT_LENGTH);
+  const key = await scrypt(password, salt, params);
+  return { hash: formatHash(params, salt, key), salt: '' };
+}
+
+export async function verifyPassword(password: string, stored: StoredPassword): Promise<boolean> {
+  const parsed = parseStored(stored);
+  if (parsed === undefined || parsed.key.length !== KEY_LENGTH) return false;
+  const key = await scrypt(password, parsed.salt, parsed.params);
+  return timingSafeEqual(parsed.key, key);
+}
+
+/** Whether a stored hash is of a lower cost than `params` (or of the legacy form), to be made anew at the next sign-in. */
+export function needsRehash(stored: StoredPassword, params: ScryptParams): boolean {
+  const parsed = parseStored(stored);
+  if (parsed === undefined || !PHC.test(stored.hash)) return true;
+  const { logN, r, p } = parsed.params;
+  return logN < params.logN || r < params.r || p < params.p;
+}
+
+/** Spent on unknown user names, at the current cost, so that a refusal takes as long either way. */
+export async function burnPasswordCheck(password: string, params: ScryptParams = DEFAULT_SCRYPT): Promise<void> {
+  await scrypt(password, randomBytes(SALT_LENGTH), params);
 }

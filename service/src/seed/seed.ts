@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { checkCourseInput, insertCourse, type CourseInput } from '../catalogue/course-editing.js';
-import { hashPassword } from '../security/passwords.js';
+import { hashPassword, type ScryptParams } from '../security/passwords.js';
 import { attachmentsOf, COURSES, descriptionHtml, LECTURERS } from './content.js';
 import { DEMO_DOCTOR, FREE_REGISTER_DOCTORS, INTRO_SLIDES, PENDING_NURSE, SUBCATEGORIES, TOP_CATEGORIES } from './demo-facts.js';
 import { HOSPITALS } from './hospitals.js';
@@ -10,6 +10,8 @@ import { PDPA_HTML, POLICY_HTML } from './pages.js';
 export interface SeedOptions {
   demoUsername: string;
   demoPassword: string;
+  /** cost of the seeded accounts' password hashes */
+  passwordHash?: ScryptParams;
   /** the time the seed is made at; courses are spread over the days before it */
   now?: Date;
 }
@@ -22,8 +24,10 @@ export async function isEmpty(db: Kysely<Database>): Promise<boolean> {
 /** Fills an empty database with the demo content, in one transaction. */
 export async function seed(db: Kysely<Database>, options: SeedOptions): Promise<void> {
   const now = options.now ?? new Date();
-  const demoHash = await hashPassword(options.demoPassword);
-  const nurseHash = await hashPassword(PENDING_NURSE.password);
+  const [demoHash, nurseHash] = await Promise.all([
+    hashPassword(options.demoPassword, options.passwordHash),
+    hashPassword(PENDING_NURSE.password, options.passwordHash),
+  ]);
   await db.transaction().execute(async (trx) => {
     const subIds: number[][] = [];
     for (const [t, top] of TOP_CATEGORIES.entries()) {

@@ -19,15 +19,17 @@ export interface OtpSender {
 export const OTP_OUTBOX_FILE = 'otp-outbox.jsonl';
 
 /**
- * The demo sender: appends each code as one JSON line to DATA_DIR/otp-outbox.jsonl
- * and writes it to the log, so that a demo user (and the browser tests) can read it.
+ * The demo sender: appends each code as one JSON line to DATA_DIR/otp-outbox.jsonl,
+ * so that a demo user (and the browser tests) can read it. The code and the number
+ * go to the log only when `logCodes` is set; otherwise the log names the reference.
  */
-export function outboxOtpSender(dataDir: string, log: FastifyBaseLogger): OtpSender {
+export function outboxOtpSender(dataDir: string, log: FastifyBaseLogger, logCodes = false): OtpSender {
   const file = path.join(dataDir, OTP_OUTBOX_FILE);
   return {
     send(message) {
       appendFileSync(file, JSON.stringify(message) + '\n', { mode: 0o600 });
-      log.info({ phone: message.phone, ref_id: message.ref_id }, `demo SMS: one-time code ${message.code} for ${message.phone}`);
+      if (logCodes) log.info({ phone: message.phone, ref_id: message.ref_id }, `demo SMS: one-time code ${message.code} for ${message.phone}`);
+      else log.info({ ref_id: message.ref_id }, 'demo SMS written to the outbox');
       return Promise.resolve();
     },
   };
