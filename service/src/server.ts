@@ -9,6 +9,7 @@ import type { ContentDb } from './db/database.js';
 import type { ServiceContext, ServiceOptions } from './context.js';
 import { installJsonBodies } from './http/body-parser.js';
 import { installErrorHandling } from './http/errors.js';
+import { installSecurityHeaders, noStore } from './http/security-headers.js';
 import { MSG, ServiceError } from './http/envelope.js';
 import { LOG_REDACT_PATHS, QuietRequestLog, serialiseRequest } from './http/request-log.js';
 import { systemClock } from './security/clock.js';
@@ -68,6 +69,7 @@ export async function buildServer(settings: Settings, store: ContentDb, options:
 
   installErrorHandling(app);
   installJsonBodies(app);
+  await installSecurityHeaders(app, { appDir: settings.appDir, https: settings.https });
   registerHealthRoutes(app, store, ctx.lifecycle);
   app.addHook('onResponse', (request, reply, done) => {
     const route = request.routeOptions.url ?? 'unmatched';
@@ -104,12 +106,15 @@ export async function buildServer(settings: Settings, store: ContentDb, options:
     api.get('/api/health', () => ({ status: true, status_code: 200, status_msg: 'พร้อมให้บริการ', data: { time: ctx.clock().toISOString() } }));
     registerAppInfoRoutes(api, ctx);
     registerCourseRoutes(api, ctx);
-    registerAccountRoutes(api, ctx);
-    registerOtpRoutes(api, ctx);
-    registerFavouriteRoutes(api, ctx);
     registerFeedbackRoutes(api, ctx);
     registerHospitalRoutes(api, ctx);
-    registerPushRoutes(api, ctx);
+    await api.register(async (personal) => {
+      noStore(personal);
+      registerAccountRoutes(personal, ctx);
+      registerOtpRoutes(personal, ctx);
+      registerFavouriteRoutes(personal, ctx);
+      registerPushRoutes(personal, ctx);
+    });
   });
 
   await registerStaffConsole(app, ctx, options.staffRoutes);
@@ -135,8 +140,8 @@ export async function buildServer(settings: Settings, store: ContentDb, options:
       index: ['index.html'],
       dotfiles: 'deny',
       cacheControl: false,
-      setHeaders: (res, filePath) => {
-        res.setHeader('Cache-Control', ASSET_PATH.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      setHeaders: (reply, filePath) => {
+        void reply.header('cache-control', ASSET_PATH.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
   } else {

@@ -66,6 +66,8 @@ export interface Settings {
   requestTimeoutMs: number;
   connectionTimeoutMs: number;
   trustProxy: boolean;
+  /** reached by its users over TLS (here or at a proxy): Strict-Transport-Security is sent */
+  https: boolean;
   /** scrypt cost of new password hashes; lower hashes are made anew at the next sign-in */
   passwordHash: ScryptParams;
   limits: RateLimits;
@@ -196,6 +198,7 @@ export function settingsFromEnv(env: Env, cwd = process.cwd()): Settings {
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 30_000, 0),
     connectionTimeoutMs: int(env, 'CONNECTION_TIMEOUT_MS', 60_000, 0),
     trustProxy: text(env, 'TRUST_PROXY', '0') === '1',
+    https: flag(env, 'HTTPS'),
     passwordHash: { ...DEFAULT_SCRYPT, logN: passwordLogN },
     limits,
     uploadDir: path.resolve(cwd, text(env, 'UPLOAD_DIR', path.join(dataDir, 'uploads'))),

@@ -1,5 +1,5 @@
 import { randomBytes, scryptSync } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
@@ -55,6 +55,55 @@ describe('demo SMS sender', () => {
       }
     } finally {
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('security headers', () => {
+  const policy = "default-src 'self'; script-src 'self'; img-src 'self' data: https:; object-src 'none'";
+  let web: TestService;
+  let appDir: string;
+  beforeAll(async () => {
+    appDir = mkdtempSync(path.join(tmpdir(), 'app-dir-'));
+    mkdirSync(path.join(appDir, 'assets'));
+    writeFileSync(path.join(appDir, 'index.html'), `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="${policy}" /></head><body></body></html>`);
+    writeFileSync(path.join(appDir, 'assets', 'main-abc123.js'), 'console.log(1);');
+    web = await startTestService({ APP_DIR: appDir });
+  });
+  afterAll(async () => {
+    await web.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['the app', 'GET', '', 'no-cache'],
+    ['an app asset', 'GET', 'assets/main-abc123.js', 'public, max-age=31536000, immutable'],
+    ['a media file', 'GET', 'media/courses/1.jpg', 'public, max-age=86400'],
+    ['a catalogue call', 'GET', 'api/course/category?page_size=100&page=1', null],
+    ['a sign-in', 'POST', 'api/customer/auth', 'no-store'],
+    ['a code request', 'POST', 'api/otp?public=1', 'no-store'],
+    ['a refused customer path', 'GET', 'api/customer/1/course', 'no-store'],
+    ['an unknown path', 'GET', 'api/nothing-here', null],
+  ])('sends the security headers on %s', async (_name, method, target, cacheControl) => {
+    const r = await web.call(method, target, method === 'POST' ? { body: { username: 'demo.doctor', password: 'wrong-one', phone: '08' } } : {});
+    expect(r.headers.get('content-security-policy')?.split(/;\s*/)).toEqual(`${policy}; frame-ancestors 'none'`.split('; '));
+    expect(r.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(r.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+    expect(r.headers.get('cross-origin-opener-policy')).toBe('same-origin');
+    expect(r.headers.get('x-frame-options')).toBe('DENY');
+    expect(r.headers.get('strict-transport-security')).toBeNull();
+    if (cacheControl !== null) expect(r.headers.get('cache-control')).toBe(cacheControl);
+    else expect(r.headers.get('cache-control')).not.toBe('no-store');
+  });
+
+  it('sends HSTS only when the service is reached over TLS, and a closed policy without a built app', async () => {
+    const tls = await startTestService({ HTTPS: '1' });
+    try {
+      const r = await tls.call('GET', 'api/health');
+      expect(r.headers.get('strict-transport-security')).toBe('max-age=31536000; includeSubDomains');
+      expect(r.headers.get('content-security-policy')).toBe("default-src 'none';base-uri 'none';form-action 'none';frame-ancestors 'none'");
+    } finally {
+      await tls.close();
     }
   });
 });

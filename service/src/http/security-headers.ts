@@ -1,0 +1,53 @@
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+
+/** The policy for a service without a built app: nothing loads, nothing frames it. */
+const API_ONLY_POLICY = "default-src 'none'; base-uri 'none'; form-action 'none'";
+
+const META_POLICY = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i;
+
+/** The Content-Security-Policy that the built app declares in its index.html, or undefined. */
+export function appPolicy(appDir: string): string | undefined {
+  const index = path.join(appDir, 'index.html');
+  if (!existsSync(index)) return undefined;
+  return META_POLICY.exec(readFileSync(index, 'utf8'))?.[1];
+}
+
+/** A policy text as directives; framing is always forbidden, which the page's meta tag cannot say. */
+export function policyDirectives(policy: string): Record<string, string[]> {
+  const directives: Record<string, string[]> = {};
+  for (const part of policy.split(';')) {
+    const [name, ...values] = part.trim().split(/\s+/);
+    if (name !== undefined && name !== '') directives[name] = values;
+  }
+  directives['frame-ancestors'] = ["'none'"];
+  return directives;
+}
+
+/**
+ * Headers on every reply (the app, the API, media, errors): the app's own
+ * Content-Security-Policy with framing forbidden, no type sniffing, a referrer
+ * policy, an opener policy, and HSTS only when the service is reached over TLS.
+ */
+export async function installSecurityHeaders(app: FastifyInstance, options: { appDir: string; https: boolean }): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: policyDirectives(appPolicy(options.appDir) ?? API_ONLY_POLICY) },
+    // The app is served from its own origin on phones (capacitor://localhost): pictures and media are loaded across origins.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginOpenerPolicy: { policy: 'same-origin' },
+    crossOriginEmbedderPolicy: false,
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    strictTransportSecurity: options.https ? { maxAge: 31_536_000, includeSubDomains: true } : false,
+    xFrameOptions: { action: 'deny' },
+  });
+}
+
+/** For replies that carry a user's data: never kept by a browser or a shared cache. */
+export function noStore(app: FastifyInstance): void {
+  app.addHook('onSend', async (_request, reply, payload) => {
+    void reply.header('cache-control', 'no-store');
+    return payload;
+  });
+}
