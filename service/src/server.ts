@@ -10,6 +10,7 @@ import type { ServiceContext, ServiceOptions } from './context.js';
 import { installJsonBodies } from './http/body-parser.js';
 import { installErrorHandling } from './http/errors.js';
 import { installSecurityHeaders, noStore } from './http/security-headers.js';
+import { trustProxyOption } from './http/trust-proxy.js';
 import { MSG, ServiceError } from './http/envelope.js';
 import { LOG_REDACT_PATHS, QuietRequestLog, serialiseRequest } from './http/request-log.js';
 import { systemClock } from './security/clock.js';
@@ -46,7 +47,7 @@ export async function buildServer(settings: Settings, store: ContentDb, options:
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.connectionTimeoutMs,
     routerOptions: { maxParamLength: 12_500 },
-    trustProxy: settings.trustProxy,
+    trustProxy: trustProxyOption(settings.trustProxy),
     return503OnClosing: true,
     forceCloseConnections: 'idle',
   });

@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parse as parseDotenv } from 'dotenv';
+import { parseTrustProxy, type TrustProxy } from './http/trust-proxy.js';
 import { DEFAULT_SCRYPT, type ScryptParams } from './security/passwords.js';
 
 /** Where the service's own shipped files live (seed media and the like). */
@@ -65,7 +66,8 @@ export interface Settings {
   registerBodyLimit: number;
   requestTimeoutMs: number;
   connectionTimeoutMs: number;
-  trustProxy: boolean;
+  /** the proxies believed about the client address (never every hop) */
+  trustProxy: TrustProxy;
   /** reached by its users over TLS (here or at a proxy): Strict-Transport-Security is sent */
   https: boolean;
   /** scrypt cost of new password hashes; lower hashes are made anew at the next sign-in */
@@ -197,7 +199,7 @@ export function settingsFromEnv(env: Env, cwd = process.cwd()): Settings {
     registerBodyLimit: int(env, 'REGISTER_BODY_LIMIT', 3 * 1024 * 1024, 1024),
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 30_000, 0),
     connectionTimeoutMs: int(env, 'CONNECTION_TIMEOUT_MS', 60_000, 0),
-    trustProxy: text(env, 'TRUST_PROXY', '0') === '1',
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
     https: flag(env, 'HTTPS'),
     passwordHash: { ...DEFAULT_SCRYPT, logN: passwordLogN },
     limits,

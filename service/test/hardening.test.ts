@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseTrustProxy } from '../src/http/trust-proxy.js';
 import { OTP_OUTBOX_FILE, outboxOtpSender } from '../src/senders/otp-sender.js';
 import { startTestService, type TestService } from './harness.js';
 
@@ -104,6 +105,35 @@ describe('security headers', () => {
       expect(r.headers.get('content-security-policy')).toBe("default-src 'none';base-uri 'none';form-action 'none';frame-ancestors 'none'");
     } finally {
       await tls.close();
+    }
+  });
+});
+
+describe('client address behind proxies', () => {
+  it('refuses a setting that would trust every hop, and reads hops and address lists', () => {
+    expect(parseTrustProxy(undefined)).toBe(false);
+    expect(parseTrustProxy('0')).toBe(false);
+    expect(parseTrustProxy('2')).toBe(2);
+    expect(parseTrustProxy(' 10.0.0.0/8, ::1 ,loopback')).toEqual(['10.0.0.0/8', '::1', 'loopback']);
+    for (const bad of ['true', '*', '10.0.0.0/33', '10.0.0', 'proxy.example']) expect(() => parseTrustProxy(bad)).toThrow(/TRUST_PROXY/);
+  });
+
+  // Three sign-in tries per minute for one user name and client address.
+  it.each([
+    ['one hop', '1', (forged: string) => `${forged}, 198.51.100.7`],
+    ['the proxies’ addresses', '127.0.0.1, 10.0.0.0/8', (forged: string) => `${forged}, 198.51.100.7, 10.20.30.40`],
+  ])('counts a client with forged forwarding entries as one address (%s)', async (_name, trust, chain) => {
+    const proxied = await startTestService({ TRUST_PROXY: trust, RATE_SIGNIN_PER_USER_MINUTE: '3' });
+    try {
+      const guess = (forwardedFor: string) =>
+        proxied.call('POST', 'api/customer/auth', { body: { username: 'demo.doctor', password: 'Wrong#1' }, headers: { 'x-forwarded-for': forwardedFor } });
+      const codes: number[] = [];
+      for (let i = 0; i < 5; i += 1) codes.push((await guess(chain(`203.0.113.${i + 1}`))).http);
+      expect(codes).toEqual([200, 200, 200, 429, 429]);
+      // another client behind the same proxy has its own budget
+      expect((await guess(chain('203.0.113.1').replace('198.51.100.7', '198.51.100.8'))).http).toBe(200);
+    } finally {
+      await proxied.close();
     }
   });
 });
