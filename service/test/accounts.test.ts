@@ -48,13 +48,13 @@ describe('sign-in', () => {
     for (const t of [a.token, b.token]) expect((await svc.call('GET', `api/customer/${a.uid}/course`, { token: t })).body.status).toBe(true);
   });
 
-  it('refuses an unknown user, a wrong password, an empty form and an account awaiting approval with one same answer', async () => {
+  it('refuses an unknown user, a wrong password, an empty form and a wrong password for an account awaiting approval with one same answer', async () => {
     const answers = await Promise.all(
       [
         { username: 'nobody', password: 'whatever1' },
         { username: DEMO_USERNAME, password: 'wrong-password' },
         { username: '', password: '' },
-        { username: PENDING_NURSE.username, password: PENDING_NURSE.password },
+        { username: PENDING_NURSE.username, password: 'wrong-password' },
       ].map((body) => svc.call('POST', 'api/customer/auth', { body: { ...body, push_token: null } })),
     );
     for (const a of answers) {
@@ -62,6 +62,13 @@ describe('sign-in', () => {
       expect(a.body).toEqual(answers[0]?.body);
       expect(a.body.status).toBe(false);
     }
+  });
+
+  it('tells whoever holds the right password of an account awaiting approval that it awaits approval; no token', async () => {
+    const r = await svc.call('POST', 'api/customer/auth', { body: { username: PENDING_NURSE.username, password: PENDING_NURSE.password, push_token: null } });
+    expect(r.http).toBe(200);
+    expect(r.body).toMatchObject({ status: false, status_code: 403, status_msg: expect.stringMatching(/รอการอนุมัติ/) });
+    expect(r.text).not.toMatch(/access_token/);
   });
 
   it('ties the push token given at sign-in to the user', async () => {

@@ -14,6 +14,8 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { appLogo } from '../shell/logo';
+import { PASSWORD_RULE } from './registration-texts';
+import { textAfterPaste } from './phone-rules';
 import './accounts.css';
 
 defineBackButton();
@@ -37,12 +39,18 @@ export function accountToolbar() {
 
 type TextField = HTMLElement & { value?: unknown; setFocus?: () => Promise<void> };
 
-/** The text of a field as typed (the empty text when the field is missing or empty). */
-/** The two masked fields of a new password: "Password" and "Password (Confirmation)", both in the form chain. */
+/**
+ * The two masked fields of a new password: "Password" and "Password
+ * (Confirmation)", both in the form chain, with the service's password rule
+ * told under the first one before anything is sent.
+ */
 export function newPasswordFields(t: { password: string; confirmation: string }) {
   return html`<ion-input class="acc-field acc-password1" data-chain="field" type="password" autocomplete="new-password" aria-label=${t.password} .placeholder=${t.password}></ion-input>
+    <p class="acc-hint acc-password-rule">${PASSWORD_RULE}</p>
     <ion-input class="acc-field acc-password2" data-chain="field" type="password" autocomplete="new-password" aria-label=${t.confirmation} .placeholder=${t.confirmation}></ion-input>`;
 }
+
+/** The text of a field as typed (the empty text when the field is missing or empty). */
 
 export function fieldText(field: Element | null | undefined): string {
   const value = (field as TextField | null | undefined)?.value;
@@ -64,3 +72,25 @@ export function focusField(field: Element | null | undefined): void {
 }
 
 export { okAlert } from '../shell/ok-alert';
+
+type NativeInputHost = HTMLElement & { value?: unknown; getInputElement?: () => Promise<HTMLInputElement> };
+
+/**
+ * A paste into a phone field: the number takes its national form before the
+ * field's length limit cuts it (the browser would cut "+66812345678" to
+ * "+668123456").
+ */
+export function pasteIntoPhoneField(event: ClipboardEvent): void {
+  const host = event.currentTarget as NativeInputHost | null;
+  const pasted = event.clipboardData?.getData('text');
+  if (!host || pasted === undefined) return;
+  event.preventDefault();
+  const input = event.target instanceof HTMLInputElement ? event.target : null;
+  const current = fieldText(host);
+  const text = textAfterPaste(current, input?.selectionStart ?? current.length, input?.selectionEnd ?? current.length, pasted);
+  host.value = text;
+  if (input) {
+    input.value = text;
+    input.setSelectionRange(text.length, text.length);
+  }
+}

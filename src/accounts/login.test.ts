@@ -50,7 +50,7 @@ describe('sign-in', () => {
     { case: 'status true without data', answer: (c: FakeApp['calls'][number]) => c.succeed({ status: true }) },
     { case: 'data that is no record', answer: (c: FakeApp['calls'][number]) => c.succeed({ status: true, data: 'x' }) },
     { case: 'a refusal with a JSON body', answer: (c: FakeApp['calls'][number]) => c.fail({ responseJSON: { status: false, status_msg: 'ignored' }, responseText: '{}' }) },
-    { case: 'a time-out', answer: (c: FakeApp['calls'][number]) => c.fail({}) },
+    { case: 'another refusal code with a message', answer: (c: FakeApp['calls'][number]) => c.succeed({ status: false, status_code: 401, status_msg: 'ignored' }) },
   ])('$case: the sign-in alert, nothing stored', ({ answer }) => {
     login();
     answer(fake.calls[0]!);
@@ -62,6 +62,28 @@ describe('sign-in', () => {
     expect(app.auth.user).toBe(false);
     expect(fake.store.get('auth.user')).toBeNull();
     expect(app.startApp).not.toHaveBeenCalled();
+  });
+});
+
+describe('sign-in answers that are not a plain refusal', () => {
+  it.each([
+    { case: 'a reply', answer: (c: FakeApp['calls'][number]) => c.succeed({ status: false, status_code: 403, status_msg: 'บัญชีของท่านอยู่ระหว่างรอการอนุมัติ' }) },
+    { case: 'an error status', answer: (c: FakeApp['calls'][number]) => c.fail({ responseJSON: { status: false, status_code: 403, status_msg: 'บัญชีของท่านอยู่ระหว่างรอการอนุมัติ' }, responseText: '{}' }) },
+  ])('an account awaiting approval ($case): the sign-in title with the service\'s message', ({ answer }) => {
+    login();
+    answer(fake.calls[0]!);
+    expect(fake.alerts[0]).toMatchObject({ title: SIGN_IN_TEXTS.refusedTitle, content: 'บัญชีของท่านอยู่ระหว่างรอการอนุมัติ' });
+  });
+
+  it.each([
+    { case: 'a time-out', failure: {} },
+    { case: "a proxy's error page", failure: { responseText: '<html>502</html>' } },
+  ])('no reply from the service ($case): the connection alert, no verdict on the name and password', ({ failure }) => {
+    login();
+    fake.calls[0]!.fail(failure);
+    expect(fake.alerts).toHaveLength(1);
+    expect(fake.alerts[0]).toMatchObject({ title: 'เกิดข้อผิดพลาดในการเชื่อมต่อ server', content: 'หากไม่สามารถเข้าใช้งานได้ กรุณาติดต่อเจ้าหน้าที่' });
+    expect(app.auth.user).toBe(false);
   });
 });
 

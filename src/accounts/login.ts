@@ -1,6 +1,8 @@
 /** `login` of the `auth` group: the sign-in call; its reply becomes the stored user record. */
 import { app } from '../shell/app';
-import { dataOf, isDone } from '../shell/reply';
+import { dataOf, isDone, refusalOf, statusCodeOf, statusMessageOf } from '../shell/reply';
+import type { FailureRecord } from '../shell/service-client';
+import { showConnectionAlert } from '../shell/connection-alert';
 import { storeUser } from './user-record';
 import { SIGN_IN_TEXTS } from './sign-in-texts';
 
@@ -25,10 +27,19 @@ export function useSignInFields(reader: () => SignInFields): void {
   readFields = reader;
 }
 
-function showRefusal(): void {
+/** `status_code` of the service's refusal of a right password for an account that awaits its staff's approval. */
+export const AWAITING_APPROVAL_CODE = 403;
+
+/**
+ * The sign-in alert. Its body is the written text, except for an account that
+ * awaits approval: then the service's message says so, and the user does not
+ * register again.
+ */
+function showRefusal(refusal?: unknown): void {
+  const awaiting = statusCodeOf(refusal) === AWAITING_APPROVAL_CODE ? statusMessageOf(refusal) : undefined;
   app.func.showAlert({
     title: SIGN_IN_TEXTS.refusedTitle,
-    content: SIGN_IN_TEXTS.refusedBody,
+    content: awaiting !== undefined && awaiting.trim() !== '' ? awaiting : SIGN_IN_TEXTS.refusedBody,
     btns: [{ id: 'ok', title: SIGN_IN_TEXTS.ok, onclick: () => app.func.hideAlert() }],
   });
 }
@@ -42,14 +53,19 @@ export function login(): void {
     (reply) => {
       const data = dataOf(reply);
       if (!isDone(reply) || !data) {
-        showRefusal();
+        showRefusal(reply);
         return;
       }
       app.auth.user = data;
       storeUser(app.platform.store, data);
       app.startApp();
     },
-    showRefusal,
+    (failure?: FailureRecord) => {
+      // No reply is no verdict on the name and password.
+      const refusal = refusalOf(failure);
+      if (refusal === undefined) showConnectionAlert();
+      else showRefusal(refusal);
+    },
   );
 }
 

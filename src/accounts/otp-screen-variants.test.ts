@@ -3,10 +3,10 @@ import { AUTOMATIC_REQUEST_PATH, REGISTER_VARIANT, RESET_VARIANT, confirmationPa
 
 describe('the two code screens', () => {
   it.each([
-    [REGISTER_VARIANT, 'api/otp?public=1&xtest=1', 'register', 'รหัส OTP ไม่ถูกต้อง กรุณาลองใหม่อีกครั้ง', ''],
-    [RESET_VARIANT, 'api/otp?public=1', 'reset', 'ไม่สามารถส่ง OTP ได้', 'กรุณาลองใหม่อีกครั้ง หรือติดต่อเจ้าหน้าที่ '],
-  ])('%#: request path, scope and refusal alert', (variant, path, scopes, title, content) => {
-    expect(variant).toMatchObject({ requestPath: path, scopes, refusedTitle: title, refusedContent: content });
+    [REGISTER_VARIANT, 'api/otp?public=1&xtest=1', 'register'],
+    [RESET_VARIANT, 'api/otp?public=1', 'reset'],
+  ])('%#: request path and scope', (variant, path, scopes) => {
+    expect(variant).toMatchObject({ requestPath: path, scopes });
   });
 
   it('requests the SIM number without scope or test flag, and names a code by its encoded reference id', () => {

@@ -9,9 +9,6 @@ export interface OtpScreenVariant {
   requestPath: string;
   /** `scopes` of a code request made with the button, and of the confirmation. */
   scopes: 'register' | 'reset';
-  /** The alert of a refused confirmation. */
-  refusedTitle: string;
-  refusedContent: string;
 }
 
 export const REGISTER_VARIANT: OtpScreenVariant = {
@@ -19,8 +16,6 @@ export const REGISTER_VARIANT: OtpScreenVariant = {
   notice: OTP_TEXT.registerNotice,
   requestPath: 'api/otp?public=1&xtest=1',
   scopes: 'register',
-  refusedTitle: OTP_TEXT.wrongCode,
-  refusedContent: '',
 };
 
 export const RESET_VARIANT: OtpScreenVariant = {
@@ -28,8 +23,6 @@ export const RESET_VARIANT: OtpScreenVariant = {
   notice: OTP_TEXT.resetNotice,
   requestPath: 'api/otp?public=1',
   scopes: 'reset',
-  refusedTitle: OTP_TEXT.cannotSend,
-  refusedContent: OTP_TEXT.tryAgainOrContact,
 };
 
 /** The automatic request with the SIM number: no `scopes`, no `xtest`, on both screens. */

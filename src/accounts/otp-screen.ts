@@ -11,13 +11,14 @@ import { errorLines } from '../shell/alert-text';
 import { asText, dataOf, failureMessage, isDone } from '../shell/reply';
 import type { FailureRecord } from '../shell/service-client';
 import type { SimInfo } from '../platform/types';
-import { accountToolbar, fieldText, focusField, okAlert, setFieldText } from './account-screen-parts';
+import { accountToolbar, fieldText, focusField, okAlert, pasteIntoPhoneField, setFieldText } from './account-screen-parts';
 import { OTP_TEXT } from './registration-texts';
 import { isFiveDigitCode, isTenDigitPhone, simNumbers } from './phone-rules';
 import { codeMayBeConfirmed, refIdText } from './otp-check';
 import { OtpRequestButton, browserTimers, type RequestButtonState } from './otp-request-button';
 import { AUTOMATIC_REQUEST_PATH, confirmationPath, type OtpScreenVariant } from './otp-screen-variants';
-import { isRefusal } from './call-outcome';
+import { verdictOfFailure, verdictOfReply, type ConfirmationVerdict } from './call-outcome';
+import { showConnectionAlert } from '../shell/connection-alert';
 import { isShorterPath } from './registration-path';
 import type { ResetHandOver } from './password-change';
 
@@ -61,6 +62,7 @@ export abstract class OtpScreen extends ScreenElement {
           inputmode="tel"
           maxlength="10"
           autocomplete="tel"
+          @paste=${pasteIntoPhoneField}
           aria-label=${OTP_TEXT.phonePlaceholder}
           .placeholder=${OTP_TEXT.phonePlaceholder}
         ></ion-input>
@@ -145,15 +147,15 @@ export abstract class OtpScreen extends ScreenElement {
     if (!this.requestButton.isEnabled) return;
     this.codeShown = false;
     const phone = fieldText(this.phoneField);
+    const backToPhone = () => focusField(this.phoneField);
     if (!isTenDigitPhone(phone)) {
-      okAlert(OTP_TEXT.incomplete, errorLines([OTP_TEXT.phoneRule]));
+      okAlert(OTP_TEXT.incomplete, errorLines([OTP_TEXT.phoneRule]), backToPhone);
       return;
     }
     this.requestButton.beginRequest();
     const failed = (content: string) => {
       this.requestButton.requestFailed();
-      okAlert(OTP_TEXT.cannotSend, content);
-      focusField(this.phoneField);
+      okAlert(OTP_TEXT.cannotSend, content, backToPhone);
     };
     app.func.request(
       { url: app.config.apiServer + this.variant.requestPath, method: 'POST', data: { phone, scopes: this.variant.scopes } },
@@ -173,19 +175,21 @@ export abstract class OtpScreen extends ScreenElement {
 
   private verify(): void {
     const typed = fieldText(this.codeField);
+    // Every alert of the code goes back to the code field when it closes.
+    const backToCode = () => focusField(this.codeField);
     if (!isFiveDigitCode(typed)) {
-      okAlert(OTP_TEXT.wrongCode, errorLines([OTP_TEXT.codeRule]));
+      okAlert(OTP_TEXT.wrongCode, errorLines([OTP_TEXT.codeRule]), backToCode);
       return;
     }
     const record = app.auth.otp;
     const refId = refIdText(record);
     if (!record || refId === undefined || !codeMayBeConfirmed({ typed, record, testCode: app.config.otpTestCode })) {
-      okAlert(OTP_TEXT.wrongCode, '');
+      okAlert(OTP_TEXT.wrongCode, '', backToCode);
       return;
     }
-    const refused = () => {
-      okAlert(this.variant.refusedTitle, this.variant.refusedContent);
-      focusField(this.phoneField);
+    const tell = (verdict: ConfirmationVerdict) => {
+      if (verdict.kind === 'no-reply') showConnectionAlert(backToCode);
+      else okAlert(OTP_TEXT.wrongCode, verdict.message, backToCode);
     };
     app.func.request(
       {
@@ -195,18 +199,12 @@ export abstract class OtpScreen extends ScreenElement {
         data: { phone: record['phone'], otp: typed, scopes: this.variant.scopes },
       },
       (reply) => {
-        if (!isDone(reply)) refused();
+        const verdict = verdictOfReply(reply);
+        if (verdict) tell(verdict);
         else if (this.variant.purpose === 'register') this.continueRegistration();
         else this.continueReset(reply, typed);
       },
-      (failure?: FailureRecord) => {
-        if (isRefusal(failure)) {
-          refused();
-          return;
-        }
-        okAlert(OTP_TEXT.wrongCode, failureMessage(failure, ''));
-        focusField(this.phoneField);
-      },
+      (failure?: FailureRecord) => tell(verdictOfFailure(failure)),
     );
   }
 

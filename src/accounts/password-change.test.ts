@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { changeOutcome, failedChangeMessage, passwordChangeBody, passwordChangePath } from './password-change';
-import { isRefusal } from './call-outcome';
 
 describe('password change', () => {
   it('sends both passwords with the held number and the typed code under the encoded account id', () => {
@@ -29,17 +28,4 @@ describe('password change', () => {
     [{ responseText: 'Bad gateway' }, ''],
     [undefined, ''],
   ])('failed call %j → %j', (failure, message) => expect(failedChangeMessage(failure as never)).toBe(message));
-});
-
-describe('a refusal inside a failed call', () => {
-  it.each<[unknown, boolean]>([
-    [{ responseJSON: { status: false, status_msg: 'รหัส OTP ไม่ถูกต้อง' } }, true],
-    [{ responseJSON: { status: 0 } }, true],
-    [{ responseJSON: { status: true } }, false],
-    [{ responseJSON: { message: 'Not Found' } }, false],
-    [{ responseJSON: [1] }, false],
-    [{ responseText: 'x' }, false],
-    [{}, false],
-    [undefined, false],
-  ])('%j → %s', (failure, refusal) => expect(isRefusal(failure as never)).toBe(refusal));
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isFiveDigitCode, isTenDigitPhone, nationalSimNumber, simNumbers } from './phone-rules';
+import { isFiveDigitCode, isTenDigitPhone, nationalSimNumber, simNumbers, textAfterPaste } from './phone-rules';
 
 describe('typed number and code', () => {
   it.each([
@@ -41,4 +41,16 @@ describe('SIM numbers', () => {
     expect(simNumbers(cards)).toEqual(['0811111111', '0822222222']);
     expect(simNumbers([])).toEqual([]);
   });
+});
+
+describe('a number pasted into the phone field', () => {
+  it.each<[string, string, [number, number], string, string]>([
+    ['international, compact', '', [0, 0], '+66812345678', '0812345678'],
+    ['international, written with blanks', '', [0, 0], '+66 81 234 5678', '0812345678'],
+    ['national, with dashes', '', [0, 0], '081-234-5678', '0812345678'],
+    ['longer than the field: cut after the national form', '', [0, 0], '+6681234567899', '0812345678'],
+    ['replacing a selection', '0899999999', [0, 10], '+66812345678', '0812345678'],
+    ['inserted at the caret', '08', [2, 2], '12345678', '0812345678'],
+    ['other text stays for the check to refuse', '', [0, 0], 'abc', 'abc'],
+  ])('%s', (_case, current, [start, end], pasted, result) => expect(textAfterPaste(current, start, end, pasted)).toBe(result));
 });

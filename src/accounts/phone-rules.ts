@@ -31,3 +31,24 @@ export function simNumbers(cards: readonly unknown[]): string[] {
   }
   return numbers;
 }
+
+/** The most characters the phone fields of the code screens hold. */
+export const PHONE_FIELD_LENGTH = 10;
+
+/**
+ * A pasted number in the form the phone field holds: the blanks, dashes,
+ * dots and brackets of a written number go, and an international Thai
+ * number ("+66 81 234 5678", "+66812345678") takes its national form
+ * ("0812345678"), before the field's length limit applies.
+ */
+export function pastedPhoneNumber(text: string): string {
+  const compact = text.replace(/[\s\-.()\u00a0]/g, '');
+  return compact.startsWith('+66') ? `0${compact.slice(3)}` : compact;
+}
+
+/** The field's text after a paste replaced its selection, cut to the field's limit. */
+export function textAfterPaste(current: string, selectionStart: number, selectionEnd: number, pasted: string, limit = PHONE_FIELD_LENGTH): string {
+  const start = Math.max(0, Math.min(selectionStart, current.length));
+  const end = Math.max(start, Math.min(selectionEnd, current.length));
+  return (current.slice(0, start) + pastedPhoneNumber(pasted) + current.slice(end)).slice(0, limit);
+}

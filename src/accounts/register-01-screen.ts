@@ -17,7 +17,9 @@ import { ScreenElement } from '../shell/screen-element';
 import { app } from '../shell/app';
 import { push } from '../shell/navigation';
 import { errorLines } from '../shell/alert-text';
-import { dataOf, isDone, textOf } from '../shell/reply';
+import { dataOf, isDone, refusalOf, statusMessageOf, textOf } from '../shell/reply';
+import type { FailureRecord } from '../shell/service-client';
+import { showConnectionAlert } from '../shell/connection-alert';
 import { accountToolbar, fieldText, focusField, okAlert, setFieldText } from './account-screen-parts';
 import { DETAILS_TEXT, OTP_TEXT } from './registration-texts';
 import { DOCTOR, NURSE, detailErrors, doctorCheckPath, type DetailsValues } from './form-rules';
@@ -69,7 +71,16 @@ export class Register01Screen extends ScreenElement implements DetailsSource {
         <ion-input class="acc-field acc-fname" data-chain="field" autocomplete="given-name" aria-label=${t.fname} .placeholder=${t.fname}></ion-input>
         <ion-input class="acc-field acc-lname" data-chain="field" autocomplete="family-name" aria-label=${t.lname} .placeholder=${t.lname}></ion-input>
         <ion-input class="acc-field acc-email" data-chain="field" type="email" inputmode="email" autocomplete="email" aria-label=${t.email} .placeholder=${t.email}></ion-input>
-        <ion-input class="acc-field acc-phone" data-chain="field" type="tel" inputmode="tel" autocomplete="tel" aria-label=${t.phone} .placeholder=${t.phone}></ion-input>
+        <ion-input
+          class="acc-field acc-phone"
+          data-chain="field"
+          type="tel"
+          inputmode="tel"
+          autocomplete="tel"
+          readonly
+          aria-label=${t.phone}
+          .placeholder=${t.phone}
+        ></ion-input>
         <ion-segment
           class="acc-profession"
           aria-label=${t.professionLabel}
@@ -99,10 +110,18 @@ export class Register01Screen extends ScreenElement implements DetailsSource {
       </ion-content>`;
   }
 
+  /** The focus goes into the phone field once, when the screen has first come in. */
+  private focusedOnce = false;
+
   protected override setUp(): void {
     app.func.initForm(this);
-    focusField(this.phoneField);
     this.regImg = '';
+  }
+
+  protected override onShown(): void {
+    if (this.focusedOnce) return;
+    this.focusedOnce = true;
+    focusField(this.phoneField);
   }
 
   protected override onShow(): void {
@@ -116,7 +135,11 @@ export class Register01Screen extends ScreenElement implements DetailsSource {
     this.fetchAgreement();
   }
 
-  /** The number verified on `register-00`, once the push from there has completed. */
+  /**
+   * The number verified on `register-00`, once the push from there has
+   * completed. It is shown read-only: the account is created for the number
+   * that the code proved.
+   */
   receivePhone(phone: string): void {
     setFieldText(this.phoneField, phone);
   }
@@ -174,14 +197,19 @@ export class Register01Screen extends ScreenElement implements DetailsSource {
     }
     const navData = { details: this as DetailsSource };
     if (values.user_typeid === DOCTOR) {
-      const mismatch = () => okAlert(DETAILS_TEXT.doctorMismatchTitle, DETAILS_TEXT.doctorMismatchBody);
+      const mismatch = (body: string = DETAILS_TEXT.doctorMismatchBody) => okAlert(DETAILS_TEXT.doctorMismatchTitle, body);
       app.func.request(
         { url: app.config.apiServer + doctorCheckPath(values) },
         (reply) => {
           if (isDone(reply)) void push('register-02', navData, 'slide');
           else mismatch();
         },
-        mismatch,
+        (failure?: FailureRecord) => {
+          // No reply is no verdict on the name and licence number.
+          const refusal = refusalOf(failure);
+          if (refusal === undefined) showConnectionAlert();
+          else mismatch(statusMessageOf(refusal) ?? DETAILS_TEXT.doctorMismatchBody);
+        },
       );
       return;
     }

@@ -5,6 +5,10 @@
 
 export const OK = 'ตกลง';
 
+/** The service's rule for a new password, told under the password field of `register-02` and `forgot-02`. */
+export const MIN_PASSWORD_LENGTH = 8;
+export const PASSWORD_RULE = `รหัสผ่านต้องมีความยาวอย่างน้อย ${MIN_PASSWORD_LENGTH} ตัวอักษร`;
+
 /** Phone-and-code screens (`register-00`, `forgot`). */
 export const OTP_TEXT = {
   headline: 'ระบุหมายเลขโทรศัพท์เพื่อรับ OTP',

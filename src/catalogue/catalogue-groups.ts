@@ -4,6 +4,8 @@
  */
 import { app } from '../shell/app';
 import { push } from '../shell/navigation';
+import { loadPart } from '../shell/screens';
+import { reportCodeLoadFailure } from '../shell/connection-alert';
 import type { UserRecord } from '../accounts/user-record';
 import { createListController, type ListController, type ListDeps } from './course-list';
 import { CATEGORY_LIST, FAVOURITES_LIST, HOME_LIST, POPULAR_LIST } from './list-specs';
@@ -36,7 +38,10 @@ const listDeps: ListDeps = {
   content: () => app.cache.metadata['content'],
   user: heldUser,
   simpleAlert: (message, closed) => {
-    import('./simple-alert').then((m) => m.showSimpleAlert(message, closed)).catch(reportError);
+    loadPart<typeof import('./simple-alert')>('simple-alert').then(
+      (m) => m.showSimpleAlert(message, closed).catch(reportError),
+      reportCodeLoadFailure,
+    );
   },
   openCourse: (course_id) => {
     push('course-view', { course_id }, 'lift').catch(reportError);

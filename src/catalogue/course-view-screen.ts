@@ -20,6 +20,8 @@ import { defineCustomElement as defineIonSegmentButton } from '@ionic/core/compo
 import { defineCustomElement as defineIonLabel } from '@ionic/core/components/ion-label.js';
 import { app } from '../shell/app';
 import { pop, push } from '../shell/navigation';
+import { loadPart } from '../shell/screens';
+import { reportCodeLoadFailure } from '../shell/connection-alert';
 import { asText, dataOf, isDone, wholeNumberOf } from '../shell/reply';
 import { ScreenElement } from '../shell/screen-element';
 import { cleanFileName } from '../platform/file-names';
@@ -42,6 +44,7 @@ import { tallToolbarLead } from './tall-toolbar';
 import personPicture from './assets/person.svg';
 import videoPlaceholder from './assets/video-placeholder.svg';
 import './catalogue.css';
+import type { ChangeOutcome } from './favourites';
 import { okAlert } from '../shell/ok-alert';
 
 defineIonHeader();
@@ -225,11 +228,17 @@ export class CourseViewScreen extends ScreenElement {
     const id = this.courseId;
     if (!this.ready || typeof id !== 'number') return;
     app.mycourse.metadata = null;
+    // The sign flips at the tap; a change the service did not make turns it back, with a word why.
+    const settled = (outcome: ChangeOutcome): void => {
+      if (outcome.saved) return;
+      this.favourite = ensureFavouriteIds(app.auth.user).includes(id);
+      okAlert(T.favoriteNotSavedTitle, outcome.message ?? T.favoriteNotSavedBody);
+    };
     if (ensureFavouriteIds(app.auth.user).includes(id)) {
-      app.favorite.remove(id);
+      app.favorite.remove(id, settled);
       this.favourite = false;
     } else {
-      app.favorite.add(id);
+      app.favorite.add(id, settled);
       this.favourite = true;
     }
   };
@@ -297,9 +306,10 @@ export class CourseViewScreen extends ScreenElement {
 
   private openPhoto(photos: PhotoItem[], index: number): void {
     const slides = photos.map((p) => ({ src: address(p.src) ?? '', caption: p.file_title }));
-    import('./photo-viewer')
-      .then((viewer) => viewer.openPhotoViewer(slides, index))
-      .catch(reportError);
+    loadPart<typeof import('./photo-viewer')>('photo-viewer').then(
+      (viewer) => viewer.openPhotoViewer(slides, index).catch(reportError),
+      reportCodeLoadFailure,
+    );
   }
 
   private renderVideo(item: MediaItem): TemplateResult {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { KeyValueStore } from '../platform/types';
 import type { RequestOptions, SuccessHandler, FailHandler } from '../shell/service-client';
 import type { UserRecord } from '../accounts/user-record';
-import { createFavoriteGroup, courseIdsOfDataset } from './favourites';
+import { createFavoriteGroup, courseIdsOfDataset, type ChangeOutcome } from './favourites';
 import { FAVORITE_TEXTS } from './texts';
 
 interface Call {
@@ -120,24 +120,44 @@ describe('favourites', () => {
     expect(h.storedRecord()?.course_ids).toEqual(op === 'add' ? [12, 5] : []);
   });
 
-  it('a failed or refused change changes nothing, shows nothing and keeps what was stored', () => {
+  it('a failed or refused change changes nothing and keeps what was stored; the caller learns it was not saved', () => {
     const h = harness();
     const before = h.store.data.get('auth.user');
-    h.group.add(12);
-    h.calls[0]?.fail({ responseJSON: { status: false } });
-    h.group.remove(5);
+    const outcomes: ChangeOutcome[] = [];
+    h.group.add(12, (o) => outcomes.push(o));
+    h.calls[0]?.fail({ responseJSON: { status: false, status_msg: 'ไม่มีสิทธิ์' } });
+    h.group.remove(5, (o) => outcomes.push(o));
     h.calls[1]?.ok({ status: false });
-    expect(h.calls).toHaveLength(2);
+    h.group.add(13, (o) => outcomes.push(o));
+    h.calls[2]?.fail({});
+    expect(outcomes).toEqual([
+      { saved: false, message: 'ไม่มีสิทธิ์' },
+      { saved: false, message: undefined },
+      { saved: false, message: undefined },
+    ]);
+    expect(h.calls).toHaveLength(3);
     expect(h.toasts).toEqual([]);
     expect(h.restarts()).toBe(0);
+    expect((h.user() as UserRecord).course_ids).toEqual([5]);
     expect(h.store.data.get('auth.user')).toBe(before);
   });
 
-  it('a change whose refresh fails shows no toast', () => {
+  it.each<[string, (c: Call) => void]>([
+    ['fails', (c) => c.fail({})],
+    ['is refused', (c) => c.ok({ status: false })],
+  ])('a saved change whose read-back %s: no toast, saved, and the held ids (not the store) follow the change', (_case, answer) => {
     const h = harness();
-    h.group.add(12);
+    const before = h.store.data.get('auth.user');
+    const outcomes: ChangeOutcome[] = [];
+    h.group.add(12, (o) => outcomes.push(o));
     h.calls[0]?.ok({ status: true });
-    h.calls[1]?.fail({});
+    answer(h.calls[1] as Call);
+    h.group.remove(5, (o) => outcomes.push(o));
+    h.calls[2]?.ok({ status: true });
+    answer(h.calls[3] as Call);
+    expect(outcomes).toEqual([{ saved: true }, { saved: true }]);
+    expect((h.user() as UserRecord).course_ids).toEqual([12]);
+    expect(h.store.data.get('auth.user')).toBe(before);
     expect(h.toasts).toEqual([]);
     expect(h.restarts()).toBe(0);
   });

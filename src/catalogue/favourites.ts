@@ -5,13 +5,20 @@
  */
 import type { KeyValueStore } from '../platform/types';
 import type { RequestOptions, SuccessHandler, FailHandler } from '../shell/service-client';
-import { datasetOf, isDone, recordOf, wholeNumberOf, asText } from '../shell/reply';
+import { datasetOf, isDone, recordOf, refusalOf, statusMessageOf, wholeNumberOf, asText } from '../shell/reply';
 import { storeUser, type UserRecord } from '../accounts/user-record';
 import { FAVORITE_TEXTS } from './texts';
 
+/**
+ * How a change ended: `saved` when the service made it (also when reading the
+ * list back then failed), else `not-saved` with the service's message when
+ * it gave one.
+ */
+export type ChangeOutcome = { saved: true } | { saved: false; message: string | undefined };
+
 export interface FavoriteGroup {
-  add(course_id: number): void;
-  remove(course_id: number): void;
+  add(course_id: number, settled?: (outcome: ChangeOutcome) => void): void;
+  remove(course_id: number, settled?: (outcome: ChangeOutcome) => void): void;
   /** Reads the favourites back into the user record and stores it; `done` receives the reply's `dataset`. */
   refresh(done?: (dataset: unknown[]) => void, fail?: () => void): void;
 }
@@ -38,6 +45,12 @@ export function courseIdsOfDataset(dataset: readonly unknown[]): number[] {
   return ids;
 }
 
+/** The held ids after one change that the service made. */
+function withChange(ids: unknown, course_id: number, added: boolean): number[] {
+  const held = Array.isArray(ids) ? ids.filter((id): id is number => typeof id === 'number' && id !== course_id) : [];
+  return added ? [...held, course_id] : held;
+}
+
 /** The path of a user's favourites, the id sent as one path segment. */
 export function favouritesPath(user: UserRecord | false): string | null {
   if (!user) return null;
@@ -48,7 +61,8 @@ export function favouritesPath(user: UserRecord | false): string | null {
 export function createFavoriteGroup(deps: FavoriteDeps): FavoriteGroup {
   const report = deps.reportError ?? ((error: unknown) => console.error(error));
 
-  function refresh(done?: (dataset: unknown[]) => void, fail?: () => void): void {
+  /** `refresh`, with `unusable` for a reply that could not be read (which `refresh` passes over in silence). */
+  function readBack(done?: (dataset: unknown[]) => void, fail?: () => void, unusable?: () => void): void {
     const user = deps.user();
     const path = favouritesPath(user);
     if (!user || path === null) {
@@ -61,7 +75,10 @@ export function createFavoriteGroup(deps: FavoriteDeps): FavoriteGroup {
         // Signed out (or signed in as someone else) meanwhile: this list belongs to no one held now.
         if (deps.user() !== user) return;
         const dataset = datasetOf(reply);
-        if (!isDone(reply) || !dataset) return;
+        if (!isDone(reply) || !dataset) {
+          unusable?.();
+          return;
+        }
         user.course_ids = courseIdsOfDataset(dataset);
         try {
           storeUser(deps.store(), user);
@@ -74,21 +91,44 @@ export function createFavoriteGroup(deps: FavoriteDeps): FavoriteGroup {
     );
   }
 
-  function change(method: 'POST' | 'DELETE', course_id: number, toast: string): void {
-    const path = favouritesPath(deps.user());
-    if (path === null || !Number.isInteger(course_id)) return;
-    deps.request({ url: `${deps.apiServer()}${path}`, method, data: { course_ids: [course_id] } }, (reply) => {
-      if (!isDone(reply)) return;
-      refresh(() => {
-        deps.showToast(toast);
-        deps.restartFavouritesList();
-      });
-    });
+  function change(method: 'POST' | 'DELETE', course_id: number, toast: string, settled?: (outcome: ChangeOutcome) => void): void {
+    const user = deps.user();
+    const path = favouritesPath(user);
+    if (!user || path === null || !Number.isInteger(course_id)) return;
+    deps.request(
+      { url: `${deps.apiServer()}${path}`, method, data: { course_ids: [course_id] } },
+      (reply) => {
+        if (!isDone(reply)) {
+          settled?.({ saved: false, message: statusMessageOf(reply) });
+          return;
+        }
+        const notReadBack = (): void => {
+          // Saved, but the list could not be read back: the held ids follow the change
+          // (in memory only) so that the sign and the next tap agree with the service.
+          if (deps.user() === user) user.course_ids = withChange(user.course_ids, course_id, method === 'POST');
+          settled?.({ saved: true });
+        };
+        readBack(
+          () => {
+            deps.showToast(toast);
+            deps.restartFavouritesList();
+            settled?.({ saved: true });
+          },
+          notReadBack,
+          notReadBack,
+        );
+      },
+      (failure) => settled?.({ saved: false, message: statusMessageOf(refusalOf(failure)) }),
+    );
+  }
+
+  function refresh(done?: (dataset: unknown[]) => void, fail?: () => void): void {
+    readBack(done, fail);
   }
 
   return {
-    add: (course_id) => change('POST', course_id, FAVORITE_TEXTS.added),
-    remove: (course_id) => change('DELETE', course_id, FAVORITE_TEXTS.removed),
+    add: (course_id, settled) => change('POST', course_id, FAVORITE_TEXTS.added, settled),
+    remove: (course_id, settled) => change('DELETE', course_id, FAVORITE_TEXTS.removed, settled),
     refresh,
   };
 }

@@ -1,5 +1,5 @@
 // Screens and groups of the course catalogue. Screen code loads on first use.
-import { registerScreen } from '../shell/screens';
+import { registerNeighbours, registerPart, registerScreen } from '../shell/screens';
 import './catalogue-groups';
 import { app } from '../shell/app';
 import { whenAppReady } from '../shell/app-ready';
@@ -11,5 +11,11 @@ registerScreen('page-popular', () => import('./popular-screen'));
 registerScreen('page-browsecourse', () => import('./category-screen'));
 registerScreen('course-view', () => import('./course-view-screen'));
 registerScreen('video-view', () => import('./media-view-screen'));
+registerPart('simple-alert', () => import('./simple-alert'));
+registerPart('photo-viewer', () => import('./photo-viewer'));
+
+registerNeighbours('init', ['main-home', 'page-mycourse', 'page-popular', 'page-browsecourse', 'course-view', 'simple-alert']);
+registerNeighbours('page-browsecourse', ['course-view']);
+registerNeighbours('course-view', ['video-view', 'photo-viewer']);
 
 whenAppReady(() => warmListsAhead(app.platform.store));

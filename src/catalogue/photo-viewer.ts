@@ -49,7 +49,8 @@ export async function openPhotoViewer(photos: ViewerPhoto[], index: number): Pro
   const viewer = new PhotoSwipe({
     dataSource: slides,
     index: Math.min(Math.max(0, index), slides.length - 1),
-    bgOpacity: 0.96,
+    // Opaque: the course text must not show through behind the picture.
+    bgOpacity: 1,
     showHideAnimationType: 'fade',
     closeTitle: T.close,
     arrowPrevTitle: T.previous,

@@ -37,6 +37,9 @@ export const COURSE_TEXTS = {
   printErrorMessage: 'ไม่สามารถพิมพ์ไฟล์นี้ได้',
   print: 'พิมพ์',
   printFile: 'พิมพ์ไฟล์',
+  /** A favourite change that the service did not make. */
+  favoriteNotSavedTitle: 'ไม่สามารถบันทึกรายการโปรดได้',
+  favoriteNotSavedBody: 'รายการโปรดของคุณยังเป็นเหมือนเดิม กรุณาลองใหม่อีกครั้ง',
   lecturerPicture: 'รูปผู้บรรยาย',
   savedCopyNotice: 'ไม่มีการเชื่อมต่อ: แสดงสำเนาที่บันทึกไว้ในเครื่อง',
 } as const;

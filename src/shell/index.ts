@@ -1,5 +1,5 @@
 // The shell's screens (loaded the first time they open) and its groups.
-import { registerScreen } from './screens';
+import { registerNeighbours, registerScreen } from './screens';
 import './start-app';
 import './nav-fn';
 
@@ -7,3 +7,7 @@ registerScreen('init', () => import('./main-frame-screen'));
 registerScreen('intro', () => import('./intro-screen'));
 registerScreen('info-policy', () => import('./policy-screen'));
 registerScreen('tab-placeholder', () => import('./tab-placeholder-screen'));
+
+// What each screen opens with one tap; its code is fetched in idle time once the screen shows.
+registerNeighbours('intro', ['login', 'init']);
+registerNeighbours('init', ['info-policy']);

@@ -4,8 +4,10 @@
  */
 import { createAnimation } from '@ionic/core/components';
 import type { Animation } from '@ionic/core/components';
-import { loadScreen, screenTag } from './screens';
+import { loadScreen, prefetchNeighbours, screenTag } from './screens';
 import type { NavData } from './screen-element';
+import { reportCodeLoadFailure } from './connection-alert';
+import { sameNavData } from './nav-data';
 
 export type Transition = 'slide' | 'lift' | 'none';
 
@@ -64,28 +66,71 @@ function optionsFor(transition: Transition, direction: 'forward' | 'back'): Reco
   return { animated: true, direction };
 }
 
-/** Pushes screen `id` with its navigation data; resolves when the push has completed. */
-export async function push(id: string, navData: NavData = {}, transition: Transition = 'slide'): Promise<HTMLElement | undefined> {
-  await loadScreen(id);
-  await nav().push(screenTag(id), { navData }, optionsFor(transition, 'forward'));
-  const active = (await nav().getActive())?.element;
-  if (active && transition === 'lift') active.setAttribute(LIFTED, '');
-  return active;
+/**
+ * True while a push or a pop is under way. Taps that would push or pop
+ * meanwhile (a double tap on a card, a button, a back button) are ignored
+ * here, in one place, instead of in every screen.
+ */
+let moving = false;
+
+function topMatches(active: HTMLElement | undefined, id: string, navData: NavData): boolean {
+  if (!active || active.tagName.toLowerCase() !== screenTag(id)) return false;
+  return sameNavData((active as HTMLElement & { navData?: unknown }).navData, navData);
 }
 
-/** Goes back one screen, sinking a lifted screen; resolves false when there is nothing to go back to. */
+/**
+ * Pushes screen `id` with its navigation data; resolves with the new screen
+ * when the push has completed. Resolves undefined, pushing nothing, while
+ * another push or pop is under way, when the same screen with the same
+ * navigation data is already on top, and when the screen's code cannot be
+ * loaded (the user then sees the connection alert).
+ */
+export async function push(id: string, navData: NavData = {}, transition: Transition = 'slide'): Promise<HTMLElement | undefined> {
+  if (moving) return undefined;
+  moving = true;
+  try {
+    if (topMatches((await nav().getActive())?.element, id, navData)) return undefined;
+    try {
+      await loadScreen(id);
+    } catch (error) {
+      reportCodeLoadFailure(error);
+      return undefined;
+    }
+    await nav().push(screenTag(id), { navData }, optionsFor(transition, 'forward'));
+    const active = (await nav().getActive())?.element;
+    if (active && transition === 'lift') active.setAttribute(LIFTED, '');
+    prefetchNeighbours(id);
+    return active;
+  } finally {
+    moving = false;
+  }
+}
+
+/** Goes back one screen, sinking a lifted screen; resolves false when there is nothing to go back to (or a push or pop is under way). */
 export async function pop(): Promise<boolean> {
-  if (!(await nav().canGoBack())) return false;
-  const active = (await nav().getActive())?.element;
-  const transition: Transition = active?.hasAttribute(LIFTED) ? 'lift' : 'slide';
-  await nav().pop(optionsFor(transition, 'back'));
-  return true;
+  if (moving) return false;
+  moving = true;
+  try {
+    if (!(await nav().canGoBack())) return false;
+    const active = (await nav().getActive())?.element;
+    const transition: Transition = active?.hasAttribute(LIFTED) ? 'lift' : 'slide';
+    await nav().pop(optionsFor(transition, 'back'));
+    return true;
+  } finally {
+    moving = false;
+  }
 }
 
 /** Makes screen `id` the only screen of the stack. */
 export async function setRoot(id: string, navData: NavData = {}): Promise<HTMLElement | undefined> {
-  await loadScreen(id);
+  try {
+    await loadScreen(id);
+  } catch (error) {
+    reportCodeLoadFailure(error);
+    return undefined;
+  }
   await nav().setRoot(screenTag(id), { navData }, { animated: false });
+  prefetchNeighbours(id);
   return (await nav().getActive())?.element;
 }
 

@@ -72,3 +72,15 @@ export function statusCodeOf(reply: unknown): number | undefined {
 export function failureMessage(failure: FailureRecord | undefined, given: string): string {
   return statusMessageOf(failure?.responseJSON) ?? given;
 }
+
+/**
+ * The service's envelope carried by a failed call (an error status with a
+ * JSON envelope: a refusal with its message), or undefined when the call got
+ * no reply that the service wrote: a time-out, a lost connection, a body
+ * that is no envelope (a proxy's error page).
+ */
+export function refusalOf(failure: FailureRecord | undefined): Json | undefined {
+  const body = failure?.responseJSON;
+  if (!isRecord(body)) return undefined;
+  return 'status' in body || typeof body['status_msg'] === 'string' ? body : undefined;
+}

@@ -52,7 +52,10 @@ export function afterFramePushed(frame: unknown): void {
 
 export function startApp(): void {
   push('init', {}, 'slide').then(
-    (frame) => setTimeout(() => afterFramePushed(frame), START_APP_STEP_MS),
+    (frame) => {
+      // No frame: the push was ignored (one was already under way) or its code could not be loaded.
+      if (frame) setTimeout(() => afterFramePushed(frame), START_APP_STEP_MS);
+    },
     (error: unknown) => console.error(error),
   );
 }

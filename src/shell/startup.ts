@@ -14,6 +14,7 @@ import { STARTUP_TEXTS } from './texts';
 import { isSignedIn, restoreUser, USER_KEY } from '../accounts/user-record';
 import './start-app';
 import { okAlert } from './ok-alert';
+import { showConnectionAlert } from './connection-alert';
 
 /** The class that switches on the portrait safe-area layout (iPhone X family). */
 export const SAFE_AREA_CLASS = 'safe-area-portrait';
@@ -35,8 +36,8 @@ function reportError(error: unknown): void {
   console.error(error);
 }
 
-function showConnectionAlert(): void {
-  okAlert(STARTUP_TEXTS.connectionTitle, STARTUP_TEXTS.connectionBody, () => {
+function showStartupConnectionAlert(): void {
+  showConnectionAlert(() => {
     setRoot('login').catch(reportError);
   });
 }
@@ -57,7 +58,7 @@ export function restoreAndRoute(): void {
 export function routeAfterMetadata(reply: unknown): void {
   const data = dataOf(reply);
   if (!isDone(reply) || !data) {
-    showConnectionAlert();
+    showStartupConnectionAlert();
     return;
   }
   const metadata: MetadataRecord = data;
@@ -88,7 +89,7 @@ export function onPageReady(): void {
   app.func.request(
     { url: `${app.config.apiServer}api/init?content=metadata&platform=${encodeURIComponent(platform)}`, method: 'GET', data: {} },
     routeAfterMetadata,
-    showConnectionAlert,
+    showStartupConnectionAlert,
   );
 }
 

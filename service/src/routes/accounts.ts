@@ -17,6 +17,7 @@ import { lockForTransaction } from '../db/dialect.js';
 
 export const ACCOUNT_MSG = {
   signInRefused: 'ชื่อผู้ใช้งานหรือรหัสผ่านไม่ถูกต้อง หรือบัญชียังไม่ได้รับการอนุมัติ',
+  signInAwaiting: 'บัญชีของท่านอยู่ระหว่างรอการอนุมัติจากเจ้าหน้าที่ โดยจะแจ้งผลการอนุมัติไปยังอีเมล์ที่ท่านระบุไว้ กรุณาเข้าสู่ระบบอีกครั้งเมื่อได้รับการอนุมัติแล้ว',
   signedIn: 'เข้าสู่ระบบสำเร็จ',
   usernameRule: 'ผู้ใช้งานต้องเป็นตัวอักษรภาษาอังกฤษ และตัวเลขเท่านั้น',
   passwordShort: `รหัสผ่านต้องมีความยาวอย่างน้อย ${MIN_PASSWORD_LENGTH} ตัวอักษร`,
@@ -36,6 +37,9 @@ export const ACCOUNT_MSG = {
   memberFound: 'ข้อมูลตรงกับทะเบียนแพทยสภา',
   memberNotFound: 'ไม่พบข้อมูล หรือ ชื่อ-สกุล / เลขที่ใบประกอบวิชาชีพไม่ตรงกัน',
 } as const;
+
+/** `status_code` of a sign-in with the right password for an account that awaits approval. */
+export const SIGN_IN_AWAITING_CODE = 403;
 
 const USERNAME = /^[A-Za-z0-9]{1,50}$/;
 // Local part, at sign, domain with at least one dot and a letter TLD; the app checks the finer rules.
@@ -118,7 +122,12 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
             .execute();
         }
       }
-      // One answer for an unknown name, a wrong password and an account not (yet) approved.
+      // One answer for an unknown name, a wrong password and a refused account. Only whoever
+      // holds the right password learns that the account awaits approval.
+      if (customer !== undefined && valid && customer.status === 'W') {
+        ctx.metrics.signIns.inc({ result: 'refused' });
+        return reply.send(refusal(SIGN_IN_AWAITING_CODE, ACCOUNT_MSG.signInAwaiting));
+      }
       if (customer === undefined || !valid || customer.status !== 'A') {
         ctx.metrics.signIns.inc({ result: 'refused' });
         return reply.send(refusal(401, ACCOUNT_MSG.signInRefused));

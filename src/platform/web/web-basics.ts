@@ -1,9 +1,9 @@
 /**
  * What a plain browser offers for the small device services: no device
- * facts, no status bar, no hardware back button, no way to end the app, no
- * SIM information and no push service.
+ * facts, no status bar, no SIM information and no push service. (Its back
+ * button is the app's back button: web-lifecycle.ts.)
  */
-import type { AppLifecycle, DeviceInfo, Push, SimReader, StatusBar } from '../types';
+import type { DeviceInfo, Push, SimReader, StatusBar } from '../types';
 
 export const webDevice: DeviceInfo = {
   facts: () => ({ platform: null, model: null, isIphoneX: false, hasBridge: false, raw: {} }),
@@ -13,12 +13,6 @@ export const webStatusBar: StatusBar = {
   hide: async () => {},
   show: async () => {},
   setOverlaysWebView: async () => {},
-};
-
-export const webLifecycle: AppLifecycle = {
-  onBackButton: () => () => {},
-  // A page cannot reliably close its own tab: nothing happens.
-  exitApp: () => {},
 };
 
 export const webSim: SimReader = {

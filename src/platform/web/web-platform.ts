@@ -4,7 +4,8 @@
  */
 import type { Camera, Files, Platform, Printer } from '../types';
 import { createLocalSecrets, createLocalStore } from './local-store';
-import { webDevice, webLifecycle, webPush, webSim, webStatusBar } from './web-basics';
+import { webDevice, webPush, webSim, webStatusBar } from './web-basics';
+import { createWebLifecycle } from './web-lifecycle';
 import { createWebBrowser } from './web-browser';
 import { createWebDialogs } from './web-dialogs';
 import { createWebGeolocation } from './web-geolocation';
@@ -34,7 +35,7 @@ export function createWebPlatform(win: Window): Platform {
     secrets: createLocalSecrets(storage),
     device: webDevice,
     statusBar: webStatusBar,
-    lifecycle: webLifecycle,
+    lifecycle: createWebLifecycle(win),
     dialogs: createWebDialogs(win.document),
     browser: createWebBrowser((url, target, features) => win.open(url, target, features)),
     sim: webSim,

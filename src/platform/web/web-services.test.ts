@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { webDevice, webLifecycle, webPush, webSim } from './web-basics';
+import { webDevice, webPush, webSim } from './web-basics';
 import { createWebBrowser } from './web-browser';
 import { fitWithin } from './web-camera';
 import { createWebFiles } from './web-files';
@@ -10,7 +10,6 @@ describe('plain browser services', () => {
     expect(webDevice.facts()).toEqual({ platform: null, model: null, isIphoneX: false, hasBridge: false, raw: {} });
     await expect(webSim.read()).rejects.toThrow();
     expect(webPush.available()).toBe(false);
-    expect(() => webLifecycle.exitApp()).not.toThrow();
   });
 
   it('opens links in a new tab cut off from the app, in-app ones too', () => {

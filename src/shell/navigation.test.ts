@@ -1,0 +1,136 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('@ionic/core/components', () => ({ createAnimation: () => ({}) }));
+const failure = vi.hoisted(() => ({ reportCodeLoadFailure: vi.fn() }));
+vi.mock('./connection-alert', () => failure);
+
+import { attachNav, pop, push } from './navigation';
+import { registerScreen } from './screens';
+import { sameNavData } from './nav-data';
+
+/** A stack that completes each push or pop when the test says so. */
+class FakeNav {
+  swipeGesture = true;
+  readonly stack: Array<{ tag: string; navData: unknown }> = [];
+  readonly pending: Array<() => void> = [];
+  pushes = 0;
+  pops = 0;
+  push(tag: string, props: { navData: unknown }): Promise<boolean> {
+    this.pushes += 1;
+    return new Promise((done) =>
+      this.pending.push(() => {
+        this.stack.push({ tag, navData: props.navData });
+        done(true);
+      }),
+    );
+  }
+  pop(): Promise<boolean> {
+    this.pops += 1;
+    return new Promise((done) =>
+      this.pending.push(() => {
+        this.stack.pop();
+        done(true);
+      }),
+    );
+  }
+  canGoBack(): Promise<boolean> {
+    return Promise.resolve(this.stack.length > 1);
+  }
+  getActive(): Promise<{ element?: HTMLElement } | undefined> {
+    const top = this.stack.at(-1);
+    if (!top) return Promise.resolve(undefined);
+    const element = { tagName: top.tag.toUpperCase(), navData: top.navData, setAttribute() {}, hasAttribute: () => false };
+    return Promise.resolve({ element: element as unknown as HTMLElement });
+  }
+  finishAll(): void {
+    for (const run of this.pending.splice(0)) run();
+  }
+}
+
+const defined = new Set<string>();
+let stack: FakeNav;
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i += 1) await Promise.resolve();
+}
+
+beforeEach(() => {
+  vi.stubGlobal('customElements', { get: (tag: string) => (defined.has(tag) ? {} : undefined), whenDefined: () => Promise.resolve() });
+  for (const id of ['login', 'course-view', 'video-view']) {
+    registerScreen(id, () => {
+      defined.add(`screen-${id}`);
+      return Promise.resolve();
+    });
+  }
+  registerScreen('offline', () => Promise.reject(new Error('Failed to fetch dynamically imported module')));
+  failure.reportCodeLoadFailure.mockReset();
+  stack = new FakeNav();
+  attachNav(stack as unknown as HTMLElement);
+  stack.stack.push({ tag: 'screen-login', navData: {} });
+});
+
+describe('the navigation stack ignores a second move while one is under way', () => {
+  it.each([
+    { case: 'two taps on one card', second: () => push('course-view', { course_id: '7' }, 'lift') },
+    { case: 'a tap on another card', second: () => push('course-view', { course_id: '8' }, 'lift') },
+    { case: 'a back press', second: () => pop() },
+  ])('$case during a push: one push, nothing else', async ({ second }) => {
+    const first = push('course-view', { course_id: '7' }, 'lift');
+    await settle();
+    const ignored = await second();
+    stack.finishAll();
+    expect(await first).toBeDefined();
+    expect(ignored === undefined || ignored === false).toBe(true);
+    expect(stack.pushes).toBe(1);
+    expect(stack.pops).toBe(0);
+    expect(stack.stack.map((s) => s.tag)).toEqual(['screen-login', 'screen-course-view']);
+  });
+
+  it('a push during a pop is ignored; after it the stack moves again', async () => {
+    stack.stack.push({ tag: 'screen-course-view', navData: { course_id: '7' } });
+    const back = pop();
+    await settle();
+    expect(await push('video-view', { file_id: '1' })).toBeUndefined();
+    stack.finishAll();
+    expect(await back).toBe(true);
+    const next = push('video-view', { file_id: '1' });
+    await settle();
+    stack.finishAll();
+    expect(await next).toBeDefined();
+    expect(stack.stack.map((s) => s.tag)).toEqual(['screen-login', 'screen-video-view']);
+  });
+
+  it('the screen already on top with the same navigation data is not pushed again; other data is', async () => {
+    stack.stack.push({ tag: 'screen-course-view', navData: { course_id: 7 } });
+    expect(await push('course-view', { course_id: '7' }, 'lift')).toBeUndefined();
+    expect(stack.pushes).toBe(0);
+    const other = push('course-view', { course_id: '8' }, 'lift');
+    await settle();
+    stack.finishAll();
+    expect(await other).toBeDefined();
+    expect(stack.pushes).toBe(1);
+  });
+
+  it('a screen whose code cannot be loaded pushes nothing, reports it to the user, and leaves the stack free', async () => {
+    expect(await push('offline')).toBeUndefined();
+    expect(failure.reportCodeLoadFailure).toHaveBeenCalledOnce();
+    expect(stack.pushes).toBe(0);
+    const next = push('course-view', { course_id: '1' });
+    await settle();
+    stack.finishAll();
+    expect(await next).toBeDefined();
+  });
+});
+
+describe('sameNavData', () => {
+  it.each([
+    { a: {}, b: {}, same: true },
+    { a: { course_id: 7 }, b: { course_id: '7' }, same: true },
+    { a: { course_id: '7' }, b: { course_id: '8' }, same: false },
+    { a: { course_id: '7' }, b: { course_id: '7', title: 'x' }, same: false },
+    { a: { media: { src: 'a' } }, b: { media: { src: 'a' } }, same: true },
+    { a: undefined, b: {}, same: true },
+  ])('$a and $b: $same', ({ a, b, same }) => {
+    expect(sameNavData(a, b)).toBe(same);
+  });
+});
