@@ -92,13 +92,13 @@ test('a wrong code five times locks the code; after the wait a new code verifies
     for (let i = 0; i < 5; i += 1) {
       await verifyCode(codeScreen, wrong);
       await expectAlert(page, T.wrongCode, []);
-      // The refusal puts the focus into the phone field beneath the alert.
-      await expect(codeScreen.getByPlaceholder(T.phone)).toBeFocused();
       await closeAlert(page);
+      // Closing the alert puts the focus back into the code field it is about.
+      await expect(codeScreen.getByPlaceholder(T.code)).toBeFocused();
     }
-    // The right code no longer verifies: it is locked.
+    // The right code no longer verifies: it is locked, and the service's message says to ask for a new one.
     await verifyCode(codeScreen, code);
-    await expectAlert(page, T.wrongCode, []);
+    await expectAlert(page, T.wrongCode, ['ใส่รหัส OTP ผิดเกินจำนวนครั้งที่กำหนด กรุณาขอรหัส OTP ใหม่']);
     await closeAlert(page);
     await expect(screen(page, 'register-01')).toHaveCount(0);
 

@@ -76,6 +76,7 @@ test.describe('course view', () => {
     await expect(courseView(page).locator('ion-segment-button')).toHaveCount(0);
     await expect(courseView(page).locator('.attachment-list')).toHaveCount(0);
     await courseView(page).locator('.back-button').click();
+    await expect(courseView(page)).toHaveCount(0);
 
     // No lecturer: an empty name and the default person picture.
     await openCourse(page, ids.noLecturer);
@@ -141,10 +142,13 @@ test.describe('course view', () => {
       if (/photo-viewer|photoswipe/i.test(r.url())) viewerCode.push(r.url());
     });
     await openSignedIn(openApp, { device: 'android' });
+    // Not part of start-up: the lists do not open the viewer.
+    expect(viewerCode).toEqual([]);
     await openCourse(page, ids.allKinds);
     const view = courseView(page);
+    // The viewer's code is fetched in idle time once the course is open, ahead of the first tap on a photo.
+    await expect.poll(() => viewerCode.length).toBeGreaterThan(0);
     await view.locator('ion-segment-button').filter({ hasText: 'Photos' }).click();
-    expect(viewerCode).toEqual([]);
     await view.locator('.photo-cell').nth(1).click();
     const viewer = page.locator('.pswp');
     await expect(viewer).toBeVisible();

@@ -13,6 +13,7 @@ const DEMO_USERNAME = process.env['DEMO_USERNAME'] ?? 'demo.doctor';
 const DEMO_PASSWORD = process.env['DEMO_PASSWORD'] ?? 'Demo@2567';
 
 const REFUSED_TITLE = 'ไม่พบผู้ใช้งาน หรือรหัสผ่านไม่ถูกต้อง';
+const CONNECTION_TITLE = 'เกิดข้อผิดพลาดในการเชื่อมต่อ server';
 const REFUSED_BODY = 'กรุณาทำการลงทะเบียนก่อนใช้งาน หากพบปัญหาในการลงทะเบียนได้ กรุณาติดต่อเจ้าหน้าที่';
 
 /** What the tests read of the app object, which test builds put on `window`. */
@@ -112,12 +113,14 @@ test.describe('sign-in', () => {
     await expect(page.locator('screen-init')).toHaveCount(0);
   });
 
-  test('with the service stopped, sign-in shows its alert and nothing breaks; once it is back, sign-in works', async ({ openApp, page, freshService }) => {
+  test('with the service stopped, sign-in shows the connection alert and nothing breaks; once it is back, sign-in works', async ({ openApp, page, freshService }) => {
     await openApp({ device: 'web', service: freshService });
     await passIntro(page);
     await freshService.stop();
     await signIn(page, DEMO_USERNAME, DEMO_PASSWORD);
-    await expect(alertBox(page)).toContainText(REFUSED_TITLE);
+    // No reply is no verdict on the password: the connection alert, never "user not found".
+    await expect(alertBox(page).locator('.dialog-alert-title')).toHaveText(CONNECTION_TITLE);
+    await expect(alertBox(page)).not.toContainText(REFUSED_TITLE);
     await alertBox(page).getByRole('button', { name: 'ตกลง' }).click();
     await expect(page.locator('.progress-overlay')).toBeHidden();
     await expect(page.getByPlaceholder('Password')).toHaveValue(DEMO_PASSWORD);

@@ -47,6 +47,8 @@ export async function signIn(page: Page): Promise<void> {
   await page.locator('input[placeholder="Password"]').fill(DEMO_SIGN_IN.password);
   await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
   await expect(cardsOf(home(page)).first()).toBeVisible({ timeout: 15_000 });
+  // The main frame has finished sliding in: the stack takes the next push (it ignores one made meanwhile).
+  await expect(page.locator('screen-login')).toBeHidden();
 }
 
 /** The signed-in user record held in memory. */

@@ -73,16 +73,42 @@ describe('the navigation stack ignores a second move while one is under way', ()
   it.each([
     { case: 'two taps on one card', second: () => push('course-view', { course_id: '7' }, 'lift') },
     { case: 'a tap on another card', second: () => push('course-view', { course_id: '8' }, 'lift') },
-    { case: 'a back press', second: () => pop() },
   ])('$case during a push: one push, nothing else', async ({ second }) => {
     const first = push('course-view', { course_id: '7' }, 'lift');
     await settle();
     const ignored = await second();
     stack.finishAll();
     expect(await first).toBeDefined();
-    expect(ignored === undefined || ignored === false).toBe(true);
+    expect(ignored).toBeUndefined();
     expect(stack.pushes).toBe(1);
+    expect(stack.stack.map((s) => s.tag)).toEqual(['screen-login', 'screen-course-view']);
+  });
+
+  it('a pop asked for during a push (an alert the new screen showed at once) runs once the push completes; a second one is ignored', async () => {
+    const first = push('course-view', { course_id: '999' }, 'lift');
+    await settle();
+    const back = pop();
+    const again = pop();
+    await settle();
     expect(stack.pops).toBe(0);
+    stack.finishAll();
+    expect(await first).toBeDefined();
+    await settle();
+    stack.finishAll();
+    expect(await back).toBe(true);
+    expect(await again).toBe(false);
+    expect(stack.pops).toBe(1);
+    expect(stack.stack.map((s) => s.tag)).toEqual(['screen-login']);
+  });
+
+  it('a second back press during a pop is ignored', async () => {
+    stack.stack.push({ tag: 'screen-course-view', navData: { course_id: '7' } });
+    stack.stack.push({ tag: 'screen-video-view', navData: { file_id: '1' } });
+    const back = pop();
+    await settle();
+    expect(await pop()).toBe(false);
+    stack.finishAll();
+    expect(await back).toBe(true);
     expect(stack.stack.map((s) => s.tag)).toEqual(['screen-login', 'screen-course-view']);
   });
 

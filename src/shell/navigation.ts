@@ -67,11 +67,15 @@ function optionsFor(transition: Transition, direction: 'forward' | 'back'): Reco
 }
 
 /**
- * True while a push or a pop is under way. Taps that would push or pop
- * meanwhile (a double tap on a card, a button, a back button) are ignored
- * here, in one place, instead of in every screen.
+ * The move under way, if any. A push while a push or a pop is under way (a
+ * double tap on a card, a button) is ignored, and so is a pop while a pop is
+ * under way (a double tap on a back button): here, in one place, instead of
+ * in every screen. A pop asked for while a push is under way (the "ตกลง" of
+ * an alert that the new screen showed at once) is not lost: it runs when the
+ * push has completed.
  */
-let moving = false;
+let moving: 'push' | 'pop' | null = null;
+let pushSettled: Promise<void> = Promise.resolve();
 
 function topMatches(active: HTMLElement | undefined, id: string, navData: NavData): boolean {
   if (!active || active.tagName.toLowerCase() !== screenTag(id)) return false;
@@ -87,7 +91,9 @@ function topMatches(active: HTMLElement | undefined, id: string, navData: NavDat
  */
 export async function push(id: string, navData: NavData = {}, transition: Transition = 'slide'): Promise<HTMLElement | undefined> {
   if (moving) return undefined;
-  moving = true;
+  moving = 'push';
+  let settle = (): void => undefined;
+  pushSettled = new Promise((resolve) => (settle = resolve));
   try {
     if (topMatches((await nav().getActive())?.element, id, navData)) return undefined;
     try {
@@ -102,14 +108,20 @@ export async function push(id: string, navData: NavData = {}, transition: Transi
     prefetchNeighbours(id);
     return active;
   } finally {
-    moving = false;
+    moving = null;
+    settle();
   }
 }
 
-/** Goes back one screen, sinking a lifted screen; resolves false when there is nothing to go back to (or a push or pop is under way). */
+/**
+ * Goes back one screen, sinking a lifted screen; resolves false when there is
+ * nothing to go back to or a pop is already under way. During a push it waits
+ * for the push to complete, then goes back.
+ */
 export async function pop(): Promise<boolean> {
+  if (moving === 'push') await pushSettled;
   if (moving) return false;
-  moving = true;
+  moving = 'pop';
   try {
     if (!(await nav().canGoBack())) return false;
     const active = (await nav().getActive())?.element;
@@ -117,7 +129,7 @@ export async function pop(): Promise<boolean> {
     await nav().pop(optionsFor(transition, 'back'));
     return true;
   } finally {
-    moving = false;
+    moving = null;
   }
 }
 
