@@ -73,14 +73,23 @@ test.describe('media view', () => {
     expect(await frame.evaluate((el) => getComputedStyle(el).borderStyle)).toBe('none');
   });
 
-  test('a media file that fails to load shows a clear message in place of the player', async ({ openApp, page, service }) => {
+  test('a media file that cannot be played keeps the player, says so, and plays on a retry', async ({ openApp, page, service }) => {
     await page.route('**/media/video/*.mp4', (route) => route.fulfill({ status: 404, body: '' }));
     const ids = seededCourseIds(service.dataDir);
     await openSignedIn(openApp);
     await openCourse(page, ids.allKinds);
     await courseView(page).locator('.attachment-video').first().click();
-    await expect(mediaView(page).getByRole('alert')).toHaveText(/ไม่สามารถเล่นไฟล์นี้ได้/);
-    await expect(mediaView(page).locator('video')).toHaveCount(0);
+    const message = mediaView(page).getByRole('alert');
+    await expect(message).toContainText('ไม่สามารถเล่นไฟล์นี้ได้');
+    // The message tells what happened to the file, not a guess at the connection.
+    await expect(message).not.toContainText('อินเทอร์เน็ต');
+    await expect(mediaView(page).locator('video')).toHaveCount(1);
+
+    await page.unroute('**/media/video/*.mp4');
+    await message.getByRole('button', { name: 'ลองใหม่อีกครั้ง' }).click();
+    const video = await reachesPlaying(page);
+    expect(video.paused).toBe(false);
+    await expect(mediaView(page).getByRole('alert')).toHaveCount(0);
   });
 
   test('feedback: empty text is refused, the text survives the mask, and the service message is shown', async ({ openApp, page, service }) => {
@@ -138,5 +147,42 @@ test.describe('media view', () => {
     await appAlert(page).getByRole('button', { name: 'ตกลง' }).click();
     await expect(dialog).toBeVisible();
     await expect(dialog.getByRole('textbox')).toHaveValue('ข้อความทดสอบ');
+  });
+
+  test('feedback of blanks only is empty; a refusal keeps the text and the dialog; the limit shows under the field', async ({ openApp, page, service }) => {
+    const ids = seededCourseIds(service.dataDir);
+    await openSignedIn(openApp);
+    await openCourse(page, ids.allKinds);
+    await courseView(page).locator('.attachment-video').first().click();
+    const screen = mediaView(page);
+    const dialog = screen.locator('.feedback-dialog');
+    await screen.getByRole('button', { name: 'สอบถามเพิ่มเติม หรือแนะนำติชม' }).click();
+    const field = dialog.getByRole('textbox');
+    await expect(dialog.locator('.feedback-limit')).toHaveText('0/5,000 ตัวอักษร');
+
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/feedback')) sent.push(r.url());
+    });
+    await field.fill('  \n\t  ');
+    await dialog.getByRole('button', { name: 'ส่งข้อเสนอแนะ' }).click();
+    await expect(appAlert(page).locator('.dialog-alert-title')).toHaveText('กรุณากรอกข้อเสนอแนะ');
+    await appAlert(page).getByRole('button', { name: 'ตกลง' }).click();
+    await expect(dialog).toBeVisible();
+    expect(sent).toEqual([]);
+
+    await field.fill('ขอบคุณครับ');
+    await expect(dialog.locator('.feedback-limit')).toHaveText('10/5,000 ตัวอักษร');
+    // A reply with a false status is a refusal, whatever its HTTP status.
+    await page.route('**/api/feedback', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: false, status_code: 404, status_msg: 'ไม่พบบทความนี้', data: {} }) }),
+    );
+    await dialog.getByRole('button', { name: 'ส่งข้อเสนอแนะ' }).click();
+    await expect(appAlert(page).locator('.dialog-alert-title')).toHaveText('ไม่สามารถส่งข้อเสนอแนะได้');
+    await expect(appAlert(page).locator('.dialog-alert-body')).toHaveText('ไม่พบบทความนี้');
+    await appAlert(page).getByRole('button', { name: 'ตกลง' }).click();
+    await expect(dialog).toBeVisible();
+    await expect(field).toHaveValue('ขอบคุณครับ');
+    await expect(field).toBeFocused();
   });
 });

@@ -16,10 +16,11 @@ import { defineCustomElement as defineIonContent } from '@ionic/core/components/
 import { app } from '../shell/app';
 import { interceptBackButton } from '../shell/back-button';
 import { pop } from '../shell/navigation';
-import { asText, failureMessage, statusMessageOf } from '../shell/reply';
+import { asText, failureMessage } from '../shell/reply';
+import { checkFeedback, FEEDBACK_MAX_LENGTH, feedbackLength, feedbackOutcome } from './feedback-rules';
 import { ScreenElement } from '../shell/screen-element';
 import { choosePlayer, lacksMedia, type PlayerChoice } from './media-source';
-import { MEDIA_TEXTS as T } from './texts';
+import { feedbackCountText, feedbackLimitText, MEDIA_TEXTS as T } from './texts';
 import { tallToolbarLead } from './tall-toolbar';
 import './catalogue.css';
 import { okAlert } from '../shell/ok-alert';
@@ -46,7 +47,11 @@ export class MediaViewScreen extends ScreenElement {
   @state() private fileTitle = '';
   /** What stands in the player's place: a message when the media cannot be played. */
   @state() private playerMessage = '';
+  /** True while the message tells of a file that could not be played. */
+  @state() private canRetry = false;
   @state() private dialogOpen = false;
+  /** Characters typed in the feedback field, shown against the service's limit. */
+  @state() private typedLength = 0;
 
   private releaseBack: (() => void) | null = null;
   private player: HTMLMediaElement | null = null;
@@ -83,6 +88,7 @@ export class MediaViewScreen extends ScreenElement {
     this.player?.pause();
     this.player = null;
     this.playerMessage = '';
+    this.canRetry = false;
     holder.replaceChildren();
     if (choice.kind === 'none') return;
     if (choice.kind === 'unplayable') {
@@ -112,14 +118,15 @@ export class MediaViewScreen extends ScreenElement {
     media.setAttribute('controlsList', 'nodownload');
     media.disableRemotePlayback = true;
     media.addEventListener('contextmenu', (event) => event.preventDefault());
+    // A file that cannot be played: the player stays in place, the user is told and may try again.
     media.addEventListener('error', () => {
       if (this.player !== media) return;
       this.playerMessage = T.playFailed;
-      media.remove();
-      this.player = null;
+      this.canRetry = true;
     });
     media.addEventListener('playing', () => {
-      if (this.playerMessage === T.tapToPlay) this.playerMessage = '';
+      if (this.playerMessage !== '') this.playerMessage = '';
+      this.canRetry = false;
     });
     media.src = choice.src;
     holder.append(media);
@@ -129,6 +136,17 @@ export class MediaViewScreen extends ScreenElement {
       if (this.player === media && error instanceof DOMException && error.name === 'NotAllowedError') this.playerMessage = T.tapToPlay;
     });
   }
+
+  private readonly onRetry = (): void => {
+    const media = this.player;
+    if (!media) return;
+    this.playerMessage = '';
+    this.canRetry = false;
+    media.load();
+    media.play().catch((error: unknown) => {
+      if (this.player === media && error instanceof DOMException && error.name === 'NotAllowedError') this.playerMessage = T.tapToPlay;
+    });
+  };
 
   private goBack(): void {
     pop().catch(reportError);
@@ -158,22 +176,36 @@ export class MediaViewScreen extends ScreenElement {
     if (event.key === 'Escape') this.closeDialog();
   };
 
+  private readonly onFeedbackInput = (event: Event): void => {
+    this.typedLength = feedbackLength((event.target as HTMLTextAreaElement).value);
+  };
+
   private readonly onSend = (): void => {
     const field = this.querySelector<HTMLTextAreaElement>('.feedback-text');
     if (!field) return;
     const feedback = field.value;
-    if (feedback.length === 0) {
-      okAlert(T.emptyFeedbackTitle, '');
+    const backToText = () => field.focus();
+    const check = checkFeedback(feedback);
+    if (!check.ok) {
+      if (check.problem === 'empty') okAlert(T.emptyFeedbackTitle, '', backToText);
+      else okAlert(T.tooLongTitle, feedbackLimitText(FEEDBACK_MAX_LENGTH), backToText);
       return;
     }
     app.func.request(
       { url: `${app.config.apiServer}api/feedback`, method: 'POST', data: { feedback, course_id: asText(this.navData['course_id']) } },
       (reply) => {
-        okAlert(T.receivedTitle, statusMessageOf(reply) ?? '');
+        const outcome = feedbackOutcome(reply);
+        if (!outcome.received) {
+          // Refused: the text stays and the dialog stays open, so that the user can send it again.
+          okAlert(T.sendFailedTitle, outcome.message, backToText);
+          return;
+        }
+        okAlert(T.receivedTitle, outcome.message);
         field.value = '';
+        this.typedLength = 0;
         this.closeDialog();
       },
-      (failure) => okAlert(T.sendFailedTitle, failureMessage(failure, '')),
+      (failure) => okAlert(T.sendFailedTitle, failureMessage(failure, ''), backToText),
     );
   };
 
@@ -186,7 +218,12 @@ export class MediaViewScreen extends ScreenElement {
       <ion-content class="media-view-content">
         <h2 class="media-title">${this.fileTitle}</h2>
         <div class="media-player-holder"></div>
-        ${this.playerMessage ? html`<p class="media-message" role="alert">${this.playerMessage}</p>` : nothing}
+        ${this.playerMessage
+          ? html`<div class="media-message" role="alert">
+              <p>${this.playerMessage}</p>
+              ${this.canRetry ? html`<ion-button class="media-retry" fill="outline" size="small" @click=${this.onRetry}>${T.retry}</ion-button>` : nothing}
+            </div>`
+          : nothing}
         <div class="feedback-open-row">
           <ion-button class="feedback-open" expand="block" @click=${this.openDialog}>${T.feedbackButton}</ion-button>
         </div>
@@ -194,7 +231,10 @@ export class MediaViewScreen extends ScreenElement {
       <div class="feedback-dialog" ?hidden=${!this.dialogOpen} @keydown=${this.onDialogKey}>
         <div class="feedback-mask" @click=${this.onMask} @keydown=${this.onDialogKey}></div>
         <div class="feedback-box" role="dialog" aria-modal="true" aria-label=${T.feedbackLabel}>
-          <textarea class="feedback-text" aria-label=${T.feedbackLabel}></textarea>
+          <textarea class="feedback-text" aria-label=${T.feedbackLabel} aria-describedby="feedback-limit" @input=${this.onFeedbackInput}></textarea>
+          <p id="feedback-limit" class="feedback-limit ${this.typedLength > FEEDBACK_MAX_LENGTH ? 'over' : ''}">
+            ${feedbackCountText(this.typedLength, FEEDBACK_MAX_LENGTH)}
+          </p>
           <ion-button class="feedback-send" expand="block" @click=${this.onSend}>${T.send}</ion-button>
         </div>
       </div>`;

@@ -60,10 +60,22 @@ export const MEDIA_TEXTS = {
   emptyFeedbackTitle: 'กรุณากรอกข้อเสนอแนะ',
   receivedTitle: 'ได้รับข้อความของคุณแล้ว',
   sendFailedTitle: 'ไม่สามารถส่งข้อเสนอแนะได้',
-  /** Shown in place of the player when the media file cannot be loaded or played. */
-  playFailed: 'ไม่สามารถเล่นไฟล์นี้ได้ กรุณาตรวจสอบการเชื่อมต่ออินเทอร์เน็ตแล้วลองใหม่อีกครั้ง',
+  /** Shown under the player when the media file cannot be loaded or played. */
+  playFailed: 'ไม่สามารถเล่นไฟล์นี้ได้',
+  retry: 'ลองใหม่อีกครั้ง',
+  tooLongTitle: 'ข้อเสนอแนะยาวเกินกำหนด',
   /** Shown when the device refused to start playback by itself: the user starts it. */
   tapToPlay: 'แตะปุ่มเล่นเพื่อเริ่มเล่น',
   feedbackLabel: 'ข้อเสนอแนะ',
   closeDialog: 'ปิด',
 } as const;
+
+/** Under the feedback field: what has been typed against the service's limit. */
+export function feedbackCountText(length: number, limit: number): string {
+  return `${length.toLocaleString('en-US')}/${limit.toLocaleString('en-US')} ตัวอักษร`;
+}
+
+/** The body of the alert for a feedback over the limit. */
+export function feedbackLimitText(limit: number): string {
+  return `กรุณาพิมพ์ไม่เกิน ${limit.toLocaleString('en-US')} ตัวอักษร`;
+}
