@@ -1,0 +1,193 @@
+/**
+ * The committed Android and iOS projects, read as files: the permissions
+ * (exactly the used ones, with their Thai reasons), the web view's safety
+ * settings, backup rules, push set-up, app id and version. The phone builds
+ * themselves need Gradle and Xcode; what can be read here is checked here.
+ */
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { DOMParser, type Element } from '@xmldom/xmldom';
+import plist from 'plist';
+import { describe, expect, it } from 'vitest';
+import config from '../capacitor.config';
+import { readAppVersion } from './app-version.mjs';
+
+const root = resolve(import.meta.dirname, '..');
+const text = (path: string) => readFileSync(join(root, path), 'utf8');
+const ANDROID = 'http://schemas.android.com/apk/res/android';
+const TOOLS = 'http://schemas.android.com/tools';
+const THAI = /[\u0E00-\u0E7F]{4,}/;
+
+function xml(path: string): Element {
+  const doc = new DOMParser().parseFromString(text(path), 'text/xml');
+  if (!doc.documentElement) throw new Error(`${path}: no document element`);
+  return doc.documentElement;
+}
+
+function children(parent: Element, tag: string): Element[] {
+  return Array.from(parent.getElementsByTagName(tag));
+}
+
+const manifest = xml('android/app/src/main/AndroidManifest.xml');
+const application = children(manifest, 'application')[0]!;
+const infoPlist = plist.parse(text('ios/App/App/Info.plist')) as Record<string, unknown>;
+const version = readAppVersion(root);
+const gradle = text('android/app/build.gradle');
+const xcode = text('ios/App/App.xcodeproj/project.pbxproj');
+
+describe('Android permissions', () => {
+  const permissions = children(manifest, 'uses-permission');
+  const name = (e: Element) => (e.getAttributeNS(ANDROID, 'name') ?? '').replace('android.permission.', '');
+  const removed = (e: Element) => e.getAttributeNS(TOOLS, 'node') === 'remove';
+
+  it('asks for exactly the used ones: the service, the card photo, push notices and the SIM read', () => {
+    expect(permissions.filter((e) => !removed(e)).map(name).sort()).toEqual(
+      ['CAMERA', 'INTERNET', 'POST_NOTIFICATIONS', 'READ_PHONE_NUMBERS', 'READ_PHONE_STATE'],
+    );
+  });
+
+  it('keeps location and storage out, even when a library would merge them in', () => {
+    expect(permissions.filter(removed).map(name)).toEqual(
+      expect.arrayContaining(['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE']),
+    );
+  });
+
+  it('no plugin library asks for a permission of its own', () => {
+    const plugins = JSON.parse(text('android/app/src/main/assets/capacitor.plugins.json')) as { pkg: string }[];
+    expect(plugins.length).toBeGreaterThan(5);
+    for (const { pkg } of plugins) {
+      const path = join('node_modules', pkg, 'android/src/main/AndroidManifest.xml');
+      const own = children(xml(path), 'uses-permission').map(name);
+      expect(own, pkg).toEqual([]);
+    }
+  });
+
+  it('the SIM plugin asks for the phone permissions that the manifest declares', () => {
+    const plugin = text('android/app/src/main/java/th/or/organdonation/learn/SimCardsPlugin.java');
+    expect(plugin).toContain('Manifest.permission.READ_PHONE_NUMBERS');
+    expect(plugin).toContain('Manifest.permission.READ_PHONE_STATE');
+    expect(plugin).toContain('name = "SimCards"');
+    expect(text('android/app/src/main/java/th/or/organdonation/learn/MainActivity.java')).toContain('registerPlugin(SimCardsPlugin.class)');
+  });
+});
+
+describe('iOS permissions', () => {
+  it('gives a Thai reason for exactly the camera and the position while in use', () => {
+    const reasons = Object.keys(infoPlist).filter((k) => /^NS\w+UsageDescription$/.test(k));
+    expect(reasons.sort()).toEqual(['NSCameraUsageDescription', 'NSLocationWhenInUseUsageDescription']);
+    for (const key of reasons) expect(infoPlist[key], key).toMatch(THAI);
+  });
+
+  it('receives push notices: the background mode and the push entitlement', () => {
+    expect(infoPlist['UIBackgroundModes']).toEqual(['remote-notification']);
+    const entitlements = plist.parse(text('ios/App/App/App.entitlements')) as Record<string, unknown>;
+    expect(entitlements['aps-environment']).toMatch(/^(development|production)$/);
+    const signed = xcode.match(/CODE_SIGN_ENTITLEMENTS = ([^;]+);/g) ?? [];
+    expect(signed).toEqual(['CODE_SIGN_ENTITLEMENTS = App/App.entitlements;', 'CODE_SIGN_ENTITLEMENTS = App/App.entitlements;']);
+    const delegate = text('ios/App/App/AppDelegate.swift');
+    expect(delegate).toContain('capacitorDidRegisterForRemoteNotifications');
+    expect(delegate).toContain('capacitorDidFailToRegisterForRemoteNotifications');
+  });
+
+  it('allows no plain-http loads', () => {
+    const ats = (infoPlist['NSAppTransportSecurity'] ?? {}) as Record<string, unknown>;
+    expect(ats['NSAllowsArbitraryLoads']).not.toBe(true);
+    expect(ats['NSAllowsArbitraryLoadsInWebContent']).not.toBe(true);
+    expect(ats['NSExceptionDomains']).toBeUndefined();
+  });
+});
+
+describe('web view safety', () => {
+  it('serves the app under https, with no cleartext, no mixed content and no navigation away', () => {
+    expect(config.server?.androidScheme).toBe('https');
+    expect(config.server?.cleartext).not.toBe(true);
+    expect(config.server?.allowNavigation).toBeUndefined();
+    expect(config.server?.url).toBeUndefined();
+    expect(config.android?.allowMixedContent).not.toBe(true);
+  });
+
+  it('keeps web debugging and the bridge log to debug builds', () => {
+    expect(config.android?.webContentsDebuggingEnabled).not.toBe(true);
+    expect(config.ios?.webContentsDebuggingEnabled).not.toBe(true);
+    expect(['debug', 'none']).toContain(config.loggingBehavior);
+  });
+
+  it('the committed copies of the bridge settings are the settings', () => {
+    for (const path of ['android/app/src/main/assets/capacitor.config.json', 'ios/App/App/capacitor.config.json']) {
+      // (The iOS copy also lists the plugin classes.)
+      expect(JSON.parse(text(path)), path).toMatchObject(JSON.parse(JSON.stringify(config)) as object);
+    }
+  });
+
+  it('refuses cleartext in release builds; a debug build allows only a local service', () => {
+    expect(application.getAttributeNS(ANDROID, 'usesCleartextTraffic')).toBe('false');
+    expect(application.getAttributeNS(ANDROID, 'networkSecurityConfig')).toBe('@xml/network_security_config');
+    const release = xml('android/app/src/main/res/xml/network_security_config.xml');
+    expect(children(release, 'base-config')[0]?.getAttribute('cleartextTrafficPermitted')).toBe('false');
+    expect(children(release, 'domain-config')).toEqual([]);
+    const debug = xml('android/app/src/debug/res/xml/network_security_config.xml');
+    expect(children(debug, 'base-config')[0]?.getAttribute('cleartextTrafficPermitted')).toBe('false');
+    const local = children(debug, 'domain-config').filter((d) => d.getAttribute('cleartextTrafficPermitted') === 'true');
+    expect(local.flatMap((d) => children(d, 'domain').map((e) => e.textContent)).sort()).toEqual(['10.0.2.2', '127.0.0.1', 'localhost']);
+  });
+
+  it('turns off file access from the web view', () => {
+    const activity = text('android/app/src/main/java/th/or/organdonation/learn/MainActivity.java');
+    expect(activity).toContain('setAllowFileAccess(false)');
+    expect(activity).toContain('setAllowContentAccess(false)');
+  });
+});
+
+describe('Android backup', () => {
+  it('is off, and neither a cloud backup nor a phone-to-phone transfer carries the app data', () => {
+    expect(application.getAttributeNS(ANDROID, 'allowBackup')).toBe('false');
+    expect(application.getAttributeNS(ANDROID, 'dataExtractionRules')).toBe('@xml/data_extraction_rules');
+    const rules = xml('android/app/src/main/res/xml/data_extraction_rules.xml');
+    for (const part of ['cloud-backup', 'device-transfer']) {
+      const section = children(rules, part)[0];
+      expect(section, part).toBeDefined();
+      expect(children(section!, 'include'), part).toEqual([]);
+      const excluded = children(section!, 'exclude').map((e) => e.getAttribute('domain'));
+      expect(excluded, part).toEqual(expect.arrayContaining(['root', 'file', 'database', 'sharedpref']));
+    }
+  });
+});
+
+describe('push set-up on Android', () => {
+  const meta = (key: string) =>
+    children(application, 'meta-data').find((e) => e.getAttributeNS(ANDROID, 'name') === `com.google.firebase.messaging.${key}`);
+
+  it('notices arrive on the app channel, named in Thai, with the small icon', () => {
+    expect(meta('default_notification_channel_id')?.getAttributeNS(ANDROID, 'value')).toBe('notices');
+    expect(text('android/app/src/main/java/th/or/organdonation/learn/MainActivity.java')).toContain('NOTICE_CHANNEL_ID = "notices"');
+    expect(meta('default_notification_icon')?.getAttributeNS(ANDROID, 'resource')).toBe('@drawable/ic_stat_notice');
+    expect(readdirSync(join(root, 'android/app/src/main/res/drawable'))).toContain('ic_stat_notice.xml');
+    const strings = children(xml('android/app/src/main/res/values/strings.xml'), 'string');
+    const channel = strings.find((s) => s.getAttribute('name') === 'notice_channel_name');
+    expect(channel?.textContent).toMatch(THAI);
+  });
+});
+
+describe('app id, name and version', () => {
+  it('is one app id and name on both platforms', () => {
+    expect(config.appId).toBe('th.or.organdonation.learn');
+    expect(config.appName).toBe('Lumivera');
+    expect(gradle).toMatch(new RegExp(`applicationId "${config.appId}"`));
+    expect(xcode.match(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g)?.every((l) => l.endsWith(`= ${config.appId};`))).toBe(true);
+    const strings = children(xml('android/app/src/main/res/values/strings.xml'), 'string');
+    expect(strings.find((s) => s.getAttribute('name') === 'app_name')?.textContent).toBe('Lumivera');
+    expect(infoPlist['CFBundleDisplayName']).toBe('Lumivera');
+  });
+
+  it('takes the version name and build number from package.json on both platforms', () => {
+    expect(gradle).toMatch(new RegExp(`^\\s*versionCode ${version.versionCode}\\s*$`, 'm'));
+    expect(gradle).toMatch(new RegExp(`^\\s*versionName "${version.versionName.replace(/\./g, '\\.')}"\\s*$`, 'm'));
+    const marketing = xcode.match(/MARKETING_VERSION = ([^;]+);/g) ?? [];
+    const build = xcode.match(/CURRENT_PROJECT_VERSION = ([^;]+);/g) ?? [];
+    expect(marketing.length).toBeGreaterThan(0);
+    expect(new Set(marketing)).toEqual(new Set([`MARKETING_VERSION = ${version.versionName};`]));
+    expect(new Set(build)).toEqual(new Set([`CURRENT_PROJECT_VERSION = ${version.versionCode};`]));
+    expect(infoPlist['CFBundleShortVersionString']).toBe('$(MARKETING_VERSION)');
+    expect(infoPlist['CFBundleVersion']).toBe('$(CURRENT_PROJECT_VERSION)');
+  });
+});
