@@ -1,55 +1,75 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { countryShapesPlugin } from './src/finder/build/country-shapes-plugin.js';
 import { webAppManifest } from './src/shell/build/web-app-manifest.js';
+import { readAppVersion } from './scripts/app-version.mjs';
+import { nativeBuildProblems } from './scripts/native-build-check.mjs';
 
-// `npm run build` is the production build; `vite build --mode e2e` is the
-// browser-test build, which may also carry the simulated device.
-export default defineConfig(({ mode }) => ({
-  base: './',
-  plugins: [
-    countryShapesPlugin(),
-    // The installable web app: the manifest and a service worker that keeps the app's own files for
-    // starting without a network. Registered by the app itself (shell/web-app-install.ts), only in a
-    // plain browser, never inside the phone builds (a `native` build leaves it out altogether).
-    VitePWA({
-      disable: mode === 'native',
-      // A new build waits for the app to be left, then takes over (shell/web-app-install.ts).
-      registerType: 'prompt',
-      injectRegister: false,
-      manifest: webAppManifest,
-      includeAssets: ['appearance-early.js', 'icons/*.png', 'icons/icon.svg'],
-      workbox: {
-        // The app's own files only: never the service's replies, its media or the staff console.
-        globPatterns: ['**/*.{js,css,html,svg,png,webp,woff2,json}'],
-        globIgnores: ['**/*.map', '.vite/**', 'staff*.html', 'assets/staff*'],
-        navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/staff/],
-        runtimeCaching: [],
-        cleanupOutdatedCaches: true,
-        clientsClaim: true,
-        skipWaiting: false,
-        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
-      },
-    }),
-  ],
-  build: {
-    target: 'es2022',
-    outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
-    emptyOutDir: true,
-    manifest: true,
-    sourcemap: mode !== 'production',
-    assetsInlineLimit: 2048,
-    chunkSizeWarningLimit: 400,
-  },
-  define: {
-    __SIMULATED_DEVICE__: JSON.stringify(mode !== 'production'),
-  },
-  server: {
-    port: 5173,
-    proxy: {
-      '/api': 'http://127.0.0.1:8080',
-      '/media': 'http://127.0.0.1:8080',
+// `npm run build` is the production build for the browser; `vite build --mode
+// native` is the production build for the phones (`npm run cap:sync`), which
+// refuses to build without the content service's address; `vite build --mode
+// e2e` is the browser-test build, which may also carry the simulated device.
+export default defineConfig(({ mode, command }) => {
+  const { versionCode } = readAppVersion(import.meta.dirname);
+  const env = { ...loadEnv(mode, import.meta.dirname, 'VITE_'), ...pickVite(process.env) };
+  if (mode === 'native' && command === 'build') {
+    const problems = nativeBuildProblems(env, versionCode);
+    if (problems.length > 0) throw new Error(`The phone build stops:\n  - ${problems.join('\n  - ')}`);
+  }
+  // One build number for the app and both phone projects: package.json's "versionCode"
+  // (a value already in the environment outranks the .env files in Vite).
+  process.env['VITE_VERSION_CODE'] = String(versionCode);
+  const production = mode === 'production' || mode === 'native';
+  return {
+    base: './',
+    plugins: [
+      countryShapesPlugin(),
+      // The installable web app: the manifest and a service worker that keeps the app's own files for
+      // starting without a network. Registered by the app itself (shell/web-app-install.ts), only in a
+      // plain browser, never inside the phone builds (a `native` build leaves it out altogether).
+      VitePWA({
+        disable: mode === 'native',
+        // A new build waits for the app to be left, then takes over (shell/web-app-install.ts).
+        registerType: 'prompt',
+        injectRegister: false,
+        manifest: webAppManifest,
+        includeAssets: ['appearance-early.js', 'icons/*.png', 'icons/icon.svg'],
+        workbox: {
+          // The app's own files only: never the service's replies, its media or the staff console.
+          globPatterns: ['**/*.{js,css,html,svg,png,webp,woff2,json}'],
+          globIgnores: ['**/*.map', '.vite/**', 'staff*.html', 'assets/staff*'],
+          navigateFallback: 'index.html',
+          navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/staff/],
+          runtimeCaching: [],
+          cleanupOutdatedCaches: true,
+          clientsClaim: true,
+          skipWaiting: false,
+          maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+        },
+      }),
+    ],
+    build: {
+      target: 'es2022',
+      outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
+      emptyOutDir: true,
+      manifest: true,
+      sourcemap: !production,
+      assetsInlineLimit: 2048,
+      chunkSizeWarningLimit: 400,
     },
-  },
-}));
+    define: {
+      __SIMULATED_DEVICE__: JSON.stringify(!production),
+    },
+    server: {
+      port: 5173,
+      proxy: {
+        '/api': 'http://127.0.0.1:8080',
+        '/media': 'http://127.0.0.1:8080',
+      },
+    },
+  };
+});
+
+function pickVite(source: NodeJS.ProcessEnv): Record<string, string> {
+  return Object.fromEntries(Object.entries(source).filter((e): e is [string, string] => e[0].startsWith('VITE_') && e[1] !== undefined));
+}

@@ -146,7 +146,8 @@ export function settingsFromEnv(env: Env, cwd = process.cwd()): Settings {
   const corsRaw = env.CORS_ORIGINS?.trim();
   const corsOrigins = corsRaw
     ? corsRaw.split(',').map((o) => o.trim()).filter((o) => o !== '')
-    : [...ownOrigins, 'capacitor://localhost', 'http://localhost'];
+    : // The phone builds' own origins: iOS (capacitor scheme) and Android (https scheme).
+      [...ownOrigins, 'capacitor://localhost', 'https://localhost'];
   const databaseUrl = env.DATABASE_URL?.trim() || undefined;
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new Error('Setting DATABASE_URL must be a postgres:// address');

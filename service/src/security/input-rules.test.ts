@@ -70,7 +70,7 @@ describe('settings', () => {
   it('has the documented defaults', () => {
     const s = settingsFromEnv({}, '/srv');
     expect(s).toMatchObject({ host: '127.0.0.1', port: 8080, dataDir: '/srv/data', appDir: '/srv/dist', demoUsername: 'demo.doctor', demoPassword: 'Demo@2567', otpTestCode: undefined, logLevel: 'info' });
-    expect(s.corsOrigins).toEqual(['http://127.0.0.1:8080', 'http://localhost:8080', 'capacitor://localhost', 'http://localhost']);
+    expect(s.corsOrigins).toEqual(['http://127.0.0.1:8080', 'http://localhost:8080', 'capacitor://localhost', 'https://localhost']);
   });
 
   it('takes a comma list of origins and refuses a malformed test code or number', () => {

@@ -1,0 +1,1 @@
+export function nativeBuildProblems(env: Record<string, string | undefined>, versionCode: number): string[];
