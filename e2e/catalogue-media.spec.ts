@@ -185,4 +185,55 @@ test.describe('media view', () => {
     await expect(field).toHaveValue('ขอบคุณครับ');
     await expect(field).toBeFocused();
   });
+
+  test('a video stopped half-way continues there after a relaunch; played to the end or signed out, it starts at the beginning', async ({ openApp, page, service }) => {
+    const ids = seededCourseIds(service.dataDir);
+    await openSignedIn(openApp);
+    const video = mediaView(page).locator('video');
+    const openVideo = async () => {
+      await openCourse(page, ids.allKinds);
+      await courseView(page).locator('.attachment-video').first().click();
+      await reachesPlaying(page);
+    };
+    const leave = async () => {
+      await mediaView(page).locator('.back-button').click();
+      await expect(mediaView(page)).toHaveCount(0);
+      await courseView(page).locator('.back-button').click();
+      await expect(courseView(page)).toHaveCount(0);
+    };
+
+    await openVideo();
+    const half = await video.evaluate(async (v: HTMLVideoElement) => {
+      v.pause();
+      v.currentTime = v.duration / 2;
+      await new Promise((resolve) => v.addEventListener('seeked', resolve, { once: true }));
+      return v.currentTime;
+    });
+    expect(half).toBeGreaterThan(2);
+    await leave();
+    await page.reload();
+    await expect(page.locator('screen-main-home .course-card').first()).toBeVisible();
+    await openVideo();
+    expect(Math.abs((await video.evaluate((v: HTMLVideoElement) => v.currentTime)) - half)).toBeLessThan(1.5);
+
+    // Played to its end: the next opening starts at the beginning.
+    await video.evaluate(async (v: HTMLVideoElement) => {
+      v.currentTime = v.duration - 0.2;
+      await new Promise((resolve) => v.addEventListener('ended', resolve, { once: true }));
+    });
+    await leave();
+    await openVideo();
+    expect(await video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeLessThan(1.5);
+
+    // Sign-out forgets every position.
+    await video.evaluate(async (v: HTMLVideoElement) => {
+      v.pause();
+      v.currentTime = v.duration / 2;
+      await new Promise((resolve) => v.addEventListener('seeked', resolve, { once: true }));
+    });
+    await leave();
+    expect(await page.evaluate(() => (window as unknown as { app: { platform: { store: { get(k: string): string | null } } } }).app.platform.store.get('media.positions'))).toContain('brain-death-overview.mp4');
+    await page.evaluate(() => (window as unknown as { app: { auth: { doLogout(): void } } }).app.auth.doLogout());
+    expect(await page.evaluate(() => (window as unknown as { app: { platform: { store: { get(k: string): string | null } } } }).app.platform.store.get('media.positions'))).toBeNull();
+  });
 });

@@ -3,6 +3,7 @@ import { app } from '../shell/app';
 import { setRoot } from '../shell/navigation';
 import { clearStoredUser } from './user-record';
 import { SIGN_OUT_TEXTS } from './sign-in-texts';
+import { forgetAllPositions } from '../catalogue/media-positions';
 
 export const SIGN_OUT_DELAY_MS = 500;
 
@@ -15,8 +16,9 @@ declare module './auth-group' {
   }
 }
 
-/** Everything of the user that stays on the device apart from the record: the saved courses and their pictures. */
+/** Everything of the user that stays on the device apart from the record: media positions, saved courses and their pictures. */
 function removeUserData(): void {
+  forgetAllPositions(app.platform.store);
   import('../catalogue/saved-courses')
     .then((saved) => saved.removeAllSavedCourses())
     .catch((error: unknown) => console.error(error));

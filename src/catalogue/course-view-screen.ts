@@ -41,6 +41,7 @@ import {
 import { openLinkOutside, safeHtml } from './safe-html-directive';
 import { COURSE_TEXTS as T, OK } from './texts';
 import { tallToolbarLead } from './tall-toolbar';
+import { signedInUid } from './signed-in-user';
 import personPicture from './assets/person.svg';
 import videoPlaceholder from './assets/video-placeholder.svg';
 import './catalogue.css';
@@ -133,17 +134,9 @@ export class CourseViewScreen extends ScreenElement {
     this.dropSavedPictures();
   }
 
-  /** The signed-in user's id as text, or null. */
-  private userId(): string | null {
-    const user = app.auth.user;
-    if (!user) return null;
-    const uid = asText(user['uid']).trim();
-    return uid === '' ? null : uid;
-  }
-
   /** Keeps the course as just shown, with the pictures on the screen, for reading without a network. */
   private async keepCopy(courseId: string, data: unknown): Promise<void> {
-    const uid = this.userId();
+    const uid = signedInUid();
     if (!uid) return;
     await this.updateComplete;
     const pictures = [...this.querySelectorAll<HTMLImageElement>('ion-content img')]
@@ -158,7 +151,7 @@ export class CourseViewScreen extends ScreenElement {
   }
 
   private async showSavedCopy(courseId: string): Promise<void> {
-    const uid = this.userId();
+    const uid = signedInUid();
     let saved: import('./saved-course-rules').SavedCourse | null = null;
     try {
       if (uid) saved = await (await import('./saved-courses')).readSavedCourse(uid, courseId);

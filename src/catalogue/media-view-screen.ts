@@ -1,7 +1,8 @@
 /**
  * `video-view`: plays one video or audio attachment (a media file in the
  * platform's media element, or a video of the embedded player) and lets the
- * user send feedback on the course.
+ * user send feedback on the course. A media file reopened continues where
+ * the user left it (media-positions.ts); its controls start it over.
  */
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
@@ -22,6 +23,8 @@ import { ScreenElement } from '../shell/screen-element';
 import { choosePlayer, lacksMedia, type PlayerChoice } from './media-source';
 import { feedbackCountText, feedbackLimitText, MEDIA_TEXTS as T } from './texts';
 import { tallToolbarLead } from './tall-toolbar';
+import { positionOf, rememberPosition, resumePoint } from './media-positions';
+import { signedInUid } from './signed-in-user';
 import './catalogue.css';
 import { okAlert } from '../shell/ok-alert';
 
@@ -55,6 +58,8 @@ export class MediaViewScreen extends ScreenElement {
 
   private releaseBack: (() => void) | null = null;
   private player: HTMLMediaElement | null = null;
+  /** Keeps where the current player stands (null without a signed-in user or a media file). */
+  private keepPosition: (() => void) | null = null;
 
   protected override onShow(): void {
     const data = this.navData;
@@ -75,7 +80,9 @@ export class MediaViewScreen extends ScreenElement {
     super.disconnectedCallback();
     this.releaseBack?.();
     this.releaseBack = null;
-    // Playback ends with the screen.
+    // Playback ends with the screen, its position kept first.
+    this.keepPosition?.();
+    this.keepPosition = null;
     this.player?.pause();
     this.player?.removeAttribute('src');
     this.player?.load();
@@ -85,6 +92,8 @@ export class MediaViewScreen extends ScreenElement {
   private placePlayer(choice: PlayerChoice): void {
     const holder = this.querySelector<HTMLElement>('.media-player-holder');
     if (!holder) return;
+    this.keepPosition?.();
+    this.keepPosition = null;
     this.player?.pause();
     this.player = null;
     this.playerMessage = '';
@@ -128,6 +137,7 @@ export class MediaViewScreen extends ScreenElement {
       if (this.playerMessage !== '') this.playerMessage = '';
       this.canRetry = false;
     });
+    this.followPosition(media, choice.src);
     media.src = choice.src;
     holder.append(media);
     this.player = media;
@@ -147,6 +157,33 @@ export class MediaViewScreen extends ScreenElement {
       if (this.player === media && error instanceof DOMException && error.name === 'NotAllowedError') this.playerMessage = T.tapToPlay;
     });
   };
+
+  /** Continues `media` where the signed-in user left `url`, and keeps its position while it plays. */
+  private followPosition(media: HTMLMediaElement, url: string): void {
+    const uid = signedInUid();
+    if (!uid) return;
+    const store = app.platform.store;
+    const keep = (): void => {
+      // Only the player on the screen, and only once it knows its length.
+      if (this.player !== media || media.readyState < 1) return;
+      rememberPosition(store, uid, url, media.ended ? media.duration : media.currentTime, media.duration);
+    };
+    this.keepPosition = keep;
+    // At every load (the first one, and again after a retry) playing continues from the kept position.
+    media.addEventListener('loadedmetadata', () => {
+      const at = resumePoint(positionOf(store, uid, url), media.duration);
+      if (at !== null && media.currentTime < 1) media.currentTime = at;
+    });
+    let kept = 0;
+    media.addEventListener('timeupdate', () => {
+      if (Math.abs(media.currentTime - kept) < 2) return;
+      kept = media.currentTime;
+      keep();
+    });
+    media.addEventListener('pause', keep);
+    media.addEventListener('ended', keep);
+    media.addEventListener('seeked', keep);
+  }
 
   private goBack(): void {
     pop().catch(reportError);
