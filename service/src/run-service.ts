@@ -46,7 +46,11 @@ export async function runService(settings: Settings): Promise<void> {
   const store = createStore(storeOptions(settings, (err) => logs.to?.error({ err: err.message }, 'a database connection failed; the pool opens a new one')));
   const metrics = createMetrics(store);
   // With several workers the first process gathers every worker's registry.
-  if (cluster.isWorker) client.AggregatorRegistry.setRegistries([metrics.registry]);
+  if (cluster.isWorker) {
+    client.AggregatorRegistry.setRegistries([metrics.registry]);
+    // Making one is what sets up the worker's answer to the first process's requests.
+    new client.AggregatorRegistry();
+  }
   const app = await buildServer(settings, store, { lifecycle, metrics });
   logs.to = app.log;
   let metricsServer: Server | undefined;

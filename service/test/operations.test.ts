@@ -108,13 +108,16 @@ describe('graceful shutdown', () => {
 });
 
 describe.runIf(ON_POSTGRES)('several processes and an absent database', () => {
-  it('starts WORKERS=2 processes on one port, and stops them all on SIGTERM', async () => {
-    const svc = await start({ ...(await place('workers')), WORKERS: '2' });
+  it('starts WORKERS=2 processes on one port, counts their calls together, and stops them all on SIGTERM', async () => {
+    const metricsPort = await freePort();
+    const svc = await start({ ...(await place('workers')), WORKERS: '2', METRICS_PORT: String(metricsPort) });
     const pid = svc.child.pid ?? 0;
     const workers = () => execFileSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' }).trim().split('\n').filter((l) => l !== '');
     expect(workers()).toHaveLength(2);
     const answers = await Promise.all(Array.from({ length: 20 }, () => fetch(svc.base + 'api/course?page=1&page_size=3').then(json)));
     expect(answers.every((a) => a.status)).toBe(true);
+    const text = await (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text();
+    expect(text).toMatch(/http_requests_total\{method="GET",route="\/api\/course",status="200"\} 20/);
     svc.child.kill('SIGTERM');
     expect(await svc.exited).toBe(0);
   });
