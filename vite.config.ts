@@ -2,6 +2,7 @@ import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { countryShapesPlugin } from './src/finder/build/country-shapes-plugin.js';
 import { webAppManifest } from './src/shell/build/web-app-manifest.js';
+import { thirdPartyNoticesPlugin } from './src/shell/build/third-party-notices.js';
 import { readAppVersion } from './scripts/app-version.mjs';
 import { nativeBuildProblems } from './scripts/native-build-check.mjs';
 
@@ -24,6 +25,8 @@ export default defineConfig(({ mode, command }) => {
     base: './',
     plugins: [
       countryShapesPlugin(),
+      // third-party-notices.txt: the licences of every package that the built app carries (policy page).
+      thirdPartyNoticesPlugin(import.meta.dirname),
       // The installable web app: the manifest and a service worker that keeps the app's own files for
       // starting without a network. Registered by the app itself (shell/web-app-install.ts), only in a
       // plain browser, never inside the phone builds (a `native` build leaves it out altogether).

@@ -171,4 +171,18 @@ test.describe('main frame', () => {
     await expect(policy).toBeVisible();
     await expect(policy.locator('.policy-body')).toBeEmpty();
   });
+
+  test('the policy page ends with the licences of the open-source software in the app, folded until asked', async ({ openApp, page }) => {
+    await openApp({ device: 'web' });
+    await signedIn(page);
+    await openMenu(page);
+    await menu(page).getByText('Version 1.1 | Privacy policy').click();
+    const notices = page.locator('screen-info-policy .policy-notices');
+    const text = notices.locator('.policy-notices-text');
+    await expect(text).toBeHidden();
+    await notices.getByText('สัญญาอนุญาตซอฟต์แวร์โอเพนซอร์สที่ใช้ในแอป').click();
+    await expect(text).toContainText('leaflet');
+    await expect(text).toContainText('@capacitor/android');
+    await expect(text).toContainText('Mozilla Public License');
+  });
 });

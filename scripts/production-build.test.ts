@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -23,6 +23,18 @@ afterAll(() => rmSync(out, { recursive: true, force: true }));
 describe('production build', () => {
   it('holds no simulated-device code', () => {
     expect(filesContaining(out, /simulated-device|__deviceScript/)).toEqual([]);
+  });
+
+  it('ships the licences of the packages that it carries, and only those', () => {
+    const notices = readFileSync(join(out, 'third-party-notices.txt'), 'utf8');
+    for (const name of ['leaflet', 'lit', 'dompurify', '@ionic/core', '@capacitor/core', '@capacitor/android', '@capacitor/ios', '@capgo/capacitor-printer']) {
+      expect(notices, name).toMatch(new RegExp(`^  ${name.replace('/', '\\/')} \\d`, 'm'));
+    }
+    // Each licence in full, not only its name: the sanitiser's dual MPL-2.0 / Apache-2.0 licence, for one.
+    expect(notices).toMatch(/^dompurify \S+ \(\(MPL-2\.0 OR Apache-2\.0\)\)$/m);
+    expect(notices).toContain('Mozilla Public License');
+    // Service-side and build-time packages are not in the app.
+    for (const name of ['fastify', 'better-sqlite3', 'kysely', 'vite', 'vitest']) expect(notices, name).not.toMatch(new RegExp(`^  ${name} `, 'm'));
   });
 
   it('keeps the first screen within its JavaScript budget', () => {

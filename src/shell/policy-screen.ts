@@ -1,6 +1,8 @@
 /**
  * The policy page `info-policy`: the service's policy text, fetched at every
  * opening and shown through the one sanitiser; links open outside the app.
+ * At its end, folded, the licences of the open-source software in the app,
+ * read from the file that the build writes beside the app's page.
  */
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
@@ -20,6 +22,7 @@ import { renderSafeHtml } from './safe-html';
 import { ScreenElement } from './screen-element';
 import { MENU_TEXTS, POLICY_TEXTS } from './texts';
 import { okAlert } from './ok-alert';
+import { NOTICES_FILE } from './third-party-notices-file';
 
 defineIonHeader();
 defineIonToolbar();
@@ -48,6 +51,29 @@ export class PolicyScreen extends ScreenElement {
     );
   }
 
+  private noticesAsked = false;
+
+  private readonly onNoticesToggle = (event: Event): void => {
+    const open = (event.currentTarget as HTMLDetailsElement).open;
+    if (!open || this.noticesAsked) return;
+    this.noticesAsked = true;
+    const target = this.querySelector<HTMLElement>('.policy-notices-text');
+    if (!target) return;
+    fetch(new URL(NOTICES_FILE, document.baseURI))
+      // (A dev server answers an unknown file with the app's page: only a plain text counts.)
+      .then((reply) =>
+        reply.ok && reply.headers.get('content-type')?.startsWith('text/plain') ? reply.text() : Promise.reject(new Error(`${NOTICES_FILE}: ${reply.status}`)),
+      )
+      .then((text) => {
+        target.textContent = text;
+      })
+      .catch((error: unknown) => {
+        console.error(error);
+        target.textContent = POLICY_TEXTS.noticesMissing;
+        this.noticesAsked = false;
+      });
+  };
+
   private readonly onBack = (): void => {
     pop().catch((error: unknown) => console.error(error));
   };
@@ -65,6 +91,10 @@ export class PolicyScreen extends ScreenElement {
       </ion-header>
       <ion-content class="policy-content">
         <div class="policy-body"></div>
+        <details class="policy-notices" @toggle=${this.onNoticesToggle}>
+          <summary>${POLICY_TEXTS.notices}</summary>
+          <pre class="policy-notices-text"></pre>
+        </details>
       </ion-content>`;
   }
 }

@@ -17,6 +17,9 @@ export const INTRO_TEXTS = {
 export const POLICY_TEXTS = {
   title: 'นโยบายการให้บริการ',
   notFound: 'ไม่พบข้อมูล',
+  /** The end of the page: the licences of the open-source software in the app. */
+  notices: 'สัญญาอนุญาตซอฟต์แวร์โอเพนซอร์สที่ใช้ในแอป',
+  noticesMissing: 'ไม่พบข้อมูลสัญญาอนุญาต',
 } as const;
 
 export const MENU_TEXTS = {
