@@ -48,6 +48,13 @@ export interface StaffSettings {
   uploadLimits: UploadLimits;
 }
 
+export interface SessionSettings {
+  /** a customer's sign-in ends after this many days without a call */
+  idleDays: number;
+  /** and at the latest this many days after it was made */
+  maxDays: number;
+}
+
 export interface Settings {
   host: string;
   port: number;
@@ -73,6 +80,7 @@ export interface Settings {
   /** scrypt cost of new password hashes; lower hashes are made anew at the next sign-in */
   passwordHash: ScryptParams;
   limits: RateLimits;
+  sessions: SessionSettings;
   /** uploaded media (content-hash names), served at /media/uploads/ */
   uploadDir: string;
   staff: StaffSettings;
@@ -204,6 +212,7 @@ export function settingsFromEnv(env: Env, cwd = process.cwd()): Settings {
     https: flag(env, 'HTTPS'),
     passwordHash: { ...DEFAULT_SCRYPT, logN: passwordLogN },
     limits,
+    sessions: { idleDays: int(env, 'SESSION_IDLE_DAYS', 30, 1), maxDays: int(env, 'SESSION_MAX_DAYS', 180, 1) },
     uploadDir: path.resolve(cwd, text(env, 'UPLOAD_DIR', path.join(dataDir, 'uploads'))),
     staff,
     databaseUrl,

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseTrustProxy } from '../src/http/trust-proxy.js';
+import { hashPassword } from '../src/security/passwords.js';
 import { OTP_OUTBOX_FILE, outboxOtpSender } from '../src/senders/otp-sender.js';
 import { startTestService, type TestService } from './harness.js';
 
@@ -135,5 +136,67 @@ describe('client address behind proxies', () => {
     } finally {
       await proxied.close();
     }
+  });
+});
+
+describe('customer sessions', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  let clocked: TestService;
+  beforeAll(async () => {
+    clocked = await startTestService();
+  });
+  afterAll(async () => {
+    await clocked.close();
+  });
+
+  async function newCustomer(username: string, password: string): Promise<number> {
+    const { hash, salt } = await hashPassword(password, { logN: 14, r: 8, p: 1 });
+    const now = new Date().toISOString();
+    const row = await clocked.store.db
+      .insertInto('customers')
+      .values({ username, password_hash: hash, password_salt: salt, status: 'A', fname: 'ก', lname: 'ข', email: '', phone: '', user_typeid: '80', ref_id: '', card_path: null, created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+  const answers = async (uid: number, token: string) => (await clocked.call('GET', `api/customer/${uid}/course`, { token })).http;
+
+  it('ends a sign-in after 30 days unused, and 180 days after it was made however often it is used', async () => {
+    const uid = await newCustomer('clocked1', 'Clocked#2567');
+    const used = (await clocked.signIn('clocked1', 'Clocked#2567')).token;
+    const idle = (await clocked.signIn('clocked1', 'Clocked#2567')).token;
+    const trail: number[] = [];
+    for (let day = 29; day <= 174; day += 29) {
+      clocked.advance(29 * DAY);
+      trail.push(await answers(uid, used));
+    }
+    expect(trail).toEqual([200, 200, 200, 200, 200, 200]);
+    expect(await answers(uid, idle)).toBe(401);
+    clocked.advance(7 * DAY); // day 181, last used a week ago
+    expect(await answers(uid, used)).toBe(401);
+    // a token of another age: made five years ago, used yesterday
+    const { token: old } = await clocked.signIn('clocked1', 'Clocked#2567');
+    await clocked.store.db.updateTable('access_tokens').set({ created_at: new Date(Date.now() - 5 * 365 * DAY).toISOString() }).where('customer_id', '=', uid).execute();
+    expect(await answers(uid, old)).toBe(401);
+    expect(await clocked.store.db.selectFrom('access_tokens').select('token_hash').where('customer_id', '=', uid).execute()).toEqual([]);
+  });
+
+  it('ends every other sign-in at a password change by the owner, and the own one at sign-out', async () => {
+    const uid = await newCustomer('changer1', 'Changer#2567');
+    const [mine, phone, tablet] = [
+      (await clocked.signIn('changer1', 'Changer#2567')).token,
+      (await clocked.signIn('changer1', 'Changer#2567')).token,
+      (await clocked.signIn('changer1', 'Changer#2567')).token,
+    ];
+    const change = await clocked.call('PUT', `api/customer/${uid}`, { token: mine, body: { scopes: 'changepassword', password1: 'Changed#2567', password2: 'Changed#2567' } });
+    expect(change.body.status).toBe(true);
+    expect([await answers(uid, mine), await answers(uid, phone as string), await answers(uid, tablet as string)]).toEqual([200, 401, 401]);
+    const signOut = await clocked.call('DELETE', 'api/customer/auth', { token: mine });
+    expect(signOut.body.status).toBe(true);
+    expect(await answers(uid, mine)).toBe(401);
+    // again, and without a token: the same answer
+    expect((await clocked.call('DELETE', 'api/customer/auth', { token: mine })).body.status).toBe(true);
+    expect((await clocked.call('DELETE', 'api/customer/auth')).body.status).toBe(true);
+    expect((await clocked.signIn('changer1', 'Changed#2567')).uid).toBe(uid);
   });
 });

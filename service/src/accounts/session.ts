@@ -1,24 +1,70 @@
 import type { FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.js';
-import type { Customer } from '../db/schema.js';
+import type { Kysely } from 'kysely';
+import type { Customer, Database } from '../db/schema.js';
 import { MSG, ServiceError } from '../http/envelope.js';
 import { bearerToken, hashToken, newToken } from '../security/tokens.js';
 
 /** How many sign-ins (tokens) one customer keeps; the oldest go first. */
 export const TOKENS_KEPT_PER_CUSTOMER = 50;
 
-/** The approved customer whose bearer token the call carries, or undefined. */
-export async function currentCustomer(ctx: ServiceContext, request: FastifyRequest): Promise<Customer | undefined> {
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** A token's last use is written again only when older than this: one write an hour at most. */
+const TOUCH_AFTER_MS = 60 * 60 * 1000;
+
+export interface CustomerSession {
+  customer: Customer;
+  /** the stored form of the call's token */
+  tokenHash: string;
+}
+
+/**
+ * The approved customer whose bearer token the call carries, with the token,
+ * or undefined. A token unused for the idle time, or older than the longest
+ * sign-in, has ended: it is dropped and no longer answers.
+ */
+export async function currentSession(ctx: ServiceContext, request: FastifyRequest): Promise<CustomerSession | undefined> {
   const token = bearerToken(request.headers.authorization);
   if (token === undefined) return undefined;
+  const tokenHash = hashToken(token);
   const row = await ctx.db
     .selectFrom('access_tokens')
     .innerJoin('customers', 'customers.id', 'access_tokens.customer_id')
     .selectAll('customers')
-    .where('access_tokens.token_hash', '=', hashToken(token))
+    .select(['access_tokens.created_at as token_created_at', 'access_tokens.last_used_at as token_used_at'])
+    .where('access_tokens.token_hash', '=', tokenHash)
     .where('customers.status', '=', 'A')
     .executeTakeFirst();
-  return row;
+  if (row === undefined) return undefined;
+  const { token_created_at: createdAt, token_used_at: usedAt, ...customer } = row;
+  const now = ctx.clock().getTime();
+  const { idleDays, maxDays } = ctx.settings.sessions;
+  const lastUse = Date.parse(usedAt || createdAt);
+  if (!(now - Date.parse(createdAt) < maxDays * DAY_MS && now - lastUse < idleDays * DAY_MS)) {
+    await ctx.db.deleteFrom('access_tokens').where('token_hash', '=', tokenHash).execute();
+    return undefined;
+  }
+  if (now - lastUse >= TOUCH_AFTER_MS) {
+    await ctx.db.updateTable('access_tokens').set({ last_used_at: new Date(now).toISOString() }).where('token_hash', '=', tokenHash).execute();
+  }
+  return { customer, tokenHash };
+}
+
+/** The approved customer whose bearer token the call carries, or undefined. */
+export async function currentCustomer(ctx: ServiceContext, request: FastifyRequest): Promise<Customer | undefined> {
+  return (await currentSession(ctx, request))?.customer;
+}
+
+/** Ends the sign-in of the call's bearer token, if it has one. */
+export async function endSession(ctx: ServiceContext, request: FastifyRequest): Promise<void> {
+  const token = bearerToken(request.headers.authorization);
+  if (token === undefined) return;
+  await ctx.db.deleteFrom('access_tokens').where('token_hash', '=', hashToken(token)).execute();
+}
+
+/** Ends every sign-in of a customer except the one whose token is kept. */
+export async function endOtherSessions(db: Kysely<Database>, customerId: number, keptTokenHash: string): Promise<void> {
+  await db.deleteFrom('access_tokens').where('customer_id', '=', customerId).where('token_hash', '!=', keptTokenHash).execute();
 }
 
 /**
@@ -43,7 +89,7 @@ export async function requireCustomer(ctx: ServiceContext, request: FastifyReque
 export async function issueToken(ctx: ServiceContext, customerId: number): Promise<string> {
   const { token, hash } = newToken();
   const now = ctx.clock().toISOString();
-  await ctx.db.insertInto('access_tokens').values({ token_hash: hash, customer_id: customerId, created_at: now }).execute();
+  await ctx.db.insertInto('access_tokens').values({ token_hash: hash, customer_id: customerId, created_at: now, last_used_at: now }).execute();
   // The new token always stays; of the others, the newest ones up to the kept number.
   const keep = ctx.db
     .selectFrom('access_tokens')

@@ -80,6 +80,8 @@ export interface AccessTokenTable {
   token_hash: string;
   customer_id: number;
   created_at: IsoTime;
+  /** last call made with it (kept to within an hour), for the idle expiry */
+  last_used_at: IsoTime;
 }
 
 export type OtpScope = 'register' | 'reset';

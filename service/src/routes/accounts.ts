@@ -8,7 +8,7 @@ import { ok, refusal, ServiceError } from '../http/envelope.js';
 import { decodeCardPhoto, storeCardPhoto } from '../accounts/card-photo.js';
 import { sameName, splitMemberQuery } from '../accounts/doctor-register.js';
 import { findBackingCode, spendCode, spendResetCode } from '../accounts/otp-codes.js';
-import { currentCustomer, issueToken, userRecord } from '../accounts/session.js';
+import { currentSession, endOtherSessions, endSession, issueToken, userRecord } from '../accounts/session.js';
 import { tiePushToken, validPushToken } from '../accounts/push-tokens.js';
 import { burnPasswordCheck, hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, needsRehash, verifyPassword } from '../security/passwords.js';
 import { normalisePhone } from '../security/phone.js';
@@ -141,6 +141,12 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
     },
   );
 
+  // Sign-out: the call's token ends. The same answer whether it was still valid or not.
+  app.delete('/api/customer/auth', async (request) => {
+    await endSession(ctx, request);
+    return ok({});
+  });
+
   const registerLimit = limitHook(app, { max: limits.registerPerIpHour, timeWindowMs: 3_600_000, key: (r) => `register:${ipKey(r)}` });
 
   app.post<{ Body: Static<typeof CreateBody> }>(
@@ -255,10 +261,14 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
       const uid = /^\d{1,9}$/.test(request.params.uid) ? Number(request.params.uid) : NaN;
       const { hash, salt } = await hashPassword(password1, ctx.settings.passwordHash);
       const now = ctx.clock().toISOString();
-      const signedIn = await currentCustomer(ctx, request);
-      if (signedIn !== undefined && signedIn.id === uid) {
-        await ctx.db.updateTable('customers').set({ password_hash: hash, password_salt: salt, updated_at: now }).where('id', '=', uid).execute();
-        request.log.info({ uid }, 'password changed by its owner');
+      const signedIn = await currentSession(ctx, request);
+      if (signedIn !== undefined && signedIn.customer.id === uid) {
+        await ctx.db.transaction().execute(async (trx) => {
+          await trx.updateTable('customers').set({ password_hash: hash, password_salt: salt, updated_at: now }).where('id', '=', uid).execute();
+          // The owner stays signed in here; every other sign-in of the account ends.
+          await endOtherSessions(trx, uid, signedIn.tokenHash);
+        });
+        request.log.info({ uid }, 'password changed by its owner; other sign-ins ended');
         return ok({ uid }, ACCOUNT_MSG.passwordChanged);
       }
       const typed = request.body.otp === undefined ? '' : String(request.body.otp).trim();
