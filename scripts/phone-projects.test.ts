@@ -89,6 +89,17 @@ describe('iOS permissions', () => {
     expect(delegate).toContain('capacitorDidFailToRegisterForRemoteNotifications');
   });
 
+  it('ships a privacy manifest: no tracking, a reason for each required-reason interface', () => {
+    const privacy = plist.parse(text('ios/App/App/PrivacyInfo.xcprivacy')) as Record<string, unknown>;
+    expect(privacy['NSPrivacyTracking']).toBe(false);
+    const types = privacy['NSPrivacyAccessedAPITypes'] as { NSPrivacyAccessedAPIType: string; NSPrivacyAccessedAPITypeReasons: string[] }[];
+    expect(types.map((t) => t.NSPrivacyAccessedAPIType).sort()).toEqual(['NSPrivacyAccessedAPICategoryFileTimestamp', 'NSPrivacyAccessedAPICategoryUserDefaults']);
+    for (const t of types) expect(t.NSPrivacyAccessedAPITypeReasons.length).toBeGreaterThan(0);
+    // Copied into the app: listed in the target's Resources phase.
+    const resources = /isa = PBXResourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/.exec(xcode)?.[1] ?? '';
+    expect(resources).toContain('PrivacyInfo.xcprivacy in Resources');
+  });
+
   it('allows no plain-http loads', () => {
     const ats = (infoPlist['NSAppTransportSecurity'] ?? {}) as Record<string, unknown>;
     expect(ats['NSAllowsArbitraryLoads']).not.toBe(true);
