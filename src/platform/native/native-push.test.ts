@@ -32,11 +32,15 @@ describe('native push', () => {
     expect(f.calls).toEqual(['listen registration', 'listen pushNotificationReceived', 'listen registrationError', 'requestPermissions', 'register']);
   });
 
-  it('on Android registers with the defaults, without asking', async () => {
+  it('on Android asks for the notification permission too (Android 13+), then registers, even when refused', async () => {
     const f = fakePush();
     await createNativePush(f.plugin, () => true).start(handlers(), { ios: false });
-    expect(f.calls).not.toContain('requestPermissions');
-    expect(f.calls.at(-1)).toBe('register');
+    expect(f.calls.slice(-2)).toEqual(['requestPermissions', 'register']);
+    const refused = fakePush();
+    refused.plugin.requestPermissions = vi.fn(() => Promise.reject(new Error('denied')));
+    const h = handlers();
+    await createNativePush(refused.plugin, () => true).start(h, { ios: false });
+    expect(refused.calls.at(-1)).toBe('register');
   });
 
   it('hands tokens, notices and errors to the handlers', async () => {

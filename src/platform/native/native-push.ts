@@ -28,7 +28,7 @@ export function createNativePush(plugin: PushPlugin, isAvailable: () => boolean)
         return false;
       }
     },
-    async start(handlers: PushHandlers, options) {
+    async start(handlers: PushHandlers, _options) {
       if (started) return;
       started = true;
       try {
@@ -40,8 +40,10 @@ export function createNativePush(plugin: PushPlugin, isAvailable: () => boolean)
           safely(() => handlers.onNotice({ title: notice?.title ?? null, body: notice?.body ?? null, data: notice?.data }));
         });
         await plugin.addListener('registrationError', (error) => safely(() => handlers.onError(error)));
-        // iOS asks for alert, badge and sound; the token comes whatever the answer.
-        if (options.ios) await plugin.requestPermissions().catch((error: unknown) => safely(() => handlers.onError(error)));
+        // iOS asks for alert, badge and sound. Android 13 and later shows no notice without the
+        // notification permission, so it is asked there too (older Android grants it without asking);
+        // nothing else is set on Android. The token comes whatever the answer.
+        await plugin.requestPermissions().catch((error: unknown) => safely(() => handlers.onError(error)));
         await plugin.register();
       } catch (error) {
         safely(() => handlers.onError(error));
