@@ -22,6 +22,9 @@ const config: CapacitorConfig = {
   android: {
     // Web debugging stays at the bridge's default on both platforms: on in debug builds, off in release builds.
     allowMixedContent: false,
+    // Android 15 and later draw every app edge to edge: the bridge keeps the web view clear of the
+    // status bar and the navigation bar there (earlier versions place it between them anyway).
+    adjustMarginsForEdgeToEdge: 'auto',
   },
   plugins: {
     // A notice that arrives while the app is open goes to the app alone, which shows it as an alert.

@@ -117,6 +117,10 @@ describe('web view safety', () => {
     expect(config.android?.allowMixedContent).not.toBe(true);
   });
 
+  it('keeps the web view clear of the system bars on Android 15 and later (edge to edge)', () => {
+    expect(config.android?.adjustMarginsForEdgeToEdge).toBe('auto');
+  });
+
   it('keeps web debugging and the bridge log to debug builds', () => {
     expect(config.android?.webContentsDebuggingEnabled).not.toBe(true);
     expect(config.ios?.webContentsDebuggingEnabled).not.toBe(true);
