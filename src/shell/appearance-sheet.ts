@@ -7,7 +7,7 @@
 import { html, LitElement } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { interceptBackButton } from './back-button';
-import { chooseAppearance, currentAppearance, TEXT_SIZES, THEMES, type AppearanceChoice, type TextSize, type Theme } from './appearance';
+import { chooseAppearance, currentAppearance, onAppearanceChange, TEXT_SIZES, THEMES, type AppearanceChoice, type TextSize, type Theme } from './appearance';
 import { APPEARANCE_TEXTS as T } from './texts';
 import './appearance-sheet.css';
 
@@ -15,6 +15,7 @@ import './appearance-sheet.css';
 export class AppearanceSheet extends LitElement {
   @state() private choice: AppearanceChoice = currentAppearance();
   private releaseBack: (() => void) | null = null;
+  private stopFollowing: (() => void) | null = null;
   private returnFocus: HTMLElement | null = null;
 
   protected override createRenderRoot(): HTMLElement {
@@ -29,12 +30,18 @@ export class AppearanceSheet extends LitElement {
       return true;
     });
     document.addEventListener('keydown', this.onKey);
+    // A choice made while the sheet is open, from elsewhere in the app, shows here too.
+    this.stopFollowing = onAppearanceChange((choice) => {
+      this.choice = choice;
+    });
     void this.updateComplete.then(() => this.querySelector<HTMLInputElement>('input:checked')?.focus());
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     document.removeEventListener('keydown', this.onKey);
+    this.stopFollowing?.();
+    this.stopFollowing = null;
     this.releaseBack?.();
     this.releaseBack = null;
   }
