@@ -113,6 +113,43 @@ test.describe('sign-in', () => {
     await expect(page.locator('screen-init')).toHaveCount(0);
   });
 
+  test('sign-out ends the token at the service in the background; a sign-in the service has ended signs out once, to login with a notice', async ({ openApp, page, service }) => {
+    await openApp({ device: 'web' });
+    await passIntro(page);
+    const heldToken = async () => (JSON.parse((await storeGet(page, 'auth.user')) ?? 'null') as { access_token?: { access_token?: string }; uid?: number } | null);
+    const answers = (uid: number, token: string) =>
+      fetch(`${service.url}api/customer/${uid}/course`, { headers: { authorization: `Bearer ${token}` } }).then((r) => r.status);
+
+    await signIn(page, DEMO_USERNAME, DEMO_PASSWORD);
+    await expect(page.locator('screen-init ion-tab-bar')).toBeVisible();
+    const first = await heldToken();
+    const firstToken = first?.access_token?.access_token ?? '';
+    expect(await answers(first?.uid ?? 0, firstToken)).toBe(200);
+    await openSideMenu(page);
+    await page.locator('screen-init ion-menu').getByText('ออกจากระบบ').click();
+    await alertBox(page).getByRole('button', { name: 'ใช่', exact: true }).click();
+    // What the user sees is as before: no overlay, login half a second later.
+    await expect(page.locator('.progress-overlay')).toBeHidden();
+    await expect(page.getByRole('heading', { name: 'เข้าใช้ระบบ', level: 1 })).toBeVisible();
+    await expect.poll(() => answers(first?.uid ?? 0, firstToken)).toBe(401);
+
+    await signIn(page, DEMO_USERNAME, DEMO_PASSWORD);
+    await expect(page.locator('screen-init ion-tab-bar')).toBeVisible();
+    const second = await heldToken();
+    // The sign-in ends at the service (as when it expires), then the app is opened again.
+    await fetch(`${service.url}api/customer/auth`, { method: 'DELETE', headers: { authorization: `Bearer ${second?.access_token?.access_token ?? ''}` } });
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'เข้าใช้ระบบ', level: 1 })).toBeVisible();
+    await expect(alertBox(page).locator('.dialog-alert-title')).toHaveText('การเข้าสู่ระบบหมดอายุ');
+    await expect(alertBox(page)).toContainText('กรุณาเข้าสู่ระบบอีกครั้ง');
+    await alertBox(page).getByRole('button', { name: 'ตกลง' }).click();
+    await expect(alertBox(page)).toHaveCount(0);
+    await page.waitForTimeout(500);
+    await expect(alertBox(page)).toHaveCount(0);
+    await expect(stackScreens(page)).toHaveCount(1);
+    expect(await storeGet(page, 'auth.user')).toBeNull();
+  });
+
   test('with the service stopped, sign-in shows the connection alert and nothing breaks; once it is back, sign-in works', async ({ openApp, page, freshService }) => {
     await openApp({ device: 'web', service: freshService });
     await passIntro(page);

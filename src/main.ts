@@ -35,7 +35,8 @@ defineIonNav();
 async function boot(): Promise<void> {
   app.config = readConfig(import.meta.env);
   app.platform = await createPlatform();
-  app.func = createFunc(() => bearerTokenOf(app.auth.user));
+  // A refused call whose sign-in has ended is handled in one place: the app signs out.
+  app.func = createFunc(() => bearerTokenOf(app.auth.user), (token) => app.auth.sessionEnded?.(token) ?? false);
   const nav = document.getElementById('root-nav');
   if (!nav) throw new Error('The page has no navigation stack');
   await customElements.whenDefined('ion-nav');

@@ -19,6 +19,12 @@ export const SIGN_OUT_TEXTS = {
   no: 'ไม่ใช่',
 } as const;
 
+/** Shown over the login screen when the service no longer accepts the sign-in. */
+export const SESSION_ENDED_TEXTS = {
+  title: 'การเข้าสู่ระบบหมดอายุ',
+  body: 'กรุณาเข้าสู่ระบบอีกครั้ง',
+} as const;
+
 export const DATA_USE_NOTICE = {
   title: 'ข้อตกลงในการใช้งานข้อมูล',
   message:

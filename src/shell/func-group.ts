@@ -6,7 +6,7 @@ import { showToast } from './toast';
 import { createServiceClient } from './service-client';
 import type { Func } from './func';
 
-export function createFunc(bearerToken: () => string | null): Func {
-  const client = createServiceClient({ bearerToken, showProgress, hideProgress });
+export function createFunc(bearerToken: () => string | null, onSessionEnded?: (token: string) => boolean): Func {
+  const client = createServiceClient({ bearerToken, showProgress, hideProgress, ...(onSessionEnded ? { onSessionEnded } : {}) });
   return { request: client.request, showAlert, hideAlert, showProgress, hideProgress, initForm, showToast };
 }

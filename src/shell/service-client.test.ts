@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createServiceClient, DEFAULT_TIMEOUT_MS, FORM_CONTENT_TYPE, type FailureRecord, type RequestOptions } from './service-client';
+import { createServiceClient, DEFAULT_TIMEOUT_MS, FORM_CONTENT_TYPE, sendInBackground, type FailureRecord, type RequestOptions } from './service-client';
 
 interface Sent {
   url: string;
@@ -202,5 +202,42 @@ describe('request: the progress overlay', () => {
     await vi.waitFor(() => expect(second).toBe(true));
     await vi.waitFor(() => expect(ctx.events.at(-1)).toBe('hide'));
     expect(ctx.events).toEqual(['show', 'first handler', 'show', 'hide', 'second handler', 'hide']);
+  });
+});
+
+describe('request: a sign-in the service no longer accepts', () => {
+  const REFUSED = { status: 401, body: '{"status":false,"status_code":401,"status_msg":"x","data":{}}' };
+
+  it.each([
+    { case: 'a refusal of a call with a token, handled', reply: REFUSED, token: 'abc', handled: true, seen: ['abc'], handler: false },
+    { case: 'a refusal of a call with a token, not handled', reply: REFUSED, token: 'abc', handled: false, seen: ['abc'], handler: true },
+    { case: 'a refusal of a call without a token', reply: REFUSED, token: null, handled: true, seen: [], handler: true },
+    { case: 'another error status', reply: { status: 403, body: '{}' }, token: 'abc', handled: true, seen: [], handler: true },
+  ])('$case', async ({ reply, token, handled, seen, handler }) => {
+    const sent: Sent[] = [];
+    const events: string[] = [];
+    const ended: string[] = [];
+    const client = createServiceClient({
+      bearerToken: () => token,
+      showProgress: () => events.push('show'),
+      hideProgress: () => events.push('hide'),
+      fetch: fakeFetch(reply, sent),
+      onSessionEnded: (t) => {
+        ended.push(t);
+        return handled;
+      },
+    });
+    client.request({ url: `${BASE}api/customer/1/course` }, () => events.push('success'), () => events.push('fail'));
+    await vi.waitFor(() => expect(events).toContain('hide'));
+    expect(ended).toEqual(seen);
+    expect(events).toEqual(handler ? ['show', 'fail', 'hide'] : ['show', 'hide']);
+  });
+
+  it('sends a background call with the token, and ignores its failure', async () => {
+    const sent: Sent[] = [];
+    sendInBackground(`${BASE}api/customer/auth`, 'DELETE', 'abc', fakeFetch('refused', sent));
+    await Promise.resolve();
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.init).toMatchObject({ method: 'DELETE', headers: { Authorization: 'Bearer abc' }, keepalive: true });
   });
 });

@@ -38,6 +38,12 @@ export interface ServiceClientDeps {
   clearTimer?: (handle: unknown) => void;
   /** Where an error thrown by a handler is reported (never to the user). */
   reportError?: (error: unknown) => void;
+  /**
+   * Called when the service refused a call (HTTP 401) that carried this token:
+   * the sign-in has ended. Returns true when that is handled in one place (the
+   * app signs out), and the caller's own handler is then not called.
+   */
+  onSessionEnded?: (token: string) => boolean;
 }
 
 export const DEFAULT_TIMEOUT_MS = 20000;
@@ -148,6 +154,10 @@ export function createServiceClient(deps: ServiceClientDeps) {
         finish(() => onSuccess?.(parsed));
         return;
       }
+      if (status === 401 && typeof token === 'string' && deps.onSessionEnded?.(token) === true) {
+        finish(() => undefined);
+        return;
+      }
       const failure: FailureRecord = { responseText: text };
       if (isJson) failure.responseJSON = parsed;
       finish(() => onFail?.(failure));
@@ -155,4 +165,16 @@ export function createServiceClient(deps: ServiceClientDeps) {
   }
 
   return { request };
+}
+
+/**
+ * Sends one call without the progress overlay and without waiting for it or
+ * reporting its outcome (sign-out tells the service to end its token this way).
+ */
+export function sendInBackground(url: string, method: 'DELETE' | 'POST', token: string, doFetch: typeof fetch = (input, init) => fetch(input, init)): void {
+  try {
+    doFetch(url, { method, headers: { Authorization: `Bearer ${token}` }, cache: 'no-store', credentials: 'omit', keepalive: true }).catch(() => undefined);
+  } catch {
+    // nothing the user sees depends on it
+  }
 }
