@@ -27,7 +27,7 @@ export interface RateLimits {
   otpPerIpHour: number;
   /** seconds between two codes for one phone number */
   otpIntervalSeconds: number;
-  /** wrong codes per phone number per hour before every confirmation for it is refused */
+  /** wrong codes for one phone number from one client address per hour before that address's confirmations for it are refused */
   otpWrongPerPhoneHour: number;
 }
 

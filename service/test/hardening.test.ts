@@ -200,3 +200,34 @@ describe('customer sessions', () => {
     expect((await clocked.signIn('changer1', 'Changed#2567')).uid).toBe(uid);
   });
 });
+
+describe('one-time codes and a stranger', () => {
+  it('accepts the owner’s fresh code after a stranger typed ten wrong codes for the number, and holds up only the stranger', async () => {
+    const proxied = await startTestService({ TRUST_PROXY: '1' });
+    try {
+      const phone = '0891234567';
+      const ask = async (ip: string) => {
+        proxied.advance(61_000);
+        const r = await proxied.call('POST', 'api/otp?public=1', { body: { phone, scopes: 'register' }, headers: { 'x-forwarded-for': ip } });
+        expect(r.body.status).toBe(true);
+        return proxied.lastCode(phone);
+      };
+      const confirm = (ip: string, ref: string, otp: string) =>
+        proxied.call('POST', `api/otp/${ref}?public=1`, { body: { phone, otp, scopes: 'register' }, headers: { 'x-forwarded-for': ip } });
+      const wrong = (code: string) => String((Number(code) + 1) % 100000).padStart(5, '0');
+      const STRANGER = '203.0.113.9';
+      const OWNER = '198.51.100.20';
+      for (let round = 0; round < 2; round += 1) {
+        const code = await ask(STRANGER);
+        for (let i = 0; i < 5; i += 1) expect((await confirm(STRANGER, code.ref_id, wrong(code.code))).body.status).toBe(false);
+      }
+      const owners = await ask(OWNER);
+      expect((await confirm(OWNER, owners.ref_id, owners.code)).body.status).toBe(true);
+      const again = await ask(STRANGER);
+      const held = await confirm(STRANGER, again.ref_id, again.code);
+      expect(held.body).toMatchObject({ status: false, status_code: 429 });
+    } finally {
+      await proxied.close();
+    }
+  });
+});

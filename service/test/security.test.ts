@@ -42,7 +42,7 @@ describe('one-time codes', () => {
     expect(right.body.status_code).toBe(403);
   });
 
-  it('keeps counting wrong tries per phone across new codes', async () => {
+  it('keeps counting wrong tries per phone and client address across new codes', async () => {
     const phone = newPhone();
     for (let round = 0; round < 2; round += 1) {
       svc.advance(61_000);

@@ -115,11 +115,19 @@ export async function issueCode(ctx: ServiceContext, phone: string, scopes: OtpS
   return { ref_id: refId, phone };
 }
 
-async function wrongTriesOfPhone(trx: Transaction<Database>, ctx: ServiceContext, phone: string): Promise<number> {
+/**
+ * Wrong codes typed for a phone from one client address within the hour. Only
+ * the address's own tries count: a stranger who types wrong codes for someone
+ * else's number holds up their own address, never the owner's. Guessing on one
+ * number stays bounded whatever the addresses: each code locks after
+ * MAX_TRIES_PER_CODE wrong tries, and a phone gets only so many codes an hour.
+ */
+async function wrongTriesOfPhone(trx: Transaction<Database>, ctx: ServiceContext, phone: string, clientIp: string): Promise<number> {
   const row = await trx
     .selectFrom('otp_wrong_tries')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('phone', '=', phone)
+    .where('client_ip', '=', clientIp)
     .where('at', '>', isoBefore(ctx.clock, HOUR_MS))
     .executeTakeFirstOrThrow();
   return Number(row.n);
@@ -175,7 +183,7 @@ export async function confirmCode(
     if (code === undefined || (input.phone !== undefined && input.phone !== code.phone)) {
       return refuse(400, OTP_MSG.wrong);
     }
-    if ((await wrongTriesOfPhone(trx, ctx, code.phone)) >= ctx.settings.limits.otpWrongPerPhoneHour) {
+    if ((await wrongTriesOfPhone(trx, ctx, code.phone, input.clientIp)) >= ctx.settings.limits.otpWrongPerPhoneHour) {
       return refuse(429, OTP_MSG.lockedPhone);
     }
     if (code.locked === 1 || code.tries >= MAX_TRIES_PER_CODE) return refuse(403, OTP_MSG.locked);
@@ -250,7 +258,7 @@ export async function spendResetCode(
     const phone = input.phone;
     if (phone === undefined) return refuse(403, RESET_REFUSED);
     await lockForTransaction(trx, `otp-phone:${phone}`);
-    if ((await wrongTriesOfPhone(trx, ctx, phone)) >= ctx.settings.limits.otpWrongPerPhoneHour) {
+    if ((await wrongTriesOfPhone(trx, ctx, phone, input.clientIp)) >= ctx.settings.limits.otpWrongPerPhoneHour) {
       return refuse(429, OTP_MSG.lockedPhone);
     }
     const candidates = await trx
