@@ -67,7 +67,10 @@ describe('Android permissions', () => {
     expect(plugin).toContain('Manifest.permission.READ_PHONE_NUMBERS');
     expect(plugin).toContain('Manifest.permission.READ_PHONE_STATE');
     expect(plugin).toContain('name = "SimCards"');
-    expect(text('android/app/src/main/java/th/or/organdonation/learn/MainActivity.java')).toContain('registerPlugin(SimCardsPlugin.class)');
+    const activity = text('android/app/src/main/java/th/or/organdonation/learn/MainActivity.java');
+    expect(activity).toContain('registerPlugin(SimCardsPlugin.class)');
+    // Push is left out of a build without the operator's Firebase file: the app asks this plugin first.
+    expect(activity).toContain('registerPlugin(PushSetupPlugin.class)');
   });
 });
 

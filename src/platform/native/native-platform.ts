@@ -28,6 +28,7 @@ import { createNativeLifecycle } from './native-lifecycle';
 import { createNativeMaps, nativeIconPath, type NativeMapHandle } from './native-maps';
 import { createNativePrinter } from './native-printer';
 import { createNativePush } from './native-push';
+import { pushConfigured, type PushSetupPlugin } from './push-setup';
 import { createNativeSim, type SimCardsPlugin } from './native-sim';
 import { createNativeStatusBar } from './native-status-bar';
 import { createNativeStore } from './native-store';
@@ -66,7 +67,12 @@ function mapElement(area: HTMLElement): HTMLElement {
 
 export async function createNativePlatform(options: NativePlatformOptions): Promise<Platform> {
   const bridgePlatform = Capacitor.getPlatform();
-  const [store, device] = await Promise.all([createNativeStore(Preferences, SecureStorage), createNativeDevice(Device, bridgePlatform)]);
+  const pushSetup = Capacitor.isPluginAvailable('PushSetup') ? registerPlugin<PushSetupPlugin>('PushSetup') : undefined;
+  const [store, device, pushReady] = await Promise.all([
+    createNativeStore(Preferences, SecureStorage),
+    createNativeDevice(Device, bridgePlatform),
+    pushConfigured(bridgePlatform, pushSetup),
+  ]);
   const platformName = device.facts().platform;
   const jobName = (): string => document.title || 'Lumivera';
 
@@ -99,6 +105,6 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
         return { width: rect.width, height: rect.height };
       },
     }),
-    push: createNativePush(PushNotifications, () => Capacitor.isPluginAvailable('PushNotifications')),
+    push: createNativePush(PushNotifications, () => pushReady && Capacitor.isPluginAvailable('PushNotifications')),
   };
 }
