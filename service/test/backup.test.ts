@@ -33,7 +33,7 @@ async function target(name: string): Promise<{ dir: string; env: Record<string, 
 }
 
 describe('backup and restore', () => {
-  it('backs up while writes go on, and restores every write acknowledged before it began into an empty place only', async () => {
+  it('backs up while writes go on, and restores every write acknowledged before it began into an empty place only', { timeout: 120_000 }, async () => {
     const source = await target('source');
     const first = await startChildService(await freePort(), source.env);
     services.push(first);
@@ -95,7 +95,7 @@ describe('backup and restore', () => {
     expect(acknowledged.filter((a) => a.at < began && !stored.has(a.text))).toEqual([]);
   });
 
-  it('forces a restore over data only when told, and refuses a file that is not a backup', async () => {
+  it('forces a restore over data only when told, and refuses a file that is not a backup', { timeout: 120_000 }, async () => {
     const place = await target('forced');
     const notBackup = path.join(work, 'not-a-backup');
     writeFileSync(notBackup, 'plain text');

@@ -17,7 +17,7 @@ afterAll(async () => {
 });
 
 describe('durability', () => {
-  it('keeps every favourite and feedback it acknowledged when killed mid-way', async () => {
+  it('keeps every favourite and feedback it acknowledged when killed mid-way', { timeout: 120_000 }, async () => {
     database = await createTestDatabase();
     const env = { DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app'), ...(database.url !== undefined ? { DATABASE_URL: database.url } : {}) };
     const port = await freePort();

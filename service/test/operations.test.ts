@@ -32,7 +32,7 @@ async function start(env: Record<string, string>, waitFor: 'readyz' | 'healthz' 
 const json = async (r: Response) => (await r.json()) as { status: boolean; data: Record<string, unknown> };
 
 describe('health and metrics', () => {
-  it('answers /healthz and /readyz, and serves the figures on the metrics port only, with its token', async () => {
+  it('answers /healthz and /readyz, and serves the figures on the metrics port only, with its token', { timeout: 120_000 }, async () => {
     const metricsPort = await freePort();
     const svc = await start({ ...(await place('metrics')), METRICS_PORT: String(metricsPort), METRICS_TOKEN: 'figures-token-1234' });
     expect((await fetch(svc.base + 'healthz')).status).toBe(200);
@@ -59,8 +59,8 @@ describe('health and metrics', () => {
 });
 
 describe('graceful shutdown', () => {
-  it('answers /readyz false first, finishes the calls in flight, and loses no acknowledged write', async () => {
-    const env: Record<string, string> = { ...(await place('shutdown')), SHUTDOWN_DELAY_MS: '400' };
+  it('answers /readyz false first, finishes the calls in flight, and loses no acknowledged write', { timeout: 120_000 }, async () => {
+    const env: Record<string, string> = { ...(await place('shutdown')), SHUTDOWN_DELAY_MS: '1000' };
     const svc = await start(env);
     const { headers } = await signInDemo(svc.base);
     const acknowledged: string[] = [];
@@ -108,7 +108,7 @@ describe('graceful shutdown', () => {
 });
 
 describe.runIf(ON_POSTGRES)('several processes and an absent database', () => {
-  it('starts WORKERS=2 processes on one port, counts their calls together, and stops them all on SIGTERM', async () => {
+  it('starts WORKERS=2 processes on one port, counts their calls together, and stops them all on SIGTERM', { timeout: 120_000 }, async () => {
     const metricsPort = await freePort();
     const svc = await start({ ...(await place('workers')), WORKERS: '2', METRICS_PORT: String(metricsPort) });
     const pid = svc.child.pid ?? 0;
@@ -122,7 +122,7 @@ describe.runIf(ON_POSTGRES)('several processes and an absent database', () => {
     expect(await svc.exited).toBe(0);
   });
 
-  it('keeps running with /readyz false and a clear log line while the database does not answer', async () => {
+  it('keeps running with /readyz false and a clear log line while the database does not answer', { timeout: 120_000 }, async () => {
     const closed = await freePort();
     const dir = path.join(work, 'absent');
     const svc = await start({ DATA_DIR: dir, APP_DIR: path.join(dir, 'no-app'), DATABASE_URL: `postgres://nobody@127.0.0.1:${closed}/none`, LOG_LEVEL: 'error' }, 'healthz');

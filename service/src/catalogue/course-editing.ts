@@ -1,7 +1,8 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { AttachmentKind, CourseStatus, Database, SourceType } from '../db/schema.js';
 import { recordAudit, type Actor } from '../staff/audit.js';
 import { containsPattern } from './like.js';
+import { likeIgnoringCase } from '../db/dialect.js';
 import { MAX_STORED_HTML, sanitizeStoredHtml } from './stored-html.js';
 
 /**
@@ -256,7 +257,7 @@ export async function listCoursesForStaff(
   const search = q.search?.trim();
   if (search) {
     const pattern = containsPattern(search);
-    base = base.where((eb) => eb.or([sql<boolean>`${eb.ref('courses.title')} like ${pattern} escape '\\'`, sql<boolean>`${eb.ref('lecturers.name')} like ${pattern} escape '\\'`]));
+    base = base.where((eb) => eb.or([likeIgnoringCase(db, eb.ref('courses.title'), pattern), likeIgnoringCase(db, eb.ref('lecturers.name'), pattern)]));
   }
   const count = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const rows = await base
