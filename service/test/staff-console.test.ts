@@ -27,6 +27,7 @@ const ACCESS: Record<string, RouteAccess> = {
   'PUT /api/staff/courses/:id': ['editor'],
   'PUT /api/staff/courses/:id/status': ['editor'],
   'DELETE /api/staff/courses/:id': ['editor'],
+  'GET /api/staff/preview/api/course/:id': ['editor'],
   'GET /api/staff/categories': ['editor'],
   'POST /api/staff/categories': ['editor'],
   'PUT /api/staff/categories/:id': ['editor'],

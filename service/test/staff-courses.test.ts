@@ -66,6 +66,9 @@ describe('courses from the console', () => {
     expect(stored.description).toBe('<p>เนื้อหา<img src="/media/a.jpg"></p>');
     expect(await appTitles('search_str=สมองตายสำหรับพยาบาล')).toEqual([]);
     expect((await svc.call('GET', `api/course/${id}`)).http).toBe(404);
+    // The preview reads the draft in the app's shape, and counts no view.
+    const preview = await editor.call('GET', `api/staff/preview/api/course/${id}`);
+    expect(preview.body.data).toMatchObject({ course_id: id, title: 'การตรวจวินิจฉัยสมองตายสำหรับพยาบาล', stat_view: 0, attachments: { doc: [expect.objectContaining({ file_title: 'เอกสารประกอบ' })] } });
 
     expect((await editor.call('PUT', `api/staff/courses/${id}/status`, { body: { status: 'published' } })).body.status).toBe(true);
     expect(await appTitles('search_str=สมองตายสำหรับพยาบาล')).toEqual(['การตรวจวินิจฉัยสมองตายสำหรับพยาบาล']);

@@ -1,7 +1,7 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import { byCodePoint } from '../db/dialect.js';
 import type { ServiceContext } from '../context.js';
-import type { AttachmentKind, Database } from '../db/schema.js';
+import type { AttachmentKind, CourseStatus, Database } from '../db/schema.js';
 import { pageMetadata, type PageMetadata } from '../http/envelope.js';
 
 export interface Thumbnail {
@@ -176,9 +176,23 @@ export async function viewCourse(ctx: ServiceContext, courseId: number): Promise
     .returning('stat_view')
     .executeTakeFirst();
   if (counted === undefined) return undefined;
-  const course = await baseQuery(ctx)
+  return readCourseDetail(ctx, courseId, counted.stat_view, ['published']);
+}
+
+/** A course as the app reads it, drafts included, without counting a view (the console's preview). */
+export async function previewCourse(ctx: ServiceContext, courseId: number): Promise<CourseDetail | undefined> {
+  return readCourseDetail(ctx, courseId, undefined, ['published', 'draft']);
+}
+
+async function readCourseDetail(ctx: ServiceContext, courseId: number, statView: number | undefined, statuses: CourseStatus[]): Promise<CourseDetail | undefined> {
+  const course = await ctx.db
+    .selectFrom('courses')
+    .innerJoin('categories', 'categories.id', 'courses.category_id')
+    .leftJoin('lecturers', 'lecturers.id', 'courses.lecturer_id')
+    .where('courses.status', 'in', statuses)
     .select([
       'courses.id',
+      'courses.stat_view',
       'courses.title',
       'courses.shortdesc',
       'courses.description',
@@ -209,7 +223,7 @@ export async function viewCourse(ctx: ServiceContext, courseId: number): Promise
     title: course.title,
     shortdesc: course.shortdesc,
     desc: course.description,
-    stat_view: counted.stat_view,
+    stat_view: statView ?? course.stat_view,
     picture: { thumbnail: course.picture_thumb !== null ? { src: course.picture_thumb } : null },
     ...(course.lecturer_name !== null
       ? {

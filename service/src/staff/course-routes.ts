@@ -2,6 +2,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { ok, ServiceError } from '../http/envelope.js';
+import { previewCourse } from '../catalogue/course-queries.js';
 import { CategoryRuleError, categoryTree, createCategory, moveCategory, renameCategory } from '../catalogue/category-editing.js';
 import {
   courseForEditing,
@@ -109,6 +110,13 @@ export function registerCourseEditingRoutes(api: FastifyInstance, ctx: ServiceCo
     await editing(() => setCourseStatus(ctx.db, request.params.id, 'deleted', actorOf(request), ctx.clock()));
     changed();
     return ok({}, 'ลบบทเรียนแล้ว');
+  });
+
+  // The console's preview runs the app's own course view with this address in place of the app's API.
+  api.get<{ Params: Static<typeof IdParams> }>('/preview/api/course/:id', { config: editor, schema: { params: IdParams } }, async (request) => {
+    const course = await previewCourse(ctx, request.params.id);
+    if (course === undefined) throw new ServiceError(404, COURSE_NOT_FOUND);
+    return ok(course);
   });
 
   api.get('/categories', { config: editor }, async () => ok({ dataset: await categoryTree(ctx.db) }));
