@@ -40,7 +40,7 @@ function pageScripts(dist) {
 export function firstScreenReport(dist) {
   const manifest = manifestOf(dist);
   const keys = new Set();
-  for (const [key, entry] of Object.entries(manifest)) if (entry.isEntry && key.endsWith('index.html')) staticClosure(manifest, key, keys);
+  for (const [key, entry] of Object.entries(manifest)) if (entry.isEntry && key === 'index.html') staticClosure(manifest, key, keys);
   for (const mod of FIRST_SCREEN_MODULES) staticClosure(manifest, mod, keys);
   const files = [...new Set([...pageScripts(dist), ...[...keys].map((k) => manifest[k].file).filter((f) => f.endsWith('.js'))])];
   const sizes = files.map((file) => ({ file, gzip: gzipSize(join(dist, file)) }));

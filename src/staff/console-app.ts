@@ -1,0 +1,175 @@
+/**
+ * `<staff-console>`: sign-in, then the side navigation of the pages that the
+ * staff member's role opens, and the page of the address (#/courses, …).
+ */
+import { html, LitElement, nothing } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { call, get, messageOf, setCsrfToken, whenSignedOut, type StaffMe, type StaffRole } from './api';
+import type { StaffPage } from './staff-page';
+import { valueOf } from './staff-page';
+
+interface PageEntry {
+  path: string;
+  title: string;
+  roles: StaffRole[];
+  tag: string;
+  load: () => Promise<unknown>;
+}
+
+export const PAGES: PageEntry[] = [
+  { path: 'courses', title: 'บทเรียน', roles: ['editor'], tag: 'staff-courses-page', load: () => import('./pages/courses-page') },
+  { path: 'course', title: 'แก้ไขบทเรียน', roles: ['editor'], tag: 'staff-course-editor', load: () => import('./pages/course-editor') },
+  { path: 'categories', title: 'หมวดหมู่', roles: ['editor'], tag: 'staff-categories-page', load: () => import('./pages/categories-page') },
+  { path: 'feedback', title: 'ข้อเสนอแนะ', roles: ['editor'], tag: 'staff-feedback-page', load: () => import('./pages/feedback-page') },
+  { path: 'nurses', title: 'อนุมัติพยาบาล', roles: ['approver'], tag: 'staff-nurses-page', load: () => import('./pages/nurses-page') },
+  { path: 'notices', title: 'ส่งการแจ้งเตือน', roles: [], tag: 'staff-notices-page', load: () => import('./pages/notices-page') },
+  { path: 'settings', title: 'ตั้งค่าแอป', roles: [], tag: 'staff-settings-page', load: () => import('./pages/settings-page') },
+  { path: 'audit', title: 'บันทึกการเปลี่ยนแปลง', roles: [], tag: 'staff-audit-page', load: () => import('./pages/audit-page') },
+  { path: 'staff', title: 'บัญชีเจ้าหน้าที่', roles: [], tag: 'staff-users-page', load: () => import('./pages/staff-users-page') },
+];
+
+/** Pages in the side navigation (the course editor opens from the course list). */
+const MENU = PAGES.filter((p) => p.path !== 'course');
+
+export const ROLE_NAMES: Record<StaffRole, string> = { editor: 'ผู้แก้ไขเนื้อหา', approver: 'ผู้อนุมัติบัญชี', admin: 'ผู้ดูแลระบบ' };
+
+function mayOpen(role: StaffRole, page: PageEntry): boolean {
+  return role === 'admin' || page.roles.includes(role);
+}
+
+@customElement('staff-console')
+export class StaffConsole extends LitElement {
+  @state() private me: StaffMe | null = null;
+  @state() private checking = true;
+  @state() private route = '';
+  @state() private signInMessage = '';
+  @state() private busy = false;
+  private username = '';
+  private password = '';
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    window.addEventListener('hashchange', this.onHash);
+    whenSignedOut((message) => {
+      this.me = null;
+      this.signInMessage = message;
+    });
+    this.onHash();
+    get<StaffMe>('session')
+      .then((me) => this.signedIn(me))
+      .catch(() => undefined)
+      .finally(() => {
+        this.checking = false;
+      });
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    window.removeEventListener('hashchange', this.onHash);
+  }
+
+  private onHash = () => {
+    this.route = location.hash.replace(/^#\/?/, '');
+  };
+
+  private signedIn(me: StaffMe): void {
+    setCsrfToken(me.csrf_token);
+    this.hosted = null;
+    this.me = me;
+    this.signInMessage = '';
+    const first = MENU.find((p) => mayOpen(me.role, p));
+    if (this.route === '' && first) location.hash = `#/${first.path}`;
+  }
+
+  private onSignIn = async (event: Event) => {
+    event.preventDefault();
+    if (this.username.trim() === '' || this.password === '') {
+      this.signInMessage = 'กรุณากรอกชื่อผู้ใช้และรหัสผ่าน';
+      return;
+    }
+    this.busy = true;
+    try {
+      const { data } = await call<StaffMe>('POST', 'session', { username: this.username.trim(), password: this.password });
+      this.password = '';
+      this.signedIn(data);
+    } catch (error) {
+      this.signInMessage = messageOf(error);
+    } finally {
+      this.busy = false;
+    }
+  };
+
+  private onSignOut = async () => {
+    await call('DELETE', 'session').catch(() => undefined);
+    this.me = null;
+    this.signInMessage = 'ออกจากระบบแล้ว';
+  };
+
+  private renderSignIn() {
+    return html`<main class="sign-in">
+      <form class="sign-in-card" @submit=${this.onSignIn}>
+        <h1>ระบบจัดการเนื้อหา</h1>
+        <p class="sign-in-lead">สำหรับเจ้าหน้าที่ผู้ดูแลบทเรียนและบัญชีผู้ใช้</p>
+        <ion-input label="ชื่อผู้ใช้" label-placement="stacked" fill="outline" autocomplete="username" name="username" @ionInput=${(e: Event) => (this.username = valueOf(e))}></ion-input>
+        <ion-input label="รหัสผ่าน" label-placement="stacked" fill="outline" type="password" autocomplete="current-password" name="password" @ionInput=${(e: Event) => (this.password = valueOf(e))}></ion-input>
+        ${this.signInMessage ? html`<div class="field-error" role="alert">${this.signInMessage}</div>` : nothing}
+        <ion-button type="submit" expand="block" ?disabled=${this.busy}>เข้าสู่ระบบ</ion-button>
+      </form>
+    </main>`;
+  }
+
+  private renderPage(me: StaffMe) {
+    const [name = '', ...rest] = this.route.split('/');
+    const page = PAGES.find((p) => p.path === name);
+    if (page === undefined) return html`<p class="empty">เลือกเมนูทางซ้าย</p>`;
+    if (!mayOpen(me.role, page)) return html`<p class="empty" role="alert">บัญชีของคุณไม่มีสิทธิ์เปิดหน้านี้</p>`;
+    if (!this.loaded.has(page.tag)) {
+      void page.load().then(() => {
+        this.loaded.add(page.tag);
+        this.hosted = null;
+        this.requestUpdate();
+      });
+      return html`<p class="empty">กำลังโหลด…</p>`;
+    }
+    const el = document.createElement(page.tag) as StaffPage;
+    el.me = me;
+    el.rest = rest.join('/');
+    return html`<div class="page-host" data-route=${this.route}>${el}</div>`;
+  }
+
+  protected override render() {
+    if (this.checking) return html`<p class="empty">กำลังโหลด…</p>`;
+    const me = this.me;
+    if (me === null) return this.renderSignIn();
+    const current = this.route.split('/')[0] === 'course' ? 'courses' : this.route.split('/')[0];
+    return html`<div class="console">
+      <nav class="side" aria-label="เมนูหลัก">
+        <div class="brand">ระบบจัดการเนื้อหา</div>
+        <ul>
+          ${MENU.filter((p) => mayOpen(me.role, p)).map(
+            (p) => html`<li><a href="#/${p.path}" aria-current=${current === p.path ? 'page' : 'false'}>${p.title}</a></li>`,
+          )}
+        </ul>
+        <div class="who">
+          <div>${me.username}</div>
+          <small>${ROLE_NAMES[me.role]}</small>
+          <ion-button fill="outline" size="small" @click=${this.onSignOut}>ออกจากระบบ</ion-button>
+        </div>
+      </nav>
+      <main class="content">${this.renderPageCached(me)}</main>
+    </div>`;
+  }
+
+  private hosted: { route: string; view: unknown } | null = null;
+  private readonly loaded = new Set<string>();
+
+  /** The page element is kept while the address stays on it. */
+  private renderPageCached(me: StaffMe) {
+    if (this.hosted?.route !== this.route) this.hosted = { route: this.route, view: this.renderPage(me) };
+    return this.hosted.view;
+  }
+}

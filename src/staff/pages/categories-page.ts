@@ -1,0 +1,113 @@
+/** Categories as the app's side menu shows them: add, rename, nest under a top category, reorder. */
+import { html, nothing, type TemplateResult } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { call, fieldsOf, get, messageOf } from '../api';
+import { fieldError, StaffPage, valueOf } from '../staff-page';
+
+interface Category {
+  id: number;
+  title: string;
+  parent_id: number | null;
+  sort_order: number;
+  course_count: number;
+  children: Category[];
+}
+
+@customElement('staff-categories-page')
+export class StaffCategoriesPage extends StaffPage {
+  @state() private tree: Category[] = [];
+  @state() private fields: Record<string, string> = {};
+  @state() private editing: number | null = null;
+  private newTitle = '';
+  private newParent: number | null = null;
+  private editTitle = '';
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    try {
+      this.tree = (await get<{ dataset: Category[] }>('categories')).dataset;
+    } catch (error) {
+      this.say(messageOf(error), true);
+    }
+  }
+
+  private async act(work: () => Promise<{ message: string }>): Promise<boolean> {
+    this.fields = {};
+    try {
+      const { message } = await work();
+      this.say(message);
+      await this.load();
+      return true;
+    } catch (error) {
+      this.fields = fieldsOf(error);
+      this.say(messageOf(error), true);
+      return false;
+    }
+  }
+
+  private onAdd = async (event: Event) => {
+    event.preventDefault();
+    if (await this.act(() => call('POST', 'categories', { title: this.newTitle, parent_id: this.newParent }))) {
+      this.newTitle = '';
+      (this.querySelector('.new-category ion-input') as { value?: string } | null)!.value = '';
+    }
+  };
+
+  private move(c: Category, parent: number | null, position: number) {
+    void this.act(() => call('PUT', `categories/${c.id}/position`, { parent_id: parent, position }));
+  }
+
+  private async rename(c: Category): Promise<void> {
+    if (await this.act(() => call('PUT', `categories/${c.id}`, { title: this.editTitle }))) this.editing = null;
+  }
+
+  private renderRow(c: Category, index: number, siblings: Category[]): TemplateResult {
+    const tops = this.tree.filter((t) => t.id !== c.id);
+    return html`<li class="category-row" data-category=${c.id}>
+      <div class="category-line">
+        ${this.editing === c.id
+          ? html`<ion-input aria-label="ชื่อหมวดหมู่ใหม่" fill="outline" .value=${c.title} @ionInput=${(e: Event) => (this.editTitle = valueOf(e))}></ion-input>
+              <ion-button size="small" @click=${() => void this.rename(c)}>บันทึกชื่อ</ion-button>
+              <ion-button size="small" fill="clear" @click=${() => (this.editing = null)}>ยกเลิก</ion-button>`
+          : html`<span class="category-title">${c.title}</span> <small>(${c.course_count} บทเรียน)</small>
+              <ion-button size="small" fill="clear" @click=${() => {
+                this.editing = c.id;
+                this.editTitle = c.title;
+              }}>เปลี่ยนชื่อ</ion-button>`}
+        <ion-button size="small" fill="clear" aria-label=${`เลื่อน ${c.title} ขึ้น`} ?disabled=${index === 0} @click=${() => this.move(c, c.parent_id, index - 1)}>▲</ion-button>
+        <ion-button size="small" fill="clear" aria-label=${`เลื่อน ${c.title} ลง`} ?disabled=${index === siblings.length - 1} @click=${() => this.move(c, c.parent_id, index + 1)}>▼</ion-button>
+        ${c.children.length === 0
+          ? html`<label class="native-field inline">อยู่ใต้
+              <select @change=${(e: Event) => this.move(c, valueOf(e) === '' ? null : Number(valueOf(e)), 999)}>
+                <option value="" ?selected=${c.parent_id === null}>(หมวดหลัก)</option>
+                ${tops.map((t) => html`<option value=${t.id} ?selected=${c.parent_id === t.id}>${t.title}</option>`)}
+              </select></label
+            >`
+          : nothing}
+      </div>
+      ${c.children.length > 0 ? html`<ul class="category-children">${c.children.map((k, i, all): TemplateResult => this.renderRow(k, i, all))}</ul>` : nothing}
+    </li>`;
+  }
+
+  protected override render() {
+    return html`<header class="page-head"><h1>หมวดหมู่</h1></header>
+      ${this.renderMessage()}
+      <p class="lead">หมวดหมู่และลำดับที่นี่คือเมนูด้านข้างของแอป หมวดย่อยซ้อนได้หนึ่งชั้น</p>
+      <form class="new-category inline-form" @submit=${this.onAdd}>
+        <ion-input label="ชื่อหมวดหมู่ใหม่" label-placement="stacked" fill="outline" @ionInput=${(e: Event) => (this.newTitle = valueOf(e))}></ion-input>
+        <label class="native-field">อยู่ใต้
+          <select @change=${(e: Event) => (this.newParent = valueOf(e) === '' ? null : Number(valueOf(e)))}>
+            <option value="">(หมวดหลัก)</option>
+            ${this.tree.map((t) => html`<option value=${t.id}>${t.title}</option>`)}
+          </select>
+        </label>
+        <ion-button type="submit">เพิ่มหมวดหมู่</ion-button>
+      </form>
+      ${fieldError(this.fields, 'title')}
+      <ul class="category-tree">${this.tree.map((c, i, all) => this.renderRow(c, i, all))}</ul>`;
+  }
+}

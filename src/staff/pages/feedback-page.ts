@@ -1,0 +1,95 @@
+/** Users' feedback: newest first, with its course, user and time; read marks; filter by course. */
+import { html } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { call, get, messageOf } from '../api';
+import { dateTime } from '../format';
+import { StaffPage, valueOf } from '../staff-page';
+
+interface FeedbackRow {
+  id: number;
+  body: string;
+  created_at: string;
+  read_at: string | null;
+  course_id: number | null;
+  course_title: string | null;
+  username: string | null;
+  user_name: string | null;
+}
+
+@customElement('staff-feedback-page')
+export class StaffFeedbackPage extends StaffPage {
+  @state() private rows: FeedbackRow[] = [];
+  @state() private unread = 0;
+  @state() private courses: { id: number; title: string }[] = [];
+  private courseId = '';
+  private unreadOnly = false;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    void this.load();
+    get<{ dataset: { id: number; title: string }[] }>('courses?page_size=100')
+      .then((d) => (this.courses = d.dataset))
+      .catch(() => undefined);
+  }
+
+  private async load(): Promise<void> {
+    const q = new URLSearchParams({ page_size: '200' });
+    if (this.courseId !== '') q.set('course_id', this.courseId);
+    if (this.unreadOnly) q.set('unread', 'true');
+    try {
+      const data = await get<{ dataset: FeedbackRow[]; unread: number }>(`feedback?${q.toString()}`);
+      this.rows = data.dataset;
+      this.unread = data.unread;
+    } catch (error) {
+      this.say(messageOf(error), true);
+    }
+  }
+
+  private async mark(row: FeedbackRow, read: boolean): Promise<void> {
+    try {
+      await call('PUT', `feedback/${row.id}`, { read });
+      await this.load();
+    } catch (error) {
+      this.say(messageOf(error), true);
+    }
+  }
+
+  protected override render() {
+    return html`<header class="page-head"><h1>ข้อเสนอแนะ</h1><ion-badge color="danger">ยังไม่อ่าน ${this.unread}</ion-badge></header>
+      ${this.renderMessage()}
+      <div class="filters">
+        <label class="native-field">บทเรียน
+          <select @change=${(e: Event) => {
+            this.courseId = valueOf(e);
+            void this.load();
+          }}>
+            <option value="">ทุกบทเรียน</option>
+            ${this.courses.map((c) => html`<option value=${c.id}>${c.title}</option>`)}
+          </select>
+        </label>
+        <ion-checkbox label-placement="end" @ionChange=${(e: CustomEvent<{ checked: boolean }>) => {
+          this.unreadOnly = e.detail.checked;
+          void this.load();
+        }}>เฉพาะที่ยังไม่อ่าน</ion-checkbox>
+      </div>
+      <table class="grid">
+        <thead><tr><th>เวลา</th><th>บทเรียน</th><th>ผู้ใช้</th><th>ข้อความ</th><th></th></tr></thead>
+        <tbody>
+          ${this.rows.map(
+            (r) => html`<tr class=${r.read_at ? 'read' : 'unread'}>
+              <td>${dateTime(r.created_at)}</td>
+              <td>${r.course_title ?? '–'}</td>
+              <td>${r.user_name ? `${r.user_name} (${r.username})` : 'ไม่ได้เข้าสู่ระบบ'}</td>
+              <td class="feedback-body">${r.body}</td>
+              <td class="actions">
+                ${r.read_at
+                  ? html`<ion-button size="small" fill="clear" @click=${() => void this.mark(r, false)}>ทำเป็นยังไม่อ่าน</ion-button>`
+                  : html`<ion-button size="small" fill="outline" @click=${() => void this.mark(r, true)}>อ่านแล้ว</ion-button>`}
+              </td>
+            </tr>`,
+          )}
+        </tbody>
+      </table>
+      ${this.rows.length === 0 ? html`<p class="empty">ไม่มีข้อเสนอแนะ</p>` : null}`;
+  }
+}

@@ -1,0 +1,127 @@
+/**
+ * `<staff-rich-text>`: the editor of course texts and pages (TipTap), limited
+ * to what the app shows: paragraphs, headings, bold, italic, lists, quotes,
+ * links and pictures. Fires `change` with the HTML in `value`.
+ */
+import { Editor } from '@tiptap/core';
+import Image from '@tiptap/extension-image';
+import Link from '@tiptap/extension-link';
+import StarterKit from '@tiptap/starter-kit';
+import { html, LitElement, type PropertyValues } from 'lit';
+import { customElement, property, query, state } from 'lit/decorators.js';
+import { messageOf, upload } from './api';
+
+const LINK_OK = /^(?:https:\/\/|tel:|mailto:)/i;
+
+@customElement('staff-rich-text')
+export class StaffRichText extends LitElement {
+  @property() value = '';
+  @property() label = '';
+  /** true: the picture button uploads a photo and puts it in the text */
+  @property({ type: Boolean }) pictures = true;
+  @state() private note = '';
+  @query('.rich-text-area') private area!: HTMLElement;
+  private editor: Editor | null = null;
+  private lastEmitted = '';
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  protected override firstUpdated(): void {
+    this.editor = new Editor({
+      element: this.area,
+      extensions: [
+        StarterKit.configure({ code: false, codeBlock: false, link: false, underline: false }),
+        Link.configure({ openOnClick: false, autolink: true, protocols: ['https', 'tel', 'mailto'], isAllowedUri: (url) => LINK_OK.test(url) }),
+        Image.configure({ inline: false }),
+      ],
+      content: this.value,
+      editorProps: { attributes: { class: 'rich-text-body', role: 'textbox', 'aria-multiline': 'true', 'aria-label': this.label } },
+      onUpdate: ({ editor }) => {
+        this.lastEmitted = editor.getHTML();
+        this.value = this.lastEmitted;
+        this.dispatchEvent(new Event('change', { bubbles: true }));
+      },
+      onSelectionUpdate: () => this.requestUpdate(),
+    });
+  }
+
+  protected override updated(changed: PropertyValues<this>): void {
+    if (changed.has('value') && this.editor && this.value !== this.lastEmitted && this.value !== this.editor.getHTML()) {
+      this.editor.commands.setContent(this.value, { emitUpdate: false });
+    }
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.editor?.destroy();
+    this.editor = null;
+  }
+
+  private run(command: (editor: Editor) => void): void {
+    if (this.editor) command(this.editor);
+    this.requestUpdate();
+  }
+
+  private onLink = () => {
+    const current = this.editor?.getAttributes('link')['href'] as string | undefined;
+    const href = window.prompt('ลิงก์ (https://, tel: หรือ mailto:) เว้นว่างเพื่อเอาลิงก์ออก', current ?? 'https://');
+    if (href === null) return;
+    if (href.trim() === '') this.run((e) => e.chain().focus().unsetLink().run());
+    else if (!LINK_OK.test(href.trim())) this.note = 'ลิงก์ต้องขึ้นต้นด้วย https://, tel: หรือ mailto:';
+    else {
+      this.note = '';
+      this.run((e) => e.chain().focus().extendMarkRange('link').setLink({ href: href.trim() }).run());
+    }
+  };
+
+  private onPicture = (event: Event) => {
+    const input = event.target as HTMLInputElement;
+    const file = input.files?.[0];
+    input.value = '';
+    if (!file) return;
+    this.note = 'กำลังอัปโหลดรูป…';
+    upload('photo', file, () => undefined)
+      .done.then((stored) => {
+        this.note = '';
+        this.run((e) => e.chain().focus().setImage({ src: stored.src }).run());
+      })
+      .catch((error: unknown) => {
+        this.note = messageOf(error);
+      });
+  };
+
+  private button(label: string, active: boolean, action: () => void) {
+    return html`<button type="button" class="tool ${active ? 'active' : ''}" aria-pressed=${active ? 'true' : 'false'} @click=${action}>${label}</button>`;
+  }
+
+  protected override render() {
+    const e = this.editor;
+    const is = (name: string, attrs?: Record<string, unknown>) => e?.isActive(name, attrs) ?? false;
+    return html`<div class="rich-text">
+      <div class="rich-text-tools" role="toolbar" aria-label=${`เครื่องมือ ${this.label}`}>
+        ${this.button('ตัวหนา', is('bold'), () => this.run((x) => x.chain().focus().toggleBold().run()))}
+        ${this.button('ตัวเอียง', is('italic'), () => this.run((x) => x.chain().focus().toggleItalic().run()))}
+        ${this.button('หัวข้อ', is('heading', { level: 2 }), () => this.run((x) => x.chain().focus().toggleHeading({ level: 2 }).run()))}
+        ${this.button('หัวข้อย่อย', is('heading', { level: 3 }), () => this.run((x) => x.chain().focus().toggleHeading({ level: 3 }).run()))}
+        ${this.button('รายการ', is('bulletList'), () => this.run((x) => x.chain().focus().toggleBulletList().run()))}
+        ${this.button('รายการลำดับเลข', is('orderedList'), () => this.run((x) => x.chain().focus().toggleOrderedList().run()))}
+        ${this.button('ข้อความอ้างอิง', is('blockquote'), () => this.run((x) => x.chain().focus().toggleBlockquote().run()))}
+        ${this.button('ลิงก์', is('link'), this.onLink)}
+        ${this.pictures
+          ? html`<label class="tool">รูปภาพ<input type="file" accept="image/*" class="visually-hidden" @change=${this.onPicture} /></label>`
+          : null}
+        ${this.button('เลิกทำ', false, () => this.run((x) => x.chain().focus().undo().run()))}
+      </div>
+      <div class="rich-text-area"></div>
+      ${this.note ? html`<div class="field-note" role="status">${this.note}</div>` : null}
+    </div>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'staff-rich-text': StaffRichText;
+  }
+}
