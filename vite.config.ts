@@ -40,7 +40,7 @@ export default defineConfig(({ mode, command }) => {
         workbox: {
           // The app's own files only: never the service's replies, its media or the staff console.
           globPatterns: ['**/*.{js,css,html,svg,png,webp,woff2,json}'],
-          globIgnores: ['**/*.map', '.vite/**', 'staff*.html', 'assets/staff*'],
+          globIgnores: ['**/*.map', '.vite/**', 'staff*.html', 'assets/staff*', 'staff/**'],
           navigateFallback: 'index.html',
           navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/staff/],
           runtimeCaching: [],
