@@ -138,6 +138,13 @@ describe('courses from the console', () => {
     expect((await editor.call('PUT', 'api/staff/courses/999999', { body: courseBody([catId]) })).http).toBe(404);
   });
 
+  it('saves a course with long texts, beyond the ordinary body limit', async () => {
+    const catId = (await categories())[0]?.id ?? 0;
+    const long = `<p>${'ข้อความยาว '.repeat(15_000)}</p>`;
+    const made = await editor.call('POST', 'api/staff/courses', { body: { ...courseBody([catId], 'บทเรียนเนื้อหายาว'), description: long } });
+    expect(made.body.status, made.text.slice(0, 200)).toBe(true);
+  });
+
   it('pages and searches the console list, drafts included', async () => {
     const catId = (await categories())[0]?.id ?? 0;
     for (const n of [1, 2, 3]) await editor.call('POST', 'api/staff/courses', { body: courseBody([catId], `ชุดค้นหา 100% ข้อ ${n}`) });

@@ -53,6 +53,9 @@ const MoveBody = Type.Object({ parent_id: Type.Union([Type.Integer({ minimum: 1 
 
 const COURSE_NOT_FOUND = 'ไม่พบบทเรียนนี้';
 
+/** A course with long texts is larger than the service's ordinary body limit. */
+export const EDIT_BODY_LIMIT = 2 * 1024 * 1024;
+
 /** Turns the editing rules' errors into refusals: bad fields with their messages, unknown courses. */
 async function editing<T>(work: () => Promise<T>): Promise<T> {
   try {
@@ -80,7 +83,7 @@ export function registerCourseEditingRoutes(api: FastifyInstance, ctx: ServiceCo
     ok(await editing(() => courseForEditing(ctx.db, request.params.id))),
   );
 
-  api.post<{ Body: Static<typeof CourseBody> }>('/courses', { config: editor, schema: { body: CourseBody } }, async (request) => {
+  api.post<{ Body: Static<typeof CourseBody> }>('/courses', { config: editor, bodyLimit: EDIT_BODY_LIMIT, schema: { body: CourseBody } }, async (request) => {
     const id = await editing(() => createCourse(ctx.db, request.body as CourseInput, actorOf(request), ctx.clock()));
     changed();
     return ok({ id }, 'บันทึกฉบับร่างแล้ว');
@@ -88,7 +91,7 @@ export function registerCourseEditingRoutes(api: FastifyInstance, ctx: ServiceCo
 
   api.put<{ Params: Static<typeof IdParams>; Body: Static<typeof CourseBody> }>(
     '/courses/:id',
-    { config: editor, schema: { params: IdParams, body: CourseBody } },
+    { config: editor, bodyLimit: EDIT_BODY_LIMIT, schema: { params: IdParams, body: CourseBody } },
     async (request) => {
       await editing(() => updateCourse(ctx.db, request.params.id, request.body as CourseInput, actorOf(request), ctx.clock()));
       changed();

@@ -4,6 +4,7 @@ import type { ServiceContext } from '../context.js';
 import { MAX_STORED_HTML, sanitizeStoredHtml } from '../catalogue/stored-html.js';
 import { ok, ServiceError } from '../http/envelope.js';
 import { recordAudit } from './audit.js';
+import { EDIT_BODY_LIMIT } from './course-routes.js';
 import { STAFF_MSG } from './messages.js';
 import { actorOf } from './staff-api.js';
 
@@ -103,7 +104,7 @@ export function registerSettingsRoutes(api: FastifyInstance, ctx: ServiceContext
 
   api.put<{ Params: Static<typeof PageParams>; Body: Static<typeof PageBody> }>(
     '/settings/pages/:key',
-    { config: admin, schema: { params: PageParams, body: PageBody } },
+    { config: admin, bodyLimit: EDIT_BODY_LIMIT, schema: { params: PageParams, body: PageBody } },
     async (request) => {
       if (request.body.html.length > MAX_STORED_HTML) throw new ServiceError(400, STAFF_MSG.badInput, 400, { fields: { html: 'เนื้อหายาวเกินกำหนด' } });
       const html = sanitizeStoredHtml(request.body.html);
