@@ -342,13 +342,13 @@ export class StaffCourseEditor extends StaffPage {
               ${(['video', 'audio', 'doc', 'photo'] as const).map(
                 (kind) => html`<label class="file-button">เพิ่ม${KIND_NAMES[kind]}<input type="file" accept=${ACCEPT[kind]} multiple class="visually-hidden" data-kind=${kind} @change=${(e: Event) => this.onAddFiles(kind, e)} /></label>`,
               )}
-              <ion-button fill="outline" size="small" @click=${() => this.set('attachments', [...f.attachments, { kind: 'video', file_title: '', src: '', src_type: 'vimeo', thumbnail: null }])}>เพิ่มวิดีโอฝัง</ion-button>
+              <button type="button" class="file-button" @click=${() => this.set('attachments', [...f.attachments, { kind: 'video', file_title: '', src: '', src_type: 'vimeo', thumbnail: null }])}>เพิ่มวิดีโอฝัง (รหัสวิดีโอ)</button>
             </div>
           </fieldset>
           <div class="form-actions">
             <ion-button ?disabled=${busy} @click=${this.onSave}>บันทึก</ion-button>
             <ion-button fill="outline" ?disabled=${busy} @click=${this.onPreview}>ดูตัวอย่าง</ion-button>
-            <ion-button fill="outline" color=${this.status === 'published' ? 'medium' : 'success'} ?disabled=${busy} @click=${this.onStatus}
+            <ion-button fill="outline" ?disabled=${busy} @click=${this.onStatus}
               >${this.status === 'published' ? 'ยกเลิกการเผยแพร่' : 'บันทึกและเผยแพร่'}</ion-button
             >
           </div>

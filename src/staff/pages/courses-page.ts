@@ -2,7 +2,7 @@
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { call, get, messageOf } from '../api';
-import { dateTime } from '../format';
+import { dateTime, plainText } from '../format';
 import { StaffPage, valueOf } from '../staff-page';
 
 interface CourseRow {
@@ -65,13 +65,13 @@ export class StaffCoursesPage extends StaffPage {
   };
 
   private async change(row: CourseRow, action: 'publish' | 'unpublish' | 'delete'): Promise<void> {
-    if (action === 'delete' && !window.confirm(`ลบบทเรียน "${row.title}"? บทเรียนจะไม่แสดงในแอปและในรายการนี้อีก`)) return;
+    if (action === 'delete' && !window.confirm(`ลบบทเรียน "${plainText(row.title)}"? บทเรียนจะไม่แสดงในแอปและในรายการนี้อีก`)) return;
     try {
       const { message } =
         action === 'delete'
           ? await call('DELETE', `courses/${row.id}`)
           : await call('PUT', `courses/${row.id}/status`, { status: action === 'publish' ? 'published' : 'draft' });
-      this.say(`${row.title}: ${message}`);
+      this.say(`${plainText(row.title)}: ${message}`);
       await this.load();
     } catch (error) {
       this.say(messageOf(error), true);
@@ -107,7 +107,7 @@ export class StaffCoursesPage extends StaffPage {
         <tbody>
           ${this.rows.map(
             (r) => html`<tr data-course=${r.id}>
-              <td><a href="#/course/${r.id}">${r.title}</a></td>
+              <td><a href="#/course/${r.id}">${plainText(r.title)}</a></td>
               <td>${r.lecturer ?? '–'}</td>
               <td>${r.categories.join(', ')}</td>
               <td><ion-badge color=${r.status === 'published' ? 'success' : 'medium'}>${STATUS_NAMES[r.status]}</ion-badge></td>

@@ -2,7 +2,7 @@
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { call, get, messageOf } from '../api';
-import { dateTime } from '../format';
+import { dateTime, plainText } from '../format';
 import { StaffPage, valueOf } from '../staff-page';
 
 interface FeedbackRow {
@@ -64,7 +64,7 @@ export class StaffFeedbackPage extends StaffPage {
             void this.load();
           }}>
             <option value="">ทุกบทเรียน</option>
-            ${this.courses.map((c) => html`<option value=${c.id}>${c.title}</option>`)}
+            ${this.courses.map((c) => html`<option value=${c.id}>${plainText(c.title)}</option>`)}
           </select>
         </label>
         <ion-checkbox label-placement="end" @ionChange=${(e: CustomEvent<{ checked: boolean }>) => {
@@ -78,7 +78,7 @@ export class StaffFeedbackPage extends StaffPage {
           ${this.rows.map(
             (r) => html`<tr class=${r.read_at ? 'read' : 'unread'}>
               <td>${dateTime(r.created_at)}</td>
-              <td>${r.course_title ?? '–'}</td>
+              <td>${r.course_title === null ? '–' : plainText(r.course_title)}</td>
               <td>${r.user_name ? `${r.user_name} (${r.username})` : 'ไม่ได้เข้าสู่ระบบ'}</td>
               <td class="feedback-body">${r.body}</td>
               <td class="actions">
