@@ -12,12 +12,13 @@
 // Settings: PAGE_LOAD_APP_DIR reuses a built app folder (with .br/.gz copies);
 // CHROMIUM_PATH names the browser; PAGE_LOAD_RUNS (default 3) runs per page,
 // the median run is reported.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { startService as startBuiltService } from './service-process.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -55,41 +56,8 @@ export function buildApp() {
 
 async function startService(appDir) {
   const dataDir = mkdtempSync(join(tmpdir(), 'page-load-data-'));
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}/`;
-  let log = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, APP_DIR: appDir, LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout.on('data', (d) => (log += d));
-  child.stderr.on('data', (d) => (log += d));
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`The content service exited:\n${log}`);
-    try {
-      if ((await fetch(`${url}api/health`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) {
-      child.kill('SIGKILL');
-      throw new Error(`The content service did not answer in time:\n${log}`);
-    }
-    await new Promise((r) => setTimeout(r, 150));
-  }
-  const stop = () =>
-    new Promise((done) => {
-      if (child.exitCode !== null) return done();
-      const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-      child.once('exit', () => {
-        clearTimeout(timer);
-        done();
-      });
-      child.kill('SIGTERM');
-    });
-  return { url, dataDir, stop };
+  const service = await startBuiltService({ dataDir, env: { APP_DIR: appDir } });
+  return { url: service.url, dataDir, stop: service.stop };
 }
 
 /** Typed helpers that change the running service's data (the browser tests' own). */

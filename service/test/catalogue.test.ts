@@ -12,6 +12,7 @@ import {
   TOP_CATEGORIES,
 } from '../src/seed/demo-facts.js';
 import { startTestService, type TestService } from './harness.js';
+import { writeFromOutside } from './outside-write.js';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { LIST_CACHE_MAX_AGE_MS } from '../src/routes/courses.js';
@@ -211,6 +212,21 @@ describe('one course', () => {
       for (const a of list) {
         if (a.src_type === 'local') expect((await fetch(svc.url + String(a.src).slice(1))).status).toBe(200);
       }
+    }
+  });
+
+  it('shows a course as it is now, whoever changed it, with the count of each view, compressed as asked', async () => {
+    const id = await courseId(COURSE_WITHOUT_ATTACHMENTS);
+    const first = (await svc.call('GET', `api/course/${id}`)).body.data as { stat_view: number; title: string };
+    try {
+      await writeFromOutside(svc, 'update courses set title = ? where id = ?', 'ชื่อที่แก้จากภายนอก', id);
+      const raw = await rawGet(`${svc.url}api/course/${id}`, 'gzip;q=0.5, br');
+      expect(raw.headers['content-encoding']).toBe('br');
+      const d = (JSON.parse(brotliDecompressSync(raw.body).toString('utf8')) as { data: { stat_view: number; title: string } }).data;
+      expect(d).toMatchObject({ title: 'ชื่อที่แก้จากภายนอก', stat_view: first.stat_view + 1 });
+      expect(((await svc.call('GET', `api/course/${id}`)).body.data as { stat_view: number }).stat_view).toBe(first.stat_view + 2);
+    } finally {
+      await writeFromOutside(svc, 'update courses set title = ? where id = ?', first.title, id);
     }
   });
 

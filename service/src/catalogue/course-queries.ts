@@ -179,6 +179,23 @@ export async function viewCourse(ctx: ServiceContext, courseId: number): Promise
   return readCourseDetail(ctx, courseId, counted.stat_view, ['published']);
 }
 
+/** Counts a view of a published course; its new count, or undefined for an unknown id. */
+export async function countView(ctx: ServiceContext, courseId: number): Promise<number | undefined> {
+  const counted = await ctx.db
+    .updateTable('courses')
+    .set((eb) => ({ stat_view: eb('stat_view', '+', 1) }))
+    .where('id', '=', courseId)
+    .where('status', '=', 'published')
+    .returning('stat_view')
+    .executeTakeFirst();
+  return counted?.stat_view;
+}
+
+/** A published course as the app shows it, its count as stored, without counting a view. */
+export async function courseDetail(ctx: ServiceContext, courseId: number): Promise<CourseDetail | undefined> {
+  return readCourseDetail(ctx, courseId, undefined, ['published']);
+}
+
 /** A course as the app reads it, drafts included, without counting a view (the console's preview). */
 export async function previewCourse(ctx: ServiceContext, courseId: number): Promise<CourseDetail | undefined> {
   return readCourseDetail(ctx, courseId, undefined, ['published', 'draft']);

@@ -15,6 +15,7 @@ import type { SearchIndex } from '../catalogue/search-index.js';
 import { createSqliteSearchIndex } from '../catalogue/search-index-sqlite.js';
 import { createPostgresSearchIndex } from '../catalogue/search-index-postgres.js';
 import * as sharedState from './migrations/0006-shared-state.js';
+import * as listIndexesMigration from './migrations/0012-list-indexes.js';
 import { QueuedSqliteDialect } from './sqlite-dialect.js';
 
 export const DATABASE_FILE = 'content.db';
@@ -108,6 +109,8 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0004-search-index': searchIndexMigration,
   '0005-staff-console': staffConsole,
   '0006-shared-state': sharedState,
+  // after 0005, whose status column its indexes hold
+  '0012-list-indexes': listIndexesMigration,
 };
 
 const provider: MigrationProvider = {

@@ -18,7 +18,14 @@ export class EncodedBody {
 
   readonly bytes: number;
 
-  constructor(readonly text: string) {
+  /**
+   * `once`: a body sent once (made for one request) is compressed faster and
+   * a little less tightly than one that is kept and sent again.
+   */
+  constructor(
+    readonly text: string,
+    private readonly once = false,
+  ) {
     this.bytes = Buffer.byteLength(text);
   }
 
@@ -28,9 +35,14 @@ export class EncodedBody {
       buf =
         encoding === 'br'
           ? brotliCompressSync(this.text, {
-              params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT, [zlib.BROTLI_PARAM_SIZE_HINT]: this.bytes },
+              params: {
+                [zlib.BROTLI_PARAM_QUALITY]: this.once ? 3 : 5,
+                [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+                [zlib.BROTLI_PARAM_SIZE_HINT]: this.bytes,
+                ...(this.once ? { [zlib.BROTLI_PARAM_LGWIN]: 16 } : {}),
+              },
             })
-          : gzipSync(this.text, { level: 6 });
+          : gzipSync(this.text, { level: this.once ? 4 : 6 });
       this.encoded.set(encoding, buf);
     }
     return buf;

@@ -2,9 +2,10 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { MSG, ok, ServiceError } from '../http/envelope.js';
-import { listCategories, listCourses, viewCourse, type CourseListQuery } from '../catalogue/course-queries.js';
+import { countView, courseDetail, listCategories, listCourses, type CourseDetail, type CourseListQuery } from '../catalogue/course-queries.js';
 import { ReplyCache } from '../catalogue/reply-cache.js';
-import { sendEncoded } from '../http/encoded-body.js';
+import { StampedCache } from '../catalogue/stamped-cache.js';
+import { EncodedBody, sendEncoded } from '../http/encoded-body.js';
 
 const ID_LIST = '^\\s*(\\d{1,9}\\s*(,\\s*\\d{1,9}\\s*)*)?$';
 const MAX_IDS = 200;
@@ -77,12 +78,18 @@ export function registerCourseRoutes(app: FastifyInstance, ctx: ServiceContext):
     },
   );
 
-  app.get<{ Params: Static<typeof CourseParams> }>('/api/course/:course_id', { schema: { params: CourseParams } }, async (request) => {
+  /** Courses as shown (a view changes only their count, which each reply puts in). */
+  const details = new StampedCache<number, CourseDetail | undefined>();
+
+  app.get<{ Params: Static<typeof CourseParams> }>('/api/course/:course_id', { schema: { params: CourseParams } }, async (request, reply) => {
     const raw = request.params.course_id;
     const id = /^\d{1,9}$/.test(raw) ? Number(raw) : NaN;
-    const course = Number.isNaN(id) ? undefined : await viewCourse(ctx, id);
-    if (course === undefined) throw new ServiceError(404, 'ไม่พบบทความนี้');
+    const count = Number.isNaN(id) ? undefined : await countView(ctx, id);
+    const stamp = await ctx.store.changeStamp();
+    const course = count === undefined ? undefined : (details.get(id, stamp) ?? details.set(id, stamp, await courseDetail(ctx, id)));
+    if (count === undefined || course === undefined) throw new ServiceError(404, 'ไม่พบบทความนี้');
     ctx.store.markViewed();
-    return ok(course);
+    // Compressed here, at once, rather than by the compression plugin's stream.
+    return sendEncoded(request, reply, new EncodedBody(JSON.stringify(ok({ ...course, stat_view: count })), true));
   });
 }
