@@ -13,6 +13,10 @@ export interface RateLimits {
   signInPerUserMinute: number;
   /** sign-in tries per minute for one client address, whatever the user name */
   signInPerIpMinute: number;
+  /** wrong passwords for one user name (from any address) before each further try waits */
+  signInFreeFailures: number;
+  /** longest wait between tries for one user name; it doubles from one second up to this */
+  signInMaxDelaySeconds: number;
   /** account creation calls per hour per client address */
   registerPerIpHour: number;
   /** password change calls per hour per client address */
@@ -104,6 +108,8 @@ export interface Settings {
 export const DEFAULT_LIMITS: RateLimits = {
   signInPerUserMinute: 30,
   signInPerIpMinute: 600,
+  signInFreeFailures: 5,
+  signInMaxDelaySeconds: 30,
   registerPerIpHour: 60,
   passwordPerIpHour: 60,
   verifyPerIpMinute: 60,
@@ -169,6 +175,8 @@ export function settingsFromEnv(env: Env, cwd = process.cwd()): Settings {
   const limits: RateLimits = {
     signInPerUserMinute: int(env, 'RATE_SIGNIN_PER_USER_MINUTE', DEFAULT_LIMITS.signInPerUserMinute, 1),
     signInPerIpMinute: int(env, 'RATE_SIGNIN_PER_IP_MINUTE', DEFAULT_LIMITS.signInPerIpMinute, 1),
+    signInFreeFailures: int(env, 'SIGNIN_FREE_FAILURES', DEFAULT_LIMITS.signInFreeFailures, 1),
+    signInMaxDelaySeconds: int(env, 'SIGNIN_MAX_DELAY_SECONDS', DEFAULT_LIMITS.signInMaxDelaySeconds, 1),
     registerPerIpHour: int(env, 'RATE_REGISTER_PER_IP_HOUR', DEFAULT_LIMITS.registerPerIpHour, 1),
     passwordPerIpHour: int(env, 'RATE_PASSWORD_PER_IP_HOUR', DEFAULT_LIMITS.passwordPerIpHour, 1),
     verifyPerIpMinute: int(env, 'RATE_VERIFY_PER_IP_MINUTE', DEFAULT_LIMITS.verifyPerIpMinute, 1),

@@ -231,3 +231,36 @@ describe('one-time codes and a stranger', () => {
     }
   });
 });
+
+describe('sign-in guesses spread over addresses', () => {
+  it('makes each guess for one name wait longer, whatever the address, and never keeps the owner out', async () => {
+    const proxied = await startTestService({ TRUST_PROXY: '1', SIGNIN_FREE_FAILURES: '3', SIGNIN_MAX_DELAY_SECONDS: '4' });
+    try {
+      const guess = (ip: string, username: string, password = 'Wrong#1') =>
+        proxied.call('POST', 'api/customer/auth', { body: { username, password }, headers: { 'x-forwarded-for': ip } });
+      // the owner signs in once from home
+      expect((await guess('198.51.100.20', 'demo.doctor', 'Demo@2567')).body.status).toBe(true);
+      const trail: string[] = [];
+      for (let i = 1; i <= 6; i += 1) {
+        const r = await guess(`203.0.113.${i}`, 'demo.doctor');
+        const again = await guess(`203.0.113.${i + 100}`, 'demo.doctor');
+        trail.push(`${r.http}/${again.http}:${String(again.body.data.retry_after_seconds ?? '-')}`);
+        proxied.advance(4000);
+      }
+      // three free tries; then waits of 1, 2, 4 and 4 s (the cap) after each wrong one
+      expect(trail).toEqual(['200/200:-', '200/429:1', '200/429:2', '200/429:4', '200/429:4', '200/429:4']);
+      // an unknown name is slowed the same way: the waits tell nothing about accounts
+      for (let i = 0; i < 3; i += 1) await guess('203.0.113.50', 'no.such.person');
+      expect((await guess('203.0.113.51', 'no.such.person')).http).toBe(429);
+      // the owner: from home at once; from elsewhere after at most the cap
+      expect((await guess('198.51.100.20', 'demo.doctor', 'Demo@2567')).body.status).toBe(true);
+      for (let i = 0; i < 3; i += 1) await guess(`203.0.113.${60 + i}`, 'demo.doctor');
+      const away = await guess('192.0.2.77', 'demo.doctor', 'Demo@2567');
+      expect(away.http).toBe(429);
+      proxied.advance(4000);
+      expect((await guess('192.0.2.77', 'demo.doctor', 'Demo@2567')).body.status).toBe(true);
+    } finally {
+      await proxied.close();
+    }
+  });
+});

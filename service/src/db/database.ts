@@ -9,6 +9,7 @@ import type { Database } from './schema.js';
 import type { Settings } from '../settings.js';
 import * as initial from './migrations/0001-initial.js';
 import * as sessionExpiry from './migrations/0003-session-expiry.js';
+import * as signInDelays from './migrations/0003b-signin-delays.js';
 import * as staffConsole from './migrations/0005-staff-console.js';
 import * as searchIndexMigration from './migrations/0004-search-index.js';
 import type { SearchIndex } from '../catalogue/search-index.js';
@@ -106,6 +107,7 @@ function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
 export const MIGRATIONS: Record<string, Migration> = {
   '0001-initial': initial,
   '0003-session-expiry': sessionExpiry,
+  '0003b-signin-delays': signInDelays,
   '0004-search-index': searchIndexMigration,
   '0005-staff-console': staffConsole,
   '0006-shared-state': sharedState,

@@ -84,6 +84,15 @@ export interface AccessTokenTable {
   last_used_at: IsoTime;
 }
 
+/** Wrong passwords of one customer user name (lower case), from any address. */
+export interface SignInDelayTable {
+  username_key: string;
+  failures: number;
+  last_failure_at: IsoTime;
+  /** address of the last successful sign-in with this name */
+  known_ip: string | null;
+}
+
 export type OtpScope = 'register' | 'reset';
 
 export interface OtpCodeTable {
@@ -234,6 +243,7 @@ export interface Database {
   attachments: AttachmentTable;
   customers: CustomerTable;
   access_tokens: AccessTokenTable;
+  signin_delays: SignInDelayTable;
   otp_codes: OtpCodeTable;
   otp_wrong_tries: OtpWrongTryTable;
   favourites: FavouriteTable;

@@ -4,10 +4,11 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import type { Customer, CustomerStatus } from '../db/schema.js';
-import { ok, refusal, ServiceError } from '../http/envelope.js';
+import { MSG, ok, refusal, ServiceError } from '../http/envelope.js';
 import { decodeCardPhoto, storeCardPhoto } from '../accounts/card-photo.js';
 import { sameName, splitMemberQuery } from '../accounts/doctor-register.js';
 import { findBackingCode, spendCode, spendResetCode } from '../accounts/otp-codes.js';
+import { recordSignInFailure, recordSignInSuccess, signInWait } from '../accounts/signin-delays.js';
 import { currentSession, endOtherSessions, endSession, issueToken, userRecord } from '../accounts/session.js';
 import { tiePushToken, validPushToken } from '../accounts/push-tokens.js';
 import { burnPasswordCheck, hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, needsRehash, verifyPassword } from '../security/passwords.js';
@@ -104,6 +105,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
     { schema: { body: SignInBody }, onRequest: [signInPerIp], preHandler: [signInPerUser] },
     async (request, reply) => {
       const { username, password, push_token } = request.body;
+      if (username !== '') {
+        const wait = await signInWait(ctx, username, request.ip);
+        // Checked before the password: a try within the wait tells nothing about it.
+        if (wait > 0) throw new ServiceError(429, MSG.tooMany, 429, { retry_after_seconds: wait });
+      }
       const customer = username === '' ? undefined : await ctx.db.selectFrom('customers').selectAll().where('username', '=', username).executeTakeFirst();
       let valid = false;
       const cost = ctx.settings.passwordHash;
@@ -129,9 +135,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
         return reply.send(refusal(SIGN_IN_AWAITING_CODE, ACCOUNT_MSG.signInAwaiting));
       }
       if (customer === undefined || !valid || customer.status !== 'A') {
+        if (!valid && username !== '') await recordSignInFailure(ctx, username);
         ctx.metrics.signIns.inc({ result: 'refused' });
         return reply.send(refusal(401, ACCOUNT_MSG.signInRefused));
       }
+      await recordSignInSuccess(ctx, username, request.ip);
       const token = await issueToken(ctx, customer.id);
       ctx.metrics.signIns.inc({ result: 'accepted' });
       if (typeof push_token === 'string' && validPushToken(push_token)) {
