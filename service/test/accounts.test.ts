@@ -1,19 +1,26 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_DOCTOR, FREE_REGISTER_DOCTORS, PENDING_NURSE } from '../src/seed/demo-facts.js';
 import { DEMO_PASSWORD, DEMO_USERNAME, startTestService, type TestService } from './harness.js';
 
 let svc: TestService;
 beforeAll(async () => {
-  svc = await startTestService();
+  // Many accounts are made here from one address: its hourly code limit is raised.
+  svc = await startTestService({ OTP_MAX_PER_IP_HOUR: '100' });
 });
 afterAll(async () => {
   await svc.close();
 });
 
-// A tiny but real JPEG (SOI ... EOI), as Base64.
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9]).toString('base64');
+// A small real photo that carries metadata (as a phone's camera writes it), as Base64.
+const JPEG = (
+  await sharp({ create: { width: 64, height: 40, channels: 3, background: '#4a7' } })
+    .jpeg()
+    .withExif({ IFD0: { Make: 'PhoneMaker', Copyright: 'Ward 7' } })
+    .toBuffer()
+).toString('base64');
 let phoneSeq = 0;
 const newPhone = () => `08${String(70000000 + (phoneSeq += 1)).padStart(8, '0')}`;
 
@@ -175,7 +182,11 @@ describe('account creation', () => {
     const row = await svc.store.db.selectFrom('customers').selectAll().where('username', '=', 'newnurse1').executeTakeFirstOrThrow();
     expect(row.card_path).toMatch(/^cards[\\/]/);
     const stored = path.join(svc.dataDir, row.card_path ?? '');
-    expect(readFileSync(stored).toString('base64')).toBe(JPEG);
+    // decoded and encoded anew: the same picture, without the camera's metadata
+    const kept = await sharp(readFileSync(stored)).metadata();
+    expect(kept).toMatchObject({ format: 'jpeg', width: 64, height: 40 });
+    expect(kept.exif).toBeUndefined();
+    expect(readFileSync(stored).includes('PhoneMaker')).toBe(false);
     expect(path.relative(svc.settings.mediaDir, stored).startsWith('..')).toBe(true);
     expect((await fetch(svc.url + 'media/../' + String(row.card_path))).status).toBe(404);
     // not signed in until approved
@@ -186,6 +197,8 @@ describe('account creation', () => {
     ['no photo', ''],
     ['a PNG', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).toString('base64')],
     ['text that is not Base64', '<svg onload=alert(1)>'],
+    ['an HTML page wrapped in JPEG markers', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('<html><script>alert(1)</script></html>'), Buffer.from([0xff, 0xd9])]).toString('base64')],
+    ['a cut JPEG', Buffer.concat([Buffer.from(JPEG, 'base64').subarray(0, 300), Buffer.from([0xff, 0xd9])]).toString('base64')],
     ['a JPEG over 2 MB', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(2 * 1024 * 1024), Buffer.from([0xff, 0xd9])]).toString('base64')],
   ])('refuses a nurse with %s as card photo', async (_name, regImg) => {
     const phone = newPhone();

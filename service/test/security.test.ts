@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_DOCTOR, FREE_REGISTER_DOCTORS, PENDING_NURSE } from '../src/seed/demo-facts.js';
 import { startTestService, type TestService } from './harness.js';
@@ -207,7 +208,7 @@ describe('hostile input', () => {
     const phone = newPhone();
     svc.advance(61_000);
     await svc.verifyPhone(phone);
-    const created = await svc.call('POST', 'api/customer?public=1', { body: { username: 'hostile1', password: 'Secret#2567', fname: hostile, lname: hostile, email: 'h@x.co', phone, user_typeid: '90', ref_id: '1', reg_img: Buffer.from([0xff, 0xd8, 0xff, 0xd9]).toString('base64') } });
+    const created = await svc.call('POST', 'api/customer?public=1', { body: { username: 'hostile1', password: 'Secret#2567', fname: hostile, lname: hostile, email: 'h@x.co', phone, user_typeid: '90', ref_id: '1', reg_img: (await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } }).jpeg().toBuffer()).toString('base64') } });
     expect(created.body.status).toBe(true);
     await svc.store.db.updateTable('customers').set({ status: 'A' }).where('username', '=', 'hostile1').execute();
     const signedIn = await svc.signIn('hostile1', 'Secret#2567');

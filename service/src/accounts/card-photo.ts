@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import sharp from 'sharp';
 
 export const MAX_CARD_BYTES = 2 * 1024 * 1024;
 export const CARDS_FOLDER = 'cards';
@@ -15,6 +16,29 @@ export function decodeCardPhoto(base64: string): Buffer | undefined {
   // JPEG: starts with the SOI marker (FF D8 FF) and ends with EOI (FF D9).
   const isJpeg = bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff && bytes[bytes.length - 2] === 0xff && bytes[bytes.length - 1] === 0xd9;
   return isJpeg ? bytes : undefined;
+}
+
+/** Longest side a stored card photo keeps; a licence card stays readable well below this. */
+export const CARD_MAX_SIDE = 2000;
+
+/**
+ * The card photo decoded as a picture and encoded anew as JPEG, upright and
+ * without its metadata (place, device), or undefined when the bytes do not
+ * decode as a JPEG picture (an HTML page wrapped in JPEG markers, a cut file).
+ */
+export async function reencodeCardPhoto(bytes: Buffer): Promise<Buffer | undefined> {
+  try {
+    const image = sharp(bytes, { failOn: 'error', limitInputPixels: 50_000_000 });
+    const { format } = await image.metadata();
+    if (format !== 'jpeg') return undefined;
+    return await image
+      .rotate()
+      .resize({ width: CARD_MAX_SIDE, height: CARD_MAX_SIDE, fit: 'inside', withoutEnlargement: true })
+      .jpeg({ quality: 85, mozjpeg: true })
+      .toBuffer();
+  } catch {
+    return undefined;
+  }
 }
 
 /** Stores a card photo under DATA_DIR/cards (never served) and returns its path relative to DATA_DIR. */

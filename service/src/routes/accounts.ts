@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import type { Customer, CustomerStatus } from '../db/schema.js';
 import { MSG, ok, refusal, ServiceError } from '../http/envelope.js';
-import { decodeCardPhoto, storeCardPhoto } from '../accounts/card-photo.js';
+import { decodeCardPhoto, reencodeCardPhoto, storeCardPhoto } from '../accounts/card-photo.js';
 import { sameName, splitMemberQuery } from '../accounts/doctor-register.js';
 import { findBackingCode, spendCode, spendResetCode } from '../accounts/otp-codes.js';
 import { recordSignInFailure, recordSignInSuccess, signInWait } from '../accounts/signin-delays.js';
@@ -185,7 +185,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
         phone = normalisePhone(body.phone ?? '');
         if (phone === undefined) throw refuse(400, ACCOUNT_MSG.badPhone);
         if (userType === '90') {
-          card = decodeCardPhoto(body.reg_img ?? '');
+          const sent = decodeCardPhoto(body.reg_img ?? '');
+          card = sent === undefined ? undefined : await reencodeCardPhoto(sent);
           if (card === undefined) throw refuse(400, ACCOUNT_MSG.cardMissing);
         }
       }
