@@ -69,7 +69,7 @@ export async function buildServer(settings: Settings, store: ContentDb, options:
   };
 
   installErrorHandling(app);
-  installJsonBodies(app);
+  installJsonBodies(app, settings.bodyLimit);
   await installSecurityHeaders(app, { appDir: settings.appDir, https: settings.https });
   registerHealthRoutes(app, store, ctx.lifecycle);
   app.addHook('onResponse', (request, reply, done) => {

@@ -4,6 +4,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_JSON_DEPTH } from '../src/http/body-parser.js';
+import { MSG } from '../src/http/envelope.js';
+import { nestsDeeperThan } from '../src/http/json-depth.js';
 import { parseTrustProxy } from '../src/http/trust-proxy.js';
 import { hashPassword } from '../src/security/passwords.js';
 import { OTP_OUTBOX_FILE, outboxOtpSender } from '../src/senders/otp-sender.js';
@@ -262,5 +265,26 @@ describe('sign-in guesses spread over addresses', () => {
     } finally {
       await proxied.close();
     }
+  });
+});
+
+describe('request bodies', () => {
+  const nested = (depth: number) => `{"username":"x","password":"y","a":${'['.repeat(depth - 1)}${']'.repeat(depth - 1)}}`;
+  it.each([
+    ['3 MB of nested arrays', nested(1_500_000), 400, MSG.badJson],
+    ['nesting one level deeper than any call takes', nested(MAX_JSON_DEPTH + 1), 400, MSG.badJson],
+    ['a large field other than the card photo', JSON.stringify({ username: 'x', password: 'y', note: 'z'.repeat(200_000) }), 413, MSG.tooLarge],
+  ])('refuses %s on account creation before taking it in', async (_name, raw, http, message) => {
+    const r = await svc.call('POST', 'api/customer?public=1', { raw });
+    expect(r.http).toBe(http);
+    expect(r.body).toMatchObject({ status: false, status_msg: message });
+  });
+
+  it('takes brackets inside texts and nesting up to the limit as ordinary input', async () => {
+    expect(nestsDeeperThan(nested(MAX_JSON_DEPTH), MAX_JSON_DEPTH)).toBe(false);
+    expect(nestsDeeperThan(JSON.stringify({ a: '[[[[[[[[[[{{{{{{{{{{ \\"[[[[[[[[[[' }), 1)).toBe(false);
+    const r = await svc.call('POST', 'api/customer/auth', { body: { username: '[[[[[[[[[[[[[[[[', password: '{{{{{{{{{{{{{{{{{{' } });
+    expect(r.body.status_msg).not.toBe(MSG.badJson);
+    expect(r.http).toBe(200);
   });
 });

@@ -159,7 +159,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
 
   app.post<{ Body: Static<typeof CreateBody> }>(
     '/api/customer',
-    { schema: { body: CreateBody }, bodyLimit: ctx.settings.registerBodyLimit, onRequest: [registerLimit] },
+    { schema: { body: CreateBody }, bodyLimit: ctx.settings.registerBodyLimit, config: { largeField: 'reg_img' }, onRequest: [registerLimit] },
     async (request, reply) => {
       const body = request.body;
       const detailKeys = ['fname', 'lname', 'email', 'phone', 'user_typeid', 'ref_id', 'reg_img'] as const;
