@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static';
 import type { ContentDb } from './db/database.js';
 import type { ServiceContext, ServiceOptions } from './context.js';
 import { installJsonBodies } from './http/body-parser.js';
+import { answerClientError, answerFrameworkError } from './http/client-errors.js';
 import { installErrorHandling } from './http/errors.js';
 import { installSecurityHeaders, noStore } from './http/security-headers.js';
 import { trustProxyOption } from './http/trust-proxy.js';
@@ -49,6 +50,8 @@ export async function buildServer(settings: Settings, store: ContentDb, options:
     routerOptions: { maxParamLength: 12_500 },
     trustProxy: trustProxyOption(settings.trustProxy),
     return503OnClosing: true,
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
     forceCloseConnections: 'idle',
   });
 

@@ -1,4 +1,6 @@
 import { randomBytes, scryptSync } from 'node:crypto';
+import { STATUS_CODES } from 'node:http';
+import { connect } from 'node:net';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -286,5 +288,33 @@ describe('request bodies', () => {
     const r = await svc.call('POST', 'api/customer/auth', { body: { username: '[[[[[[[[[[[[[[[[', password: '{{{{{{{{{{{{{{{{{{' } });
     expect(r.body.status_msg).not.toBe(MSG.badJson);
     expect(r.http).toBe(200);
+  });
+});
+
+describe('low-level HTTP errors', () => {
+  /** Sends raw bytes and reads the whole answer until the service closes the connection (or 3 s pass). */
+  function rawExchange(text: string): Promise<string> {
+    const port = Number(new URL(svc.url).port);
+    return new Promise((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => socket.write(text));
+      let answer = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (d: string) => (answer += d));
+      socket.on('error', reject);
+      socket.on('close', () => resolve(answer));
+      setTimeout(() => socket.destroy(), 3000);
+    });
+  }
+
+  it.each([
+    ['an address that does not decode', 'GET /api/course/%E0%B8%A HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 400, MSG.badInput],
+    ['headers over the size limit', `GET /api/health HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431, MSG.tooLarge],
+    ['a request line that is not HTTP', 'HELLO THERE\r\n\r\n', 400, MSG.badInput],
+  ])('answers %s with the envelope', async (_name, request, status, message) => {
+    const answer = await rawExchange(request);
+    const [head = '', body = ''] = answer.split('\r\n\r\n');
+    expect(head.split('\r\n')[0]).toBe(`HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}`);
+    expect(head.toLowerCase()).toContain('content-type: application/json');
+    expect(JSON.parse(body)).toEqual({ status: false, status_code: status, status_msg: message, data: {} });
   });
 });
