@@ -120,6 +120,9 @@ test('every screen passes axe in both themes and at the largest text size', asyn
   // The main frame, its tabs and the side menu.
   await signIn(page, 'demo.doctor', 'Demo@2567');
   await expect(page.locator('screen-main-home .course-card').first()).toBeVisible();
+  // A course card is one link named by its title.
+  const firstTitle = (await page.locator('screen-main-home .course-card-title').first().textContent())?.trim() ?? '';
+  await expect(page.locator('screen-main-home').getByRole('link', { name: firstTitle, exact: true })).toHaveCount(1);
   await stop('home');
   await page.locator('screen-main-home .search-button').click();
   await expect(page.locator('screen-main-home .home-search-bar')).toBeVisible();

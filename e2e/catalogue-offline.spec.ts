@@ -103,6 +103,7 @@ test('a course read once opens without a network from its saved copy; one never 
   await expect(alert(page).locator('.dialog-alert-title')).toHaveText('ไม่พบบทความนี้');
   await expect(view.locator('.saved-copy-notice')).toHaveCount(0);
   await alert(page).getByRole('button', { name: 'ตกลง' }).click();
+  await expect(view).toHaveCount(0);
   await expect.poll(() => savedRecords(page)).toEqual([]);
 
   // Back online: the course is kept again, and sign-out removes it with its pictures.

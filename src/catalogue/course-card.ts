@@ -11,11 +11,14 @@ function picture(card: CourseCardData, className: string): TemplateResult | type
   return src ? html`<img class=${className} src=${src} alt="" loading="lazy" decoding="async" />` : nothing;
 }
 
+/** Tells the cards' titles apart in the document (several lists are on the page at once). */
+let titleIds = 0;
+
 /** Full card: picture at the card's width, title, lecturer, short description, category. */
-function fullCard(card: CourseCardData): TemplateResult {
+function fullCard(card: CourseCardData, titleId: string): TemplateResult {
   return html`${picture(card, 'course-card-picture')}
     <div class="course-card-body">
-      <h2 class="course-card-title">${safeHtml(card.title)}</h2>
+      <h2 class="course-card-title" id=${titleId}>${safeHtml(card.title)}</h2>
       <div class="course-card-lecturer">${card.lecturer}</div>
       <div class="course-card-desc">${safeHtml(card.shortdesc)}</div>
       <div class="course-card-category">${card.category}</div>
@@ -23,17 +26,19 @@ function fullCard(card: CourseCardData): TemplateResult {
 }
 
 /** Compact card: a small picture on the left, title, lecturer and short description on the right. */
-function compactCard(card: CourseCardData): TemplateResult {
+function compactCard(card: CourseCardData, titleId: string): TemplateResult {
   return html`<div class="course-card-side">${picture(card, 'course-card-thumb')}</div>
     <div class="course-card-body">
-      <h2 class="course-card-title">${safeHtml(card.title)}</h2>
+      <h2 class="course-card-title" id=${titleId}>${safeHtml(card.title)}</h2>
       <div class="course-card-lecturer">${card.lecturer}</div>
       <div class="course-card-desc">${safeHtml(card.shortdesc)}</div>
     </div>`;
 }
 
+/** A card is one link, named by its title; the lecturer and the rest follow as its content. */
 export function courseCard(card: CourseCardData, layout: CardLayout, index: number): TemplateResult {
-  return html`<ion-card class="course-card course-card-${layout}" data-card-index=${index} role="link" tabindex="0">
-    ${layout === 'full' ? fullCard(card) : compactCard(card)}
+  const titleId = `course-card-title-${(titleIds += 1)}`;
+  return html`<ion-card class="course-card course-card-${layout}" data-card-index=${index} role="link" tabindex="0" aria-labelledby=${titleId}>
+    ${layout === 'full' ? fullCard(card, titleId) : compactCard(card, titleId)}
   </ion-card>`;
 }
