@@ -5,6 +5,7 @@
 import { isEmailAddress } from './email-rule';
 import { isTenDigitPhone } from './phone-rules';
 import { errorLines } from '../shell/alert-text';
+import { encodeComponent } from '../shell/url-text';
 import { CREDENTIALS_TEXT, DETAILS_TEXT, OTP_TEXT } from './registration-texts';
 
 export const DOCTOR = '80';
@@ -36,7 +37,7 @@ export function detailErrors(values: DetailsValues): string[] {
 
 /** The doctor check path: each part trimmed and encoded as a query component, "!" between them. */
 export function doctorCheckPath(values: Pick<DetailsValues, 'fname' | 'lname' | 'ref_id'>): string {
-  const part = (text: string) => encodeURIComponent(text.trim());
+  const part = (text: string) => encodeComponent(text.trim());
   return `api/verifymember?public=1&p=${part(values.fname)}!${part(values.lname)}!${part(values.ref_id)}`;
 }
 

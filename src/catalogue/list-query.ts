@@ -1,16 +1,17 @@
 /** The query of a course-list call. */
+import { encodeComponent } from '../shell/url-text';
 
 /** One key of a list query; the value is already percent-encoded. */
 export type QueryKey = readonly [key: string, encodedValue: string];
 
 /** A text sent as one query value, percent-encoded in UTF-8 ("&", "#", "+" and Thai letters included). */
 export function encodeText(text: string): string {
-  return encodeURIComponent(text);
+  return encodeComponent(text);
 }
 
 /** A list of ids joined by ",", each id percent-encoded. */
 export function encodeIdList(ids: readonly (string | number)[]): string {
-  return ids.map((id) => encodeURIComponent(String(id))).join(',');
+  return ids.map((id) => encodeComponent(String(id))).join(',');
 }
 
 /**

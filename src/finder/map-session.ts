@@ -8,6 +8,7 @@ import type { Geolocation, MapCreateOptions, MapView, Maps, Position } from '../
 import type { AlertOptions } from '../shell/alert-dialog';
 import type { FailHandler, RequestOptions, SuccessHandler } from '../shell/service-client';
 import { datasetOf, isDone } from '../shell/reply';
+import { encodeComponent } from '../shell/url-text';
 import { HOSPITAL_PAGE_SIZE, planHospitals, type HospitalPlan } from './hospital-plan';
 import type { MapBaseLayer } from './map-base-layer';
 import { FINDER_TEXTS } from './texts';
@@ -38,7 +39,7 @@ export interface MapSessionDeps {
 }
 
 export function hospitalListUrl(apiServer: string, searchTitle = ''): string {
-  return `${apiServer}api/pos?info=1&page_size=${HOSPITAL_PAGE_SIZE}&title=${encodeURIComponent(searchTitle)}`;
+  return `${apiServer}api/pos?info=1&page_size=${HOSPITAL_PAGE_SIZE}&title=${encodeComponent(searchTitle)}`;
 }
 
 function withTimeLimit<T>(promise: Promise<T>, ms: number): Promise<T> {

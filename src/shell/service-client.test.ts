@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { encodeComponent, wellFormed } from './url-text';
 import { createServiceClient, DEFAULT_TIMEOUT_MS, FORM_CONTENT_TYPE, sendInBackground, type FailureRecord, type RequestOptions } from './service-client';
 
 interface Sent {
@@ -239,5 +240,32 @@ describe('request: a sign-in the service no longer accepts', () => {
     await Promise.resolve();
     expect(sent).toHaveLength(1);
     expect(sent[0]!.init).toMatchObject({ method: 'DELETE', headers: { Authorization: 'Bearer abc' }, keepalive: true });
+  });
+});
+
+describe('request: texts that cannot be encoded as they are', () => {
+  it.each([
+    ['a lone high surrogate', `${BASE}api/course?search=a\uD83Db`, `${BASE}api/course?search=a%EF%BF%BDb&_=1000`],
+    ['a lone low surrogate', `${BASE}api/course?search=\uDE00`, `${BASE}api/course?search=%EF%BF%BD&_=1000`],
+    ['a whole emoji and Thai letters', `${BASE}api/course?search=ไต 😀`, `${BASE}api/course?search=%E0%B9%84%E0%B8%95%20%F0%9F%98%80&_=1000`],
+  ])('sends %s without throwing, and the overlay goes', async (_name, url, sentUrl) => {
+    const { sent, events, outcome } = await run(OK_REPLY, { url });
+    expect(outcome.kind).toBe('success');
+    expect(sent[0]!.url).toBe(sentUrl);
+    expect(events).toEqual(['show', 'handler', 'hide']);
+  });
+
+  it('fails a call whose data cannot be written as JSON, with the overlay hidden', async () => {
+    const cyclic: Record<string, unknown> = {};
+    cyclic['self'] = cyclic;
+    const { sent, events, outcome } = await run(OK_REPLY, { url: `${BASE}api/feedback`, method: 'POST', data: cyclic });
+    expect(sent).toHaveLength(0);
+    expect(outcome).toEqual({ kind: 'fail', failure: {}, args: 1 });
+    expect(events).toEqual(['show', 'handler', 'hide']);
+  });
+
+  it('encodes typed query values with lone surrogates', () => {
+    expect(encodeComponent('ก\uD800&x')).toBe('%E0%B8%81%EF%BF%BD%26x');
+    expect(wellFormed('ok 😀')).toBe('ok 😀');
   });
 });

@@ -4,6 +4,8 @@
  * and exactly one handler call per request.
  */
 
+import { wellFormed } from './url-text';
+
 export interface RequestOptions {
   /** Full URL: the configured base followed by a relative path and query. */
   url: unknown;
@@ -56,7 +58,7 @@ const URL_SAFE = /[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%]/;
 /** Percent-encodes what cannot stand in a URL (Thai letters, blanks), leaving the rest unchanged. */
 export function encodeUnsafeUrlCharacters(url: string): string {
   let out = '';
-  for (const ch of url) out += URL_SAFE.test(ch) ? ch : encodeURIComponent(ch);
+  for (const ch of wellFormed(url)) out += URL_SAFE.test(ch) ? ch : encodeURIComponent(ch);
   return out;
 }
 
@@ -108,13 +110,20 @@ export function createServiceClient(deps: ServiceClientDeps) {
     const token = deps.bearerToken();
     if (typeof token === 'string') headers['Authorization'] = `Bearer ${token}`;
 
-    let url = encodeUnsafeUrlCharacters(options.url);
+    let url: string;
     let body: string | undefined;
-    if (method === 'GET') {
-      url = withCacheBuster(url, nextCacheBuster());
-    } else if (options.data !== undefined) {
-      body = JSON.stringify(options.data);
-      headers['Content-Type'] = FORM_CONTENT_TYPE;
+    try {
+      url = encodeUnsafeUrlCharacters(options.url);
+      if (method === 'GET') {
+        url = withCacheBuster(url, nextCacheBuster());
+      } else if (options.data !== undefined) {
+        body = JSON.stringify(options.data);
+        headers['Content-Type'] = FORM_CONTENT_TYPE;
+      }
+    } catch {
+      // A call that cannot be put together fails like one that found no service; the overlay goes.
+      finish(() => onFail?.({}));
+      return;
     }
 
     const controller = new AbortController();
