@@ -42,7 +42,8 @@ export default defineConfig(({ mode, command }) => {
           globPatterns: ['**/*.{js,css,html,svg,png,webp,woff2,json}'],
           globIgnores: ['**/*.map', '.vite/**', 'staff*.html', 'assets/staff*', 'staff/**'],
           navigateFallback: 'index.html',
-          navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/staff/],
+          // The service's own pages and any file (a licence text, a document) are never answered with the app.
+          navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/staff/, /\/[^/?]+\.[^/?]+$/],
           runtimeCaching: [],
           cleanupOutdatedCaches: true,
           clientsClaim: true,
