@@ -36,7 +36,8 @@ export default defineConfig(({ mode, command }) => {
         registerType: 'prompt',
         injectRegister: false,
         manifest: webAppManifest,
-        includeAssets: ['appearance-early.js', 'icons/*.png', 'icons/icon.svg'],
+        // The icons are among the files the worker keeps already (globPatterns).
+        includeManifestIcons: false,
         workbox: {
           // The app's own files only: never the service's replies, its media or the staff console.
           globPatterns: ['**/*.{js,css,html,svg,png,webp,woff2,json}'],
