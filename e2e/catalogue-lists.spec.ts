@@ -5,7 +5,9 @@ import {
   SEEDED_COURSE_COUNT,
   SUBCATEGORIES,
   TOP_CATEGORIES,
+  mostCourseViews,
   seededCourseIds,
+  setCourseStatView,
 } from './support/service-db';
 import { cardsOf, home, openSignedIn, openTab, scrollToEnd, scrollUntilLastPage } from './support/catalogue-helpers';
 
@@ -87,12 +89,12 @@ test.describe('course lists', () => {
     await expect(cardsOf(screen)).toHaveCount(5);
   });
 
-  test('Most popular lists the most viewed course first, in order of views', async ({ openApp, page, freshService }) => {
+  test('Most popular lists the most viewed course first; views counted while the user pages neither repeat nor skip a course', async ({ openApp, page, freshService }) => {
     const ids = seededCourseIds(freshService.dataDir);
-    // Views are counted by the service at each opening of a course: lift two courses above all others.
-    const most = (await listByViews(freshService.url))[0]?.stat_view ?? 0;
-    await viewTimes(freshService.url, ids.noAttachments, most + 2);
-    await viewTimes(freshService.url, ids.audioOnly, most + 1);
+    // Lift two courses above all others, as the views of many users would.
+    const most = mostCourseViews(freshService.dataDir);
+    setCourseStatView(freshService.dataDir, ids.noAttachments, most + 2);
+    setCourseStatView(freshService.dataDir, ids.audioOnly, most + 1);
 
     await openSignedIn(openApp, { service: freshService });
     await openTab(page, 'Most popular');
@@ -105,13 +107,18 @@ test.describe('course lists', () => {
     // Compact cards: no category line.
     await expect(cards.first().locator('.course-card-category')).toHaveCount(0);
 
+    // While the user pages, the least viewed course becomes the most viewed: the pages still hold each course once.
+    const ranked = await listByViews(freshService.url);
+    const last = ranked.at(-1);
+    if (last === undefined) throw new Error('no courses');
+    setCourseStatView(freshService.dataDir, last.course_id, most + 50);
+
     const count = await scrollUntilLastPage(screen, SEEDED_COURSE_COUNT);
     expect(count).toBe(SEEDED_COURSE_COUNT);
-    const shown = await screen.locator('.course-card-title').allTextContents();
-    const byViews = await listByViews(freshService.url);
-    const views = byViews.map((c) => c.stat_view);
-    expect(views).toEqual([...views].sort((a, b) => b - a));
-    expect(shown.map((t) => t.trim())).toEqual(byViews.map((c) => plain(c.title)));
+    const shown = (await screen.locator('.course-card-title').allTextContents()).map((t) => t.trim());
+    expect(new Set(shown).size).toBe(SEEDED_COURSE_COUNT);
+    expect(shown).toEqual(ranked.map((c) => plain(c.title)));
+    expect(ranked.map((c) => c.stat_view)).toEqual([...ranked.map((c) => c.stat_view)].sort((a, b) => b - a));
   });
 
   test('a category from the side menu lists its courses only, under its title', async ({ openApp, page }) => {
@@ -150,12 +157,6 @@ async function listByViews(base: string): Promise<ListedCourse[]> {
     data: { dataset: ListedCourse[] };
   };
   return reply.data.dataset;
-}
-
-/** Opens a course through the service until it has at least `views` views. */
-async function viewTimes(base: string, id: number, views: number): Promise<void> {
-  const current = (await listByViews(base)).find((c) => c.course_id === id)?.stat_view ?? 0;
-  for (let i = current; i < views; i += 1) await fetch(`${base}api/course/${id}`);
 }
 
 async function courseTitle(base: string, id: number): Promise<string> {

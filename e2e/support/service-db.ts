@@ -216,3 +216,15 @@ export function pushToken(dataDir: string, token: string): PushTokenRow | undefi
 export function courseStatView(dataDir: string, courseId: number): number | undefined {
   return withDb(dataDir, (db) => (db.prepare(`select stat_view from courses where id = ?`).get(courseId) as { stat_view: number } | undefined)?.stat_view);
 }
+
+/** Sets a course's view count, as views counted by many users would. */
+export function setCourseStatView(dataDir: string, courseId: number, views: number): void {
+  withDb(dataDir, (db) => {
+    db.prepare(`update courses set stat_view = ? where id = ?`).run(views, courseId);
+  });
+}
+
+/** The highest view count of any course. */
+export function mostCourseViews(dataDir: string): number {
+  return withDb(dataDir, (db) => (db.prepare(`select max(stat_view) as n from courses`).get() as { n: number | null }).n ?? 0);
+}

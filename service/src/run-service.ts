@@ -19,7 +19,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * is waited for, with a log line per try, while /readyz answers 503.
  */
 async function migrateWhenReachable(store: ContentDb, settings: Settings, log: FastifyBaseLogger, lifecycle: Lifecycle): Promise<boolean> {
-  const whenEmpty = (db: ContentDb['db']) => seed(db, { demoUsername: settings.demoUsername, demoPassword: settings.demoPassword, passwordHash: settings.passwordHash });
+  const whenEmpty = (db: ContentDb['db']) => seed(db, { demoUsername: settings.demoUsername, demoPassword: settings.demoPassword, passwordHash: settings.passwordHash, updateUrls: settings.updateUrls });
   let delay = 1000;
   for (;;) {
     try {

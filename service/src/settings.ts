@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { parse as parseDotenv } from 'dotenv';
 import { parseTrustProxy, type TrustProxy } from './http/trust-proxy.js';
 import { DEFAULT_SCRYPT, type ScryptParams } from './security/passwords.js';
+import { DEFAULT_UPDATE_URLS } from './seed/demo-facts.js';
 
 /** Where the service's own shipped files live (seed media and the like). */
 export const SERVICE_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -103,6 +104,10 @@ export interface Settings {
   shutdownDelayMs: number;
   /** on SIGTERM: how long calls in flight may take to finish */
   shutdownGraceMs: number;
+  /** the most-viewed list keeps its order for this long before it is ranked anew */
+  popularRankingSeconds: number;
+  /** the update links an empty database is seeded with */
+  updateUrls: { android: string; ios: string };
 }
 
 export const DEFAULT_LIMITS: RateLimits = {
@@ -137,6 +142,13 @@ function flag(env: Env, name: string): boolean {
   if (raw === '' || raw === '0') return false;
   if (raw === '1') return true;
   throw new Error(`Setting ${name} must be 0 or 1, got "${raw}"`);
+}
+
+function httpsLink(env: Env, name: string, fallback: string): string {
+  const raw = env[name]?.trim() ?? '';
+  if (raw === '') return fallback;
+  if (!/^https:\/\/[^\s]+$/i.test(raw)) throw new Error(`Setting ${name} must be an https:// link`);
+  return raw;
 }
 
 function text(env: Env, name: string, fallback: string): string {
@@ -232,6 +244,11 @@ export function settingsFromEnv(env: Env, cwd = process.cwd()): Settings {
     metricsToken: env.METRICS_TOKEN?.trim() || undefined,
     shutdownDelayMs: int(env, 'SHUTDOWN_DELAY_MS', 0, 0),
     shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 10_000, 0),
+    popularRankingSeconds: int(env, 'POPULAR_RANKING_SECONDS', 300, 1),
+    updateUrls: {
+      android: httpsLink(env, 'UPDATE_URL_ANDROID', DEFAULT_UPDATE_URLS.android),
+      ios: httpsLink(env, 'UPDATE_URL_IOS', DEFAULT_UPDATE_URLS.ios),
+    },
   };
 }
 

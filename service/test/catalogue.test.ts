@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   COURSE_WITH_ALL_KINDS,
+  DEFAULT_UPDATE_URLS,
   COURSE_WITH_DOCS_AND_PHOTOS,
   COURSE_WITHOUT_ATTACHMENTS,
   COURSE_WITHOUT_LECTURER,
@@ -16,6 +17,7 @@ import { writeFromOutside } from './outside-write.js';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { LIST_CACHE_MAX_AGE_MS } from '../src/routes/courses.js';
+import { VIEW_COUNT_WINDOW_MS } from '../src/catalogue/popular-ranking.js';
 
 let svc: TestService;
 beforeAll(async () => {
@@ -57,7 +59,8 @@ describe('start-up calls', () => {
       expect(r.body.data).toEqual({
         require_update: '0',
         versionCode: 1,
-        update_url: '',
+        // A real store page, never an empty link that would open a blank page.
+        update_url: DEFAULT_UPDATE_URLS[platform === 'ios' ? 'ios' : 'android'],
         intro: '1',
         intro_slides: ['/media/intro/1.jpg', '/media/intro/2.jpg', '/media/intro/3.jpg'],
         content: '',
@@ -159,6 +162,31 @@ describe('course lists', () => {
     expect(bad.body).toMatchObject({ status: false, status_code: 400 });
   });
 
+  it('keeps the most-viewed order while a user pages through it, and ranks anew after the ranking interval', async () => {
+    const popular = (page: number, size: number) => `api/course?page_size=${size}&page=${page}&sort_field=stat_view&sort_type=DESC`;
+    const ranked = items(await svc.call('GET', popular(1, 100)));
+    // Equal counts: the higher course id first, so that the order is one and the same on every call.
+    for (let i = 1; i < ranked.length; i += 1) {
+      const [a, b] = [ranked[i - 1]!, ranked[i]!];
+      if (a.stat_view === b.stat_view) expect(a.course_id).toBeGreaterThan(b.course_id);
+    }
+    const last = ranked.at(-1)!;
+    const paged = items(await svc.call('GET', popular(1, 4)));
+    // Views come in while the user pages: the least viewed course becomes the most viewed.
+    await svc.store.db.updateTable('courses').set({ stat_view: (ranked[0]?.stat_view ?? 0) + 100 }).where('id', '=', last.course_id).execute();
+    for (let page = 2; paged.length < ranked.length; page += 1) {
+      const more = items(await svc.call('GET', popular(page, 4)));
+      if (more.length === 0) break;
+      paged.push(...more);
+    }
+    expect(paged.map((c) => c.course_id)).toEqual(ranked.map((c) => c.course_id));
+    // The counts shown are the live ones; the order is the ranking's.
+    expect(paged.at(-1)?.stat_view).toBe((ranked[0]?.stat_view ?? 0) + 100);
+
+    svc.advance(svc.settings.popularRankingSeconds * 1000);
+    expect(items(await svc.call('GET', popular(1, 4)))[0]?.course_id).toBe(last.course_id);
+  });
+
   it('lists the courses of a subcategory, and of a top category with its subcategories', async () => {
     const cats = (await svc.call('GET', 'api/course/category?page_size=100&page=1')).body.data.dataset as { course_catid: number; subcategory: { course_catid: number; title: string }[] }[];
     const top = cats[1];
@@ -192,12 +220,10 @@ describe('course lists', () => {
 });
 
 describe('one course', () => {
-  it('answers the detail with every attachment kind and counts each view', async () => {
+  it('answers the detail with every attachment kind', async () => {
     const id = await courseId(COURSE_WITH_ALL_KINDS);
     const first = await svc.call('GET', `api/course/${id}?_=5`);
-    const second = await svc.call('GET', `api/course/${id}`);
     const d = first.body.data as Record<string, unknown> & { attachments: Record<string, Record<string, unknown>[]> };
-    expect(second.body.data.stat_view).toBe((d.stat_view as number) + 1);
     expect(d).toMatchObject({ course_id: id, title: COURSE_WITH_ALL_KINDS, lecturer: { title: expect.any(String), picture: { thumbnail: { src: expect.stringMatching(/^\/media\/lecturers\//) } } } });
     expect(String(d.desc)).toMatch(/<img src="\/media\//);
     expect(Object.keys(d.attachments)).toEqual(['video', 'audio', 'doc', 'photo']);
@@ -215,7 +241,7 @@ describe('one course', () => {
     }
   });
 
-  it('shows a course as it is now, whoever changed it, with the count of each view, compressed as asked', async () => {
+  it('shows a course as it is now, whoever changed it, with its count, compressed as asked', async () => {
     const id = await courseId(COURSE_WITHOUT_ATTACHMENTS);
     const first = (await svc.call('GET', `api/course/${id}`)).body.data as { stat_view: number; title: string };
     try {
@@ -223,15 +249,37 @@ describe('one course', () => {
       const raw = await rawGet(`${svc.url}api/course/${id}`, 'gzip;q=0.5, br');
       expect(raw.headers['content-encoding']).toBe('br');
       const d = (JSON.parse(brotliDecompressSync(raw.body).toString('utf8')) as { data: { stat_view: number; title: string } }).data;
-      expect(d).toMatchObject({ title: 'ชื่อที่แก้จากภายนอก', stat_view: first.stat_view + 1 });
-      expect(((await svc.call('GET', `api/course/${id}`)).body.data as { stat_view: number }).stat_view).toBe(first.stat_view + 2);
+      // The same viewer again within the hour: not counted.
+      expect(d).toMatchObject({ title: 'ชื่อที่แก้จากภายนอก', stat_view: first.stat_view });
+      const { token } = await svc.signIn();
+      expect(((await svc.call('GET', `api/course/${id}`, { token })).body.data as { stat_view: number }).stat_view).toBe(first.stat_view + 1);
     } finally {
       await writeFromOutside(svc, 'update courses set title = ? where id = ?', first.title, id);
     }
   });
 
-  it('counts a view without clearing the cached lists: the popular order follows at once, other lists within their age limit', async () => {
+  it('counts a view at most once per viewer per course per hour, a signed-in user apart from the address', async () => {
+    const id = await courseId(COURSE_WITHOUT_LECTURER);
+    const views = async (token?: string) => (await svc.call('GET', `api/course/${id}`, token !== undefined ? { token } : {})).body.data.stat_view as number;
+    const first = await views();
+    // Opening the course again, or coming back to it from its media, adds nothing.
+    expect(await views()).toBe(first);
+    const { token } = await svc.signIn();
+    expect(await views(token)).toBe(first + 1);
+    expect(await views(token)).toBe(first + 1);
+    svc.advance(VIEW_COUNT_WINDOW_MS - 60_000);
+    expect(await views(token)).toBe(first + 1);
+    svc.advance(60_000);
+    expect(await views(token)).toBe(first + 2);
+    expect(await views()).toBe(first + 3);
+    // An unknown course is counted for nobody.
+    expect((await svc.call('GET', 'api/course/999999')).body.status).toBe(false);
+  });
+
+  it('counts a view without clearing the cached lists: the popular counts follow at once, other lists within their age limit', async () => {
     const id = await courseId(COURSE_WITHOUT_ATTACHMENTS);
+    // The last views of this course are an hour old: the next one counts.
+    svc.advance(VIEW_COUNT_WINDOW_MS);
     const viewsIn = async (query: string) => items(await svc.call('GET', `api/course?page_size=100&page=1${query}`)).find((c) => c.course_id === id)?.stat_view ?? 0;
     const popular = '&sort_field=stat_view&sort_type=DESC';
     const before = await viewsIn('');

@@ -31,14 +31,18 @@ describe.runIf(ON_POSTGRES)('two processes on one database', () => {
     expect((await list(b)).find((c) => c.course_id === id)?.title).toBe('ชื่อใหม่จากอีกกระบวนการ');
   });
 
-  it('counts a view made through one process in the other one\'s list ordered by views', async () => {
+  it("counts a view made through one process in the other one's list ordered by views; the ranking one takes, both follow", async () => {
     const byViews = '&sort_field=stat_view&sort_type=DESC';
     const first = await list(b, byViews);
     const last = first[first.length - 1];
     if (last === undefined) throw new Error('no courses');
-    for (let i = 0; i <= (first[0]?.stat_view ?? 0); i += 1) expect((await a.call('GET', `api/course/${last.course_id}`)).body.status).toBe(true);
-    const after = await list(b, byViews);
-    expect(after[0]?.course_id).toBe(last.course_id);
+    expect((await a.call('GET', `api/course/${last.course_id}`)).body.status).toBe(true);
+    expect((await list(b, byViews)).find((c) => c.course_id === last.course_id)?.stat_view).toBe(last.stat_view + 1);
+
+    await a.store.db.updateTable('courses').set({ stat_view: (first[0]?.stat_view ?? 0) + 100 }).where('id', '=', last.course_id).execute();
+    for (const svc of [a, b]) svc.advance(a.settings.popularRankingSeconds * 1000);
+    expect((await list(a, byViews))[0]?.course_id).toBe(last.course_id);
+    expect((await list(b, byViews))[0]?.course_id).toBe(last.course_id);
   });
 
   it('counts sign-in tries against one limit whichever process answers', async () => {

@@ -148,6 +148,15 @@ describe('app settings', () => {
     const bad = await admin.call('PUT', 'api/staff/settings/platforms/android', { body: { ...ios, update_url: 'http://x.example', intro_slides: ['javascript:alert(1)'] } });
     expect((bad.body.data as { fields: Record<string, string> }).fields).toEqual({ update_url: 'ลิงก์อัปเดตต้องขึ้นต้นด้วย https://', 'intro_slides.0': expect.any(String) });
     expect((await svc.call('GET', 'api/init?content=metadata&platform=android')).body.data).toMatchObject({ versionCode: 1, require_update: '0' });
+    // A higher build number needs a link to send users to, demanded or not; the same number does not.
+    const android = { ...ios, require_update: '0', content: '' };
+    for (const update of [{ version_code: 2, update_url: '' }, { version_code: 2, update_url: ' ', require_update: '1' }]) {
+      const refused = await admin.call('PUT', 'api/staff/settings/platforms/android', { body: { ...android, ...update } });
+      expect(refused.body.status).toBe(false);
+      expect((refused.body.data as { fields: Record<string, string> }).fields.update_url).toMatch(/ลิงก์อัปเดต/);
+    }
+    expect((await admin.call('PUT', 'api/staff/settings/platforms/android', { body: { ...android, version_code: 1, update_url: '' } })).body.status).toBe(true);
+    expect((await svc.call('GET', 'api/init?content=metadata&platform=android')).body.data).toMatchObject({ versionCode: 1 });
 
     expect((await admin.call('PUT', 'api/staff/settings/pages/policy', { body: { html: '<h2>นโยบาย</h2><script>x()</script><a href="javascript:x()">ลิงก์</a>' } })).body.status).toBe(true);
     const page = await svc.call('GET', 'api/app-info?content=policy');

@@ -115,7 +115,16 @@ export async function listCourses(ctx: ServiceContext, q: CourseListQuery): Prom
       'lecturers.name as lecturer_name',
     ]);
   const byFavouriteOrder = q.courseIds !== undefined && q.sortField === undefined;
-  if (!byFavouriteOrder) {
+  if (q.sortField === 'stat_view') {
+    // The ranking's snapshot, not the live counts: the order holds while a user pages (see popular-ranking.ts).
+    const direction = q.sortType === 'ASC' ? 'asc' : 'desc';
+    rows = rows
+      .leftJoin('popular_ranking', 'popular_ranking.course_id', 'courses.id')
+      .orderBy((eb) => eb.fn.coalesce('popular_ranking.views', eb.lit(0)), direction)
+      .orderBy('courses.id', direction)
+      .limit(q.pageSize)
+      .offset((q.page - 1) * q.pageSize);
+  } else if (!byFavouriteOrder) {
     const field = q.sortField ?? 'created_at';
     const direction = q.sortType === 'ASC' ? 'asc' : 'desc';
     const column = field === 'title' ? byCodePoint(ctx.db, sql.ref<string>(ORDER_COLUMNS.title)) : ORDER_COLUMNS[field];
@@ -161,34 +170,6 @@ export interface CourseDetail {
   attachments: Record<AttachmentKind, AttachmentRecord[]>;
   created_at: string;
   updated_at: string;
-}
-
-/**
- * One course, counting the view; undefined for an unknown id. A view does not
- * mark the store changed: cached lists stay (see the course routes).
- */
-export async function viewCourse(ctx: ServiceContext, courseId: number): Promise<CourseDetail | undefined> {
-  const counted = await ctx.db
-    .updateTable('courses')
-    .set((eb) => ({ stat_view: eb('stat_view', '+', 1) }))
-    .where('id', '=', courseId)
-    .where('status', '=', 'published')
-    .returning('stat_view')
-    .executeTakeFirst();
-  if (counted === undefined) return undefined;
-  return readCourseDetail(ctx, courseId, counted.stat_view, ['published']);
-}
-
-/** Counts a view of a published course; its new count, or undefined for an unknown id. */
-export async function countView(ctx: ServiceContext, courseId: number): Promise<number | undefined> {
-  const counted = await ctx.db
-    .updateTable('courses')
-    .set((eb) => ({ stat_view: eb('stat_view', '+', 1) }))
-    .where('id', '=', courseId)
-    .where('status', '=', 'published')
-    .returning('stat_view')
-    .executeTakeFirst();
-  return counted?.stat_view;
 }
 
 /** A published course as the app shows it, its count as stored, without counting a view. */

@@ -17,6 +17,7 @@ import { createSqliteSearchIndex } from '../catalogue/search-index-sqlite.js';
 import { createPostgresSearchIndex } from '../catalogue/search-index-postgres.js';
 import * as sharedState from './migrations/0006-shared-state.js';
 import * as listIndexesMigration from './migrations/0012-list-indexes.js';
+import * as popularRanking from './migrations/0002-popular-ranking.js';
 import { QueuedSqliteDialect } from './sqlite-dialect.js';
 
 export const DATABASE_FILE = 'content.db';
@@ -106,6 +107,7 @@ function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
 
 export const MIGRATIONS: Record<string, Migration> = {
   '0001-initial': initial,
+  '0002-popular-ranking': popularRanking,
   '0003-session-expiry': sessionExpiry,
   '0003b-signin-delays': signInDelays,
   '0004-search-index': searchIndexMigration,

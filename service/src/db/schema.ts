@@ -236,6 +236,24 @@ export interface RateCounterTable {
   window_ends_ms: ColumnType<string | number, number, number>;
 }
 
+/** The last counted view of one viewer and one course. */
+export interface CourseViewMarkTable {
+  viewer: string;
+  course_id: number;
+  counted_at: IsoTime;
+}
+
+/** The view counts of the most-viewed ranking, as they were when it was taken. */
+export interface PopularRankingTable {
+  course_id: number;
+  views: number;
+}
+
+export interface PopularRankingStateTable {
+  id: number;
+  ranked_at: IsoTime;
+}
+
 export interface Database {
   categories: CategoryTable;
   lecturers: LecturerTable;
@@ -260,6 +278,9 @@ export interface Database {
   audit_log: AuditLogTable;
   notices: NoticeTable;
   rate_counters: RateCounterTable;
+  course_view_marks: CourseViewMarkTable;
+  popular_ranking: PopularRankingTable;
+  popular_ranking_state: PopularRankingStateTable;
 }
 
 export type Customer = Selectable<CustomerTable>;

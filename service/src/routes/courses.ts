@@ -2,10 +2,12 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { MSG, ok, ServiceError } from '../http/envelope.js';
-import { countView, courseDetail, listCategories, listCourses, type CourseDetail, type CourseListQuery } from '../catalogue/course-queries.js';
+import { courseDetail, listCategories, listCourses, type CourseDetail, type CourseListQuery } from '../catalogue/course-queries.js';
 import { ReplyCache } from '../catalogue/reply-cache.js';
 import { StampedCache } from '../catalogue/stamped-cache.js';
 import { EncodedBody, sendEncoded } from '../http/encoded-body.js';
+import { currentCustomer } from '../accounts/session.js';
+import { countView, currentRanking, viewerKey } from '../catalogue/popular-ranking.js';
 
 const ID_LIST = '^\\s*(\\d{1,9}\\s*(,\\s*\\d{1,9}\\s*)*)?$';
 const MAX_IDS = 200;
@@ -72,7 +74,8 @@ export function registerCourseRoutes(app: FastifyInstance, ctx: ServiceContext):
       const key = JSON.stringify(q);
       // Both stamps are shared by every process on the database: a change made through one is seen by all.
       const content = await ctx.store.changeStamp();
-      const stamp = q.sortField === 'stat_view' ? `${content}:${await ctx.store.viewStamp()}` : content;
+      // Lists by views show the live counts in the order of the ranking in force.
+      const stamp = q.sortField === 'stat_view' ? `${content}:${await ctx.store.viewStamp()}:${await currentRanking(ctx)}` : content;
       const body = cache.get(key, stamp) ?? cache.set(key, stamp, JSON.stringify(ok(await listCourses(ctx, q))));
       return sendEncoded(request, reply, body);
     },
@@ -84,7 +87,8 @@ export function registerCourseRoutes(app: FastifyInstance, ctx: ServiceContext):
   app.get<{ Params: Static<typeof CourseParams> }>('/api/course/:course_id', { schema: { params: CourseParams } }, async (request, reply) => {
     const raw = request.params.course_id;
     const id = /^\d{1,9}$/.test(raw) ? Number(raw) : NaN;
-    const count = Number.isNaN(id) ? undefined : await countView(ctx, id);
+    const viewer = Number.isNaN(id) ? '' : viewerKey((await currentCustomer(ctx, request))?.id, request.ip);
+    const count = Number.isNaN(id) ? undefined : await countView(ctx, id, viewer);
     const stamp = await ctx.store.changeStamp();
     const course = count === undefined ? undefined : (details.get(id, stamp) ?? details.set(id, stamp, await courseDetail(ctx, id)));
     if (count === undefined || course === undefined) throw new ServiceError(404, 'ไม่พบบทความนี้');

@@ -78,6 +78,17 @@ export const SUBCATEGORIES: Record<(typeof TOP_CATEGORIES)[number], readonly str
 };
 
 /** Intro slides shipped with the service. */
+/**
+ * Where a forced update sends the user by default: the app's store pages (the
+ * Play Store page of the app's id; on iOS the App Store's search for the app's
+ * name until its store id is known). Settings UPDATE_URL_ANDROID and
+ * UPDATE_URL_IOS name others.
+ */
+export const DEFAULT_UPDATE_URLS = {
+  android: 'https://play.google.com/store/apps/details?id=th.or.organdonation.learn',
+  ios: 'https://apps.apple.com/th/iphone/search?term=Lumivera',
+} as const;
+
 export const INTRO_SLIDES = ['/media/intro/1.jpg', '/media/intro/2.jpg', '/media/intro/3.jpg'] as const;
 
 export const SEEDED_COURSE_COUNT = 32;

@@ -3,7 +3,7 @@ import type { Database } from '../db/schema.js';
 import { checkCourseInput, insertCourse, type CourseInput } from '../catalogue/course-editing.js';
 import { hashPassword, type ScryptParams } from '../security/passwords.js';
 import { attachmentsOf, COURSES, descriptionHtml, LECTURERS } from './content.js';
-import { DEMO_DOCTOR, FREE_REGISTER_DOCTORS, INTRO_SLIDES, PENDING_NURSE, SUBCATEGORIES, TOP_CATEGORIES } from './demo-facts.js';
+import { DEFAULT_UPDATE_URLS, DEMO_DOCTOR, FREE_REGISTER_DOCTORS, INTRO_SLIDES, PENDING_NURSE, SUBCATEGORIES, TOP_CATEGORIES } from './demo-facts.js';
 import { HOSPITALS } from './hospitals.js';
 import { PDPA_HTML, POLICY_HTML } from './pages.js';
 
@@ -14,6 +14,8 @@ export interface SeedOptions {
   passwordHash?: ScryptParams;
   /** the time the seed is made at; courses are spread over the days before it */
   now?: Date;
+  /** the update link of each platform's metadata (the store pages by default) */
+  updateUrls?: { android: string; ios: string };
 }
 
 export async function isEmpty(db: Kysely<Database>): Promise<boolean> {
@@ -76,11 +78,11 @@ export async function seed(db: Kysely<Database>, options: SeedOptions): Promise<
     await trx
       .insertInto('app_metadata')
       .values(
-        ['android', 'ios'].map((platform) => ({
+        (['android', 'ios'] as const).map((platform) => ({
           platform,
           require_update: '0',
           version_code: 1,
-          update_url: '',
+          update_url: (options.updateUrls ?? DEFAULT_UPDATE_URLS)[platform],
           intro: '1',
           intro_slides: JSON.stringify(INTRO_SLIDES),
           content: '',

@@ -77,6 +77,9 @@ export function registerSettingsRoutes(api: FastifyInstance, ctx: ServiceContext
       const slideList = b.intro_slides.map((s) => s.trim()).filter((s) => s !== '');
       if (updateUrl !== '' && !HTTPS.test(updateUrl)) fields.update_url = 'ลิงก์อัปเดตต้องขึ้นต้นด้วย https://';
       if (b.require_update === '1' && updateUrl === '') fields.update_url = 'กรุณากรอกลิงก์อัปเดตเมื่อบังคับอัปเดต';
+      // A newer build without a link would send users to a blank page once an update is demanded.
+      const current = await ctx.db.selectFrom('app_metadata').select('version_code').where('platform', '=', request.params.platform).executeTakeFirst();
+      if (updateUrl === '' && b.version_code > (current?.version_code ?? 1)) fields.update_url = 'กรุณากรอกลิงก์อัปเดตเมื่อเพิ่มหมายเลขบิลด์';
       slideList.forEach((s, i) => {
         if (!PICTURE.test(s)) fields[`intro_slides.${i}`] = 'รูปสไลด์ต้องเป็นไฟล์ที่อัปโหลดไว้ หรือลิงก์ https://';
       });

@@ -1,0 +1,98 @@
+/**
+ * How views are counted and how the most-viewed list is ordered.
+ *
+ * A view counts at most once per viewer per course per hour: opening a course
+ * again, or coming back to it from one of its media, adds nothing. The list
+ * ordered by views follows a ranking, a snapshot of the counts taken at most
+ * every few minutes (a setting), so that the order holds still while a user
+ * pages through it; the course id breaks ties. One process takes each new
+ * snapshot, however many serve the database.
+ */
+import type { ServiceContext } from '../context.js';
+import { isoBefore } from '../security/clock.js';
+
+/** A viewer's views of one course within this time count once. */
+export const VIEW_COUNT_WINDOW_MS = 60 * 60 * 1000;
+
+const STATE_ID = 1;
+const NEVER = '1970-01-01T00:00:00.000Z';
+
+/** Who viewed: the signed-in customer, else the client address. */
+export function viewerKey(customerId: number | undefined, clientIp: string): string {
+  return customerId !== undefined ? `c:${customerId}` : `ip:${clientIp}`;
+}
+
+/**
+ * Counts a view of a published course unless this viewer's last counted view
+ * of it is less than an hour old. Resolves the course's view count after it,
+ * or undefined when there is no such published course.
+ */
+export async function countView(ctx: ServiceContext, courseId: number, viewer: string): Promise<number | undefined> {
+  return ctx.db.transaction().execute(async (trx) => {
+    const course = await trx
+      .selectFrom('courses')
+      .select('stat_view')
+      .where('id', '=', courseId)
+      .where('status', '=', 'published')
+      .executeTakeFirst();
+    if (course === undefined) return undefined;
+    const now = ctx.clock().toISOString();
+    const marked = await trx
+      .insertInto('course_view_marks')
+      .values({ viewer, course_id: courseId, counted_at: now })
+      .onConflict((oc) =>
+        oc
+          .columns(['viewer', 'course_id'])
+          .doUpdateSet({ counted_at: (eb) => eb.ref('excluded.counted_at') })
+          .where('course_view_marks.counted_at', '<=', isoBefore(ctx.clock, VIEW_COUNT_WINDOW_MS)),
+      )
+      .returning('viewer')
+      .executeTakeFirst();
+    if (marked === undefined) return course.stat_view;
+    const counted = await trx
+      .updateTable('courses')
+      .set((eb) => ({ stat_view: eb('stat_view', '+', 1) }))
+      .where('id', '=', courseId)
+      .returning('stat_view')
+      .executeTakeFirstOrThrow();
+    return counted.stat_view;
+  });
+}
+
+/**
+ * The time of the ranking in force, taking a new one first when the last is
+ * older than the ranking interval. Old view marks are cleared at the same time.
+ */
+export async function currentRanking(ctx: ServiceContext): Promise<string> {
+  const intervalMs = ctx.settings.popularRankingSeconds * 1000;
+  const now = ctx.clock();
+  const state = await ctx.db.selectFrom('popular_ranking_state').select('ranked_at').where('id', '=', STATE_ID).executeTakeFirst();
+  const last = state?.ranked_at ?? NEVER;
+  const age = now.getTime() - Date.parse(last);
+  if (state !== undefined && age >= 0 && age < intervalMs) return last;
+  const rankedAt = now.toISOString();
+  const taken = await ctx.db.transaction().execute(async (trx) => {
+    if (state === undefined) {
+      await trx.insertInto('popular_ranking_state').values({ id: STATE_ID, ranked_at: NEVER }).onConflict((oc) => oc.column('id').doNothing()).execute();
+    }
+    // Only the process whose claim changes the row takes the snapshot; the others keep the one it takes.
+    const claim = await trx
+      .updateTable('popular_ranking_state')
+      .set({ ranked_at: rankedAt })
+      .where('id', '=', STATE_ID)
+      .where('ranked_at', '=', last)
+      .executeTakeFirst();
+    if (Number(claim.numUpdatedRows) === 0) return false;
+    await trx.deleteFrom('popular_ranking').execute();
+    await trx
+      .insertInto('popular_ranking')
+      .columns(['course_id', 'views'])
+      .expression(trx.selectFrom('courses').select(['id', 'stat_view']))
+      .execute();
+    await trx.deleteFrom('course_view_marks').where('counted_at', '<=', isoBefore(ctx.clock, VIEW_COUNT_WINDOW_MS)).execute();
+    return true;
+  });
+  if (taken) return rankedAt;
+  const now2 = await ctx.db.selectFrom('popular_ranking_state').select('ranked_at').where('id', '=', STATE_ID).executeTakeFirst();
+  return now2?.ranked_at ?? rankedAt;
+}
