@@ -10,6 +10,7 @@ import type { ServiceContext, ServiceOptions } from './context.js';
 import { installJsonBodies } from './http/body-parser.js';
 import { answerClientError, answerFrameworkError } from './http/client-errors.js';
 import { installErrorHandling } from './http/errors.js';
+import { serverFactory } from './http/http-server.js';
 import { installSecurityHeaders, noStore } from './http/security-headers.js';
 import { trustProxyOption } from './http/trust-proxy.js';
 import { MSG, ServiceError } from './http/envelope.js';
@@ -45,8 +46,13 @@ export async function buildServer(settings: Settings, store: ContentDb, options:
     },
     logController: new QuietRequestLog(),
     bodyLimit: settings.bodyLimit,
-    requestTimeout: settings.requestTimeoutMs,
-    connectionTimeout: settings.connectionTimeoutMs,
+    serverFactory: serverFactory({
+      headersTimeoutMs: settings.headersTimeoutMs,
+      requestTimeoutMs: settings.requestTimeoutMs,
+      idleTimeoutMs: settings.connectionTimeoutMs,
+      keepAliveTimeoutMs: settings.keepAliveTimeoutMs,
+      maxConnections: settings.maxConnections,
+    }),
     routerOptions: { maxParamLength: 12_500 },
     trustProxy: trustProxyOption(settings.trustProxy),
     return503OnClosing: true,

@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parse as parseDotenv } from 'dotenv';
+import { defaultMaxConnections } from './http/http-server.js';
 import { parseTrustProxy, type TrustProxy } from './http/trust-proxy.js';
 import { DEFAULT_SCRYPT, type ScryptParams } from './security/passwords.js';
 import { DEFAULT_UPDATE_URLS } from './seed/demo-facts.js';
@@ -76,8 +77,16 @@ export interface Settings {
   logLevel: string;
   bodyLimit: number;
   registerBodyLimit: number;
+  /** time allowed to receive the request line and headers */
+  headersTimeoutMs: number;
+  /** time allowed to receive a whole request, body included (0: no limit) */
   requestTimeoutMs: number;
+  /** a connection with nothing sent or received for this long is closed */
   connectionTimeoutMs: number;
+  /** a kept-alive connection waiting for its next request is closed after this long */
+  keepAliveTimeoutMs: number;
+  /** open connections beyond this are answered 503 at once (kept below the open-file limit) */
+  maxConnections: number;
   /** the proxies believed about the client address (never every hop) */
   trustProxy: TrustProxy;
   /** reached by its users over TLS (here or at a proxy): Strict-Transport-Security is sent */
@@ -228,6 +237,9 @@ export function settingsFromEnv(env: Env, cwd = process.cwd()): Settings {
     registerBodyLimit: int(env, 'REGISTER_BODY_LIMIT', 3 * 1024 * 1024, 1024),
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 30_000, 0),
     connectionTimeoutMs: int(env, 'CONNECTION_TIMEOUT_MS', 60_000, 0),
+    headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_MS', 10_000, 1),
+    keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000, 1),
+    maxConnections: int(env, 'MAX_CONNECTIONS', defaultMaxConnections(), 1),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     https: flag(env, 'HTTPS'),
     passwordHash: { ...DEFAULT_SCRYPT, logN: passwordLogN },

@@ -1,6 +1,6 @@
 import { randomBytes, scryptSync } from 'node:crypto';
 import { STATUS_CODES } from 'node:http';
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -316,5 +316,67 @@ describe('low-level HTTP errors', () => {
     expect(head.split('\r\n')[0]).toBe(`HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}`);
     expect(head.toLowerCase()).toContain('content-type: application/json');
     expect(JSON.parse(body)).toEqual({ status: false, status_code: status, status_msg: message, data: {} });
+  });
+});
+
+describe('slow clients', () => {
+  let tight: TestService;
+  beforeAll(async () => {
+    tight = await startTestService({ HEADERS_TIMEOUT_MS: '1000', REQUEST_TIMEOUT_MS: '2000', CONNECTION_TIMEOUT_MS: '1500', KEEP_ALIVE_TIMEOUT_MS: '1000', MAX_CONNECTIONS: '6' });
+  });
+  afterAll(async () => {
+    await tight.close();
+  });
+
+  /** Opens a connection, sends `first`, then one byte of `drip` every 100 ms; resolves with what came back and how long it lived. */
+  function slowClient(first: string, drip: string): Promise<{ answer: string; livedMs: number }> {
+    const port = Number(new URL(tight.url).port);
+    const started = Date.now();
+    return new Promise((resolve) => {
+      const socket = connect(port, '127.0.0.1', () => socket.write(first));
+      let answer = '';
+      let i = 0;
+      const timer = setInterval(() => {
+        if (socket.writable && i < drip.length) socket.write(drip[i++] ?? '');
+      }, 100);
+      socket.setEncoding('utf8');
+      socket.on('data', (d: string) => (answer += d));
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        clearInterval(timer);
+        resolve({ answer, livedMs: Date.now() - started });
+      });
+    });
+  }
+
+  it('cuts off slow headers, slow bodies and idle connections close to their limits, while a normal caller is served', async () => {
+    const runs = Promise.all([
+      slowClient('GET /api/course/category HTTP/1.1\r\nHost: x\r\n', 'X-Slow: ' + 'a'.repeat(200)),
+      slowClient('POST /api/customer/auth HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 500\r\n\r\n', ' '.repeat(500)),
+      slowClient('', ''),
+    ]);
+    const normal = await tight.call('GET', 'api/course/category?page_size=100&page=1');
+    expect(normal.body.status).toBe(true);
+    const [headers, body, idle] = await runs;
+    expect(headers.answer).toMatch(/^HTTP\/1\.1 408 /);
+    expect(headers.livedMs).toBeGreaterThanOrEqual(900);
+    expect(headers.livedMs).toBeLessThan(2500);
+    expect(body.answer).toMatch(/^HTTP\/1\.1 408 /);
+    expect(body.livedMs).toBeGreaterThanOrEqual(1900);
+    expect(body.livedMs).toBeLessThan(3500);
+    expect(idle.livedMs).toBeLessThan(2500);
+  });
+
+  it('answers 503 with the envelope past the connection cap, and serves again once connections close', async () => {
+    const port = Number(new URL(tight.url).port);
+    const held = await Promise.all(Array.from({ length: 6 }, () => new Promise<Socket>((resolve) => {
+      const s = connect(port, '127.0.0.1', () => resolve(s));
+      s.on('error', () => undefined);
+    })));
+    const extra = await slowClient('GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n', '');
+    expect(extra.answer).toMatch(/^HTTP\/1\.1 503 /);
+    expect(JSON.parse(extra.answer.split('\r\n\r\n')[1] ?? '')).toMatchObject({ status: false, status_code: 503 });
+    for (const s of held) s.destroy();
+    await expect.poll(async () => (await tight.call('GET', 'api/health').catch(() => ({ http: 0 }))).http, { timeout: 5000 }).toBe(200);
   });
 });
