@@ -81,6 +81,11 @@ describe('iOS permissions', () => {
     for (const key of reasons) expect(infoPlist[key], key).toMatch(THAI);
   });
 
+  it('runs in Thai, so that the system dialogs around the Thai reasons are Thai too', () => {
+    expect(infoPlist['CFBundleDevelopmentRegion']).toBe('th');
+    expect(infoPlist['CFBundleLocalizations']).toEqual(['th']);
+  });
+
   it('receives push notices: the background mode and the push entitlement', () => {
     expect(infoPlist['UIBackgroundModes']).toEqual(['remote-notification']);
     const entitlements = plist.parse(text('ios/App/App/App.entitlements')) as Record<string, unknown>;
