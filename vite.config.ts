@@ -3,6 +3,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { countryShapesPlugin } from './src/finder/build/country-shapes-plugin.js';
 import { webAppManifest } from './src/shell/build/web-app-manifest.js';
 import { thirdPartyNoticesPlugin } from './src/shell/build/third-party-notices.js';
+import { launchPreloadPlugin } from './src/shell/build/launch-preload.js';
 import { readAppVersion } from './scripts/app-version.mjs';
 import { nativeBuildProblems } from './scripts/native-build-check.mjs';
 
@@ -25,6 +26,8 @@ export default defineConfig(({ mode, command }) => {
     base: './',
     plugins: [
       countryShapesPlugin(),
+      // The app's module and what it imports, fetched with the page's first module.
+      launchPreloadPlugin('/src/boot.ts'),
       // third-party-notices.txt: the licences of every package that the built app carries (policy page).
       thirdPartyNoticesPlugin(import.meta.dirname),
       // The installable web app: the manifest and a service worker that keeps the app's own files for

@@ -1,54 +1,18 @@
 /**
- * Boot: the screen kit in its iOS look, the device adapters, the store,
- * the app object, the features, then start-up.
+ * The page's first module, kept tiny: it starts the start-up metadata call
+ * (in a browser, where the platform is known without the device bridge) and
+ * then loads the app, whose start-up takes the reply over when it makes the
+ * same call. The first screen still waits for that reply; it only no longer
+ * waits for the screen kit to load before the call is sent.
  */
-import '@ionic/core/css/core.css';
-import '@ionic/core/css/structure.css';
-import '@ionic/core/css/typography.css';
-import '@ionic/core/css/palettes/dark.class.css';
-import './shell/styles/app.css';
-import { initialize } from '@ionic/core/components';
-import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
-import { app } from './shell/app';
 import { readConfig } from './shell/config';
-import { createFunc } from './shell/func-group';
-import { attachNav } from './shell/navigation';
-import { createPlatform } from './platform';
-import { bearerTokenOf } from './accounts/user-record';
-import './accounts/auth-group';
-import './features';
-import { startUp } from './shell/startup';
-import { reportAppReady, whenAppReady } from './shell/app-ready';
-import { startAppearance } from './shell/appearance';
-import { afterFirstScreen } from './shell/after-first-screen';
+import { metadataUrl, startEarlyCall } from './shell/early-calls';
+import { deviceRecordOf } from './shell/startup-rules';
 
-startAppearance();
-
-// The app handles the hardware back button itself (start-up), so the kit's own handling is off.
-// Where the phone asks for less motion, screens change without sliding.
-const reducedMotion = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-initialize({ mode: 'ios', hardwareBackButton: false, animated: !reducedMotion });
-defineIonApp();
-defineIonNav();
-
-async function boot(): Promise<void> {
-  app.config = readConfig(import.meta.env);
-  app.platform = await createPlatform();
-  // A refused call whose sign-in has ended is handled in one place: the app signs out.
-  app.func = createFunc(() => bearerTokenOf(app.auth.user), (token) => app.auth.sessionEnded?.(token) ?? false);
-  const nav = document.getElementById('root-nav');
-  if (!nav) throw new Error('The page has no navigation stack');
-  await customElements.whenDefined('ion-nav');
-  attachNav(nav);
-  if (__SIMULATED_DEVICE__) (window as unknown as { app: typeof app }).app = app;
-  whenAppReady(startUp);
-  reportAppReady();
-  afterFirstScreen(() => {
-    import('./shell/web-app-install')
-      .then((install) => install.registerWebApp(app.platform.kind))
-      .catch(() => undefined);
-  });
+const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+if (!__SIMULATED_DEVICE__ && bridge?.isNativePlatform?.() !== true) {
+  // A browser reports no platform; start-up then names it as deviceRecordOf does.
+  startEarlyCall(metadataUrl(readConfig(import.meta.env).apiServer, deviceRecordOf(null).platform));
 }
 
-void boot();
+void import('./boot');

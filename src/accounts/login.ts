@@ -1,5 +1,7 @@
 /** `login` of the `auth` group: the sign-in call; its reply becomes the stored user record. */
 import { app } from '../shell/app';
+// app.auth is made there; this module adds to it.
+import './auth-group';
 import { dataOf, isDone, refusalOf, statusCodeOf, statusMessageOf } from '../shell/reply';
 import type { FailureRecord } from '../shell/service-client';
 import { showConnectionAlert } from '../shell/connection-alert';

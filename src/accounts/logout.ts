@@ -5,6 +5,8 @@
  * sign-in the service no longer accepts.
  */
 import { app } from '../shell/app';
+// app.auth is made there; this module adds to it.
+import './auth-group';
 import { setRoot } from '../shell/navigation';
 import { okAlert } from '../shell/ok-alert';
 import { sendInBackground } from '../shell/service-client';

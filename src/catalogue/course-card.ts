@@ -6,17 +6,27 @@ import type { CardLayout } from './course-list';
 import { resolveAddress } from './course-detail';
 import { safeHtml } from './safe-html-directive';
 
-function picture(card: CourseCardData, className: string): TemplateResult | typeof nothing {
+/**
+ * Cards drawn within the first screen: their pictures load at once and first
+ * (the largest thing on a list's first screen is the first card's picture);
+ * the rest wait until they come near the screen.
+ */
+export const FIRST_SCREEN_CARDS = 2;
+
+function picture(card: CourseCardData, className: string, index: number): TemplateResult | typeof nothing {
   const src = card.thumbnail ? resolveAddress(card.thumbnail, app.config.apiServer) : null;
-  return src ? html`<img class=${className} src=${src} alt="" loading="lazy" decoding="async" />` : nothing;
+  if (!src) return nothing;
+  return index < FIRST_SCREEN_CARDS
+    ? html`<img class=${className} src=${src} alt="" loading="eager" fetchpriority="high" decoding="async" />`
+    : html`<img class=${className} src=${src} alt="" loading="lazy" decoding="async" />`;
 }
 
 /** Tells the cards' titles apart in the document (several lists are on the page at once). */
 let titleIds = 0;
 
 /** Full card: picture at the card's width, title, lecturer, short description, category. */
-function fullCard(card: CourseCardData, titleId: string): TemplateResult {
-  return html`${picture(card, 'course-card-picture')}
+function fullCard(card: CourseCardData, titleId: string, index: number): TemplateResult {
+  return html`${picture(card, 'course-card-picture', index)}
     <div class="course-card-body">
       <h2 class="course-card-title" id=${titleId}>${safeHtml(card.title)}</h2>
       <div class="course-card-lecturer">${card.lecturer}</div>
@@ -26,8 +36,8 @@ function fullCard(card: CourseCardData, titleId: string): TemplateResult {
 }
 
 /** Compact card: a small picture on the left, title, lecturer and short description on the right. */
-function compactCard(card: CourseCardData, titleId: string): TemplateResult {
-  return html`<div class="course-card-side">${picture(card, 'course-card-thumb')}</div>
+function compactCard(card: CourseCardData, titleId: string, index: number): TemplateResult {
+  return html`<div class="course-card-side">${picture(card, 'course-card-thumb', index)}</div>
     <div class="course-card-body">
       <h2 class="course-card-title" id=${titleId}>${safeHtml(card.title)}</h2>
       <div class="course-card-lecturer">${card.lecturer}</div>
@@ -39,6 +49,6 @@ function compactCard(card: CourseCardData, titleId: string): TemplateResult {
 export function courseCard(card: CourseCardData, layout: CardLayout, index: number): TemplateResult {
   const titleId = `course-card-title-${(titleIds += 1)}`;
   return html`<ion-card class="course-card course-card-${layout}" data-card-index=${index} role="link" tabindex="0" aria-labelledby=${titleId}>
-    ${layout === 'full' ? fullCard(card, titleId) : compactCard(card, titleId)}
+    ${layout === 'full' ? fullCard(card, titleId, index) : compactCard(card, titleId, index)}
   </ion-card>`;
 }

@@ -4,9 +4,10 @@ import { showProgress, hideProgress } from './progress-overlay';
 import { initForm } from './form-chain';
 import { showToast } from './toast';
 import { createServiceClient } from './service-client';
+import { takeEarlyCall } from './early-calls';
 import type { Func } from './func';
 
 export function createFunc(bearerToken: () => string | null, onSessionEnded?: (token: string) => boolean): Func {
-  const client = createServiceClient({ bearerToken, showProgress, hideProgress, ...(onSessionEnded ? { onSessionEnded } : {}) });
+  const client = createServiceClient({ bearerToken, showProgress, hideProgress, takeEarlyCall, ...(onSessionEnded ? { onSessionEnded } : {}) });
   return { request: client.request, showAlert, hideAlert, showProgress, hideProgress, initForm, showToast };
 }

@@ -47,6 +47,8 @@ addIcons({ home, book, reader, location, 'log-out-outline': logOutOutline, 'text
 
 export const CATEGORY_URL = 'api/course/category?page_size=100&page=1';
 export const PLACEHOLDER_SCREEN = 'tab-placeholder';
+/** The side menu's body is drawn by this time after the frame shows, cards or not. */
+const MENU_FILL_LATEST_MS = 5000;
 
 interface MenuElement extends HTMLElement {
   open(animated?: boolean): Promise<boolean>;
@@ -80,8 +82,13 @@ export class MainFrameScreen extends ScreenElement implements FrameControls {
 
   @state() private userLine: string = T.initialUserLine;
   @state() private categories: MenuCategory[] = builtInCategoryMenu();
-  /** The side menu's lists are drawn the first time the menu opens, not with the frame's first render. */
+  /**
+   * The side menu's lists are drawn in idle time once the Home tab shows its
+   * first cards (or at the first opening, when that comes sooner), never
+   * with the frame's first render: the first tap then only slides it in.
+   */
   @state() private menuFilled = false;
+  private menuFillPlanned = false;
 
   private readonly tabScreens = new Map<string, TabScreen>();
   private readonly placing = new Set<string>();
@@ -160,8 +167,27 @@ export class MainFrameScreen extends ScreenElement implements FrameControls {
     this.releaseBack = null;
   }
 
+  /** Draws the menu's body once the first cards are up and the browser is idle. */
+  private planMenuFill(): void {
+    if (this.menuFillPlanned || this.menuFilled) return;
+    this.menuFillPlanned = true;
+    const startedAt = Date.now();
+    const whenIdle = (work: () => void): void => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 });
+      else setTimeout(work, 200);
+    };
+    const attempt = (): void => {
+      if (this.menuFilled || !this.isConnected) return;
+      // Cards on screen (or a list that stays empty for long): the Home screen is up.
+      if (this.querySelector('.course-card') !== null || Date.now() - startedAt > MENU_FILL_LATEST_MS) void this.fillMenu();
+      else setTimeout(() => whenIdle(attempt), 150);
+    };
+    whenIdle(attempt);
+  }
+
   protected override onShow(): void {
     this.frameShown = true;
+    this.planMenuFill();
     setCurrentFrame(this);
     if (this.menu) this.menu.disabled = false;
     this.showTab(this.selectedTab);

@@ -269,3 +269,42 @@ describe('request: texts that cannot be encoded as they are', () => {
     expect(wellFormed('ok 😀')).toBe('ok 😀');
   });
 });
+
+describe('request: a call started before the app loaded', () => {
+  function withEarly(token: string | null) {
+    const sent: Sent[] = [];
+    const early = new Map([[`${BASE}api/init?content=metadata&platform=android`, Promise.resolve({ status: 200, text: () => Promise.resolve('{"status":true,"data":{"early":1}}') } as Response)]]);
+    const client = createServiceClient({
+      bearerToken: () => token,
+      showProgress: () => undefined,
+      hideProgress: () => undefined,
+      fetch: fakeFetch(OK_REPLY, sent),
+      takeEarlyCall: (url) => {
+        const call = early.get(url);
+        early.delete(url);
+        return call;
+      },
+    });
+    const ask = (url: string) =>
+      new Promise<unknown>((resolve) => {
+        client.request({ url, method: 'GET' }, resolve, () => resolve('failed'));
+      });
+    return { sent, ask };
+  }
+
+  it('takes the early reply of the same address once, then sends the call again itself', async () => {
+    const { sent, ask } = withEarly(null);
+    const url = `${BASE}api/init?content=metadata&platform=android`;
+    expect(await ask(url)).toEqual({ status: true, data: { early: 1 } });
+    expect(sent).toHaveLength(0);
+    expect(await ask(url)).toEqual({ status: true, data: { a: 1 } });
+    expect(await ask(`${BASE}api/init?content=metadata&platform=ios`)).toEqual({ status: true, data: { a: 1 } });
+    expect(sent).toHaveLength(2);
+  });
+
+  it('never takes it for a call that carries a token', async () => {
+    const { sent, ask } = withEarly('tok');
+    expect(await ask(`${BASE}api/init?content=metadata&platform=android`)).toEqual({ status: true, data: { a: 1 } });
+    expect(sent[0]?.init.headers).toMatchObject({ Authorization: 'Bearer tok' });
+  });
+});

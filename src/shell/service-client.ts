@@ -46,6 +46,12 @@ export interface ServiceClientDeps {
    * app signs out), and the caller's own handler is then not called.
    */
   onSessionEnded?: (token: string) => boolean;
+  /**
+   * A GET of this address already under way (started before the app had
+   * loaded), to be used in place of sending it again; asked only for calls
+   * without a token.
+   */
+  takeEarlyCall?: (url: string) => Promise<Response> | undefined;
 }
 
 export const DEFAULT_TIMEOUT_MS = 20000;
@@ -67,6 +73,14 @@ function withCacheBuster(url: string, value: number): string {
   const base = hash === -1 ? url : url.slice(0, hash);
   const fragment = hash === -1 ? '' : url.slice(hash);
   return `${base}${base.includes('?') ? '&' : '?'}_=${value}${fragment}`;
+}
+
+/** `call`, or a rejection once `signal` aborts (an early call cannot be aborted itself). */
+function untilAborted(call: Promise<Response>, signal: AbortSignal): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    signal.addEventListener('abort', () => reject(new Error('timed out')), { once: true });
+    call.then(resolve, reject);
+  });
 }
 
 export function createServiceClient(deps: ServiceClientDeps) {
@@ -112,8 +126,10 @@ export function createServiceClient(deps: ServiceClientDeps) {
 
     let url: string;
     let body: string | undefined;
+    let early: Promise<Response> | undefined;
     try {
       url = encodeUnsafeUrlCharacters(options.url);
+      early = method === 'GET' && typeof token !== 'string' ? deps.takeEarlyCall?.(url) : undefined;
       if (method === 'GET') {
         url = withCacheBuster(url, nextCacheBuster());
       } else if (options.data !== undefined) {
@@ -133,14 +149,16 @@ export function createServiceClient(deps: ServiceClientDeps) {
       let status = 0;
       let text: string | undefined;
       try {
-        const response = await doFetch(url, {
-          method,
-          headers,
-          body,
-          cache: 'no-store',
-          credentials: 'omit',
-          signal: controller.signal,
-        });
+        const response = await (early !== undefined
+          ? untilAborted(early, controller.signal)
+          : doFetch(url, {
+              method,
+              headers,
+              body,
+              cache: 'no-store',
+              credentials: 'omit',
+              signal: controller.signal,
+            }));
         status = response.status;
         text = await response.text();
       } catch {

@@ -15,6 +15,7 @@ import { isSignedIn, restoreUser, USER_KEY } from '../accounts/user-record';
 import './start-app';
 import { okAlert } from './ok-alert';
 import { showConnectionAlert } from './connection-alert';
+import { metadataUrl } from './early-calls';
 
 /** The class that switches on the portrait safe-area layout (iPhone X family). */
 export const SAFE_AREA_CLASS = 'safe-area-portrait';
@@ -87,7 +88,7 @@ export function onPageReady(): void {
   const platform = app.config.device.platform;
   if (platform === 'ios') app.platform.statusBar.hide().catch(reportError);
   app.func.request(
-    { url: `${app.config.apiServer}api/init?content=metadata&platform=${encodeURIComponent(platform)}`, method: 'GET', data: {} },
+    { url: metadataUrl(app.config.apiServer, platform), method: 'GET', data: {} },
     routeAfterMetadata,
     showStartupConnectionAlert,
   );
