@@ -12,6 +12,7 @@ import { okAlert } from '../shell/ok-alert';
 import { sendInBackground } from '../shell/service-client';
 import { bearerTokenOf, clearStoredUser } from './user-record';
 import { SESSION_ENDED_TEXTS, SIGN_OUT_TEXTS } from './sign-in-texts';
+import { forgetAllPositions } from '../catalogue/media-positions';
 
 export const SIGN_OUT_DELAY_MS = 500;
 /** The service call that ends the token of its caller. */
@@ -32,8 +33,9 @@ declare module './auth-group' {
   }
 }
 
-/** Everything of the user that stays on the device apart from the record: the saved courses and their pictures. */
+/** Everything of the user that stays on the device apart from the record: media positions, saved courses and their pictures. */
 function removeUserData(): void {
+  forgetAllPositions(app.platform.store);
   import('../catalogue/saved-courses')
     .then((saved) => saved.removeAllSavedCourses())
     .catch((error: unknown) => console.error(error));
