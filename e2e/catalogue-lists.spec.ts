@@ -70,6 +70,17 @@ test.describe('course lists', () => {
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(page.locator('dialog-alert:not([hidden])')).toHaveCount(0);
 
+    // One sign clears the field; a button labelled in words closes the bar.
+    const bar = screen.locator('.home-search-bar');
+    await expect(bar.locator('ion-button.search-close')).toHaveText('ปิด');
+    await bar.getByRole('button', { name: 'ล้างคำค้นหา' }).click();
+    await expect(field).toHaveValue('');
+    await expect(field).toBeVisible();
+    await expect(cardsOf(screen)).toHaveCount(5);
+    await field.fill('ไม่มีคำนี้ในบทเรียนใดเลย');
+    await field.press('Enter');
+    await expect(cardsOf(screen)).toHaveCount(0);
+
     await screen.getByRole('button', { name: 'ปิดการค้นหา' }).click();
     await expect(field).toBeHidden();
     await expect(screen.getByRole('button', { name: 'ค้นหา' })).toBeVisible();

@@ -11,6 +11,7 @@ import type { ServiceHandle } from './support/service-process';
 import { HOSPITALS } from '../service/src/seed/hospitals';
 import type { SimulatedDeviceScript } from '../src/platform/simulated/handle';
 import { DEFAULT_POSITION } from '../src/platform/simulated/device-script';
+import { POSITION_TIME_LIMIT_MS } from '../src/finder/map-session';
 
 const DEMO_USERNAME = process.env['DEMO_USERNAME'] ?? 'demo.doctor';
 const DEMO_PASSWORD = process.env['DEMO_PASSWORD'] ?? 'Demo@2567';
@@ -122,6 +123,26 @@ test.describe('hospital finder', () => {
     await tabButton(page, 'Home').click();
     await page.evaluate(() => window.__device!.setScript({ position: { latitude: 18.79, longitude: 98.98 } }));
     await showMap(page, 0);
+  });
+
+  test('a position that never arrives ends after the time limit with the location alert, and the tab bar takes taps again', async ({ openApp, page, freshService }) => {
+    await page.clock.install();
+    await openSignedIn(page, openApp, freshService, { position: 'never' });
+    const calls: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/pos')) calls.push(r.url());
+    });
+    await tabButton(page, T.tab).click();
+    await expect(page.locator('.progress-overlay')).toBeVisible();
+    await page.clock.fastForward(POSITION_TIME_LIMIT_MS);
+    await expect(alertBox(page).locator('.dialog-alert-title')).toHaveText(T.noPositionTitle);
+    await expect(alertBox(page).locator('.dialog-alert-body')).toHaveText(T.noPositionBody);
+    await alertBox(page).getByRole('button', { name: T.ok }).click();
+    await expect(page.locator('.progress-overlay')).toBeHidden();
+    expect(calls).toEqual([]);
+    // The overlay is gone: the tab bar takes taps again.
+    await tabButton(page, 'Home').click();
+    await expect(page.locator('screen-main-home')).toBeVisible();
   });
 
   test('a failed hospital call shows its alert and makes no map', async ({ openApp, page, freshService }) => {

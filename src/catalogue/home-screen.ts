@@ -2,7 +2,7 @@
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { addIcons } from 'ionicons';
-import { closeCircle, search as searchIcon } from 'ionicons/icons';
+import { search as searchIcon } from 'ionicons/icons';
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import { defineCustomElement as defineIonSearchbar } from '@ionic/core/components/ion-searchbar.js';
@@ -16,7 +16,7 @@ import { LIST_TEXTS as T } from './texts';
 defineIonButton();
 defineIonIcon();
 defineIonSearchbar();
-addIcons({ search: searchIcon, 'close-circle': closeCircle });
+addIcons({ search: searchIcon });
 
 interface SearchbarElement extends HTMLElement {
   value: string | null | undefined;
@@ -52,6 +52,8 @@ export class HomeScreen extends CourseListScreen implements SearchBarView {
   openSearchBar(): void {
     const field = this.querySelector<SearchbarElement>('ion-searchbar.home-search-field');
     if (field) field.value = '';
+    // One sign in the field empties it (the field's own ×, named in Thai); the button beside it, labelled, closes the bar.
+    field?.querySelector('.searchbar-clear-button')?.setAttribute('aria-label', T.clearSearch);
     this.barOpen = true;
     void this.updateComplete.then(() => setTimeout(() => void field?.setFocus(), 50));
   }
@@ -66,6 +68,11 @@ export class HomeScreen extends CourseListScreen implements SearchBarView {
 
   private readonly onCommit = (event: CustomEvent<{ value?: string | null }>): void => {
     app.search.do(event.detail.value ?? '');
+  };
+
+  /** A field emptied (by its clear sign or by hand) lists every course again, as a search for nothing does. */
+  private readonly onInput = (event: CustomEvent<{ value?: string | null }>): void => {
+    if ((event.detail.value ?? '') === '' && this.barOpen) app.search.do('');
   };
 
   protected override renderHeader() {
@@ -83,14 +90,13 @@ export class HomeScreen extends CourseListScreen implements SearchBarView {
       <ion-searchbar
         class="home-search-field"
         placeholder=${T.searchPlaceholder}
-        show-clear-button="never"
+        show-clear-button="always"
         show-cancel-button="never"
         enterkeyhint="search"
         @ionChange=${this.onCommit}
+        @ionInput=${this.onInput}
       ></ion-searchbar>
-      <ion-button class="search-close" fill="clear" aria-label=${T.closeSearch} @click=${this.onToggle}>
-        <ion-icon slot="icon-only" name="close-circle" aria-hidden="true"></ion-icon>
-      </ion-button>
+      <ion-button class="search-close" fill="clear" aria-label=${T.closeSearch} @click=${this.onToggle}>${T.closeSearchShort}</ion-button>
     </div>`;
   }
 

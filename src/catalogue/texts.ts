@@ -13,6 +13,10 @@ export const LIST_TEXTS = {
   categoryBand: 'Category',
   openSearch: 'ค้นหา',
   closeSearch: 'ปิดการค้นหา',
+  /** The visible label of the button that closes the search bar. */
+  closeSearchShort: 'ปิด',
+  /** The one sign in the field that empties it. */
+  clearSearch: 'ล้างคำค้นหา',
   back: 'กลับ',
 } as const;
 
