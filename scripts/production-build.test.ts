@@ -37,6 +37,10 @@ describe('production build', () => {
     for (const name of ['fastify', 'better-sqlite3', 'kysely', 'vite', 'vitest']) expect(notices, name).not.toMatch(new RegExp(`^  ${name} `, 'm'));
   });
 
+  it('holds none of the staff console, which is a build of its own', () => {
+    expect(filesContaining(out, /staff-console|staff-rich-text|api\/staff\//)).toEqual([]);
+  });
+
   it('keeps the first screen within its JavaScript budget', () => {
     const report = firstScreenReport(out) as { gzipTotal: number };
     expect(report.gzipTotal).toBeLessThan(60 * 1024);
