@@ -103,6 +103,15 @@ describe('security headers', () => {
     else expect(r.headers.get('cache-control')).not.toBe('no-store');
   });
 
+  it("lets only the service's own pages frame the staff console's preview page", async () => {
+    const preview = await web.call('GET', 'staff/preview.html?course=1');
+    expect(preview.headers.get('content-security-policy')).toContain("frame-ancestors 'self'");
+    expect(preview.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+    const consolePage = await web.call('GET', 'staff/');
+    expect(consolePage.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    expect(consolePage.headers.get('x-frame-options')).toBe('DENY');
+  });
+
   it('sends HSTS only when the service is reached over TLS, and a closed policy without a built app', async () => {
     const tls = await startTestService({ HTTPS: '1' });
     try {

@@ -73,7 +73,13 @@ export class StaffConsole extends LitElement {
   }
 
   private onHash = () => {
-    this.route = location.hash.replace(/^#\/?/, '');
+    const next = location.hash.replace(/^#\/?/, '');
+    const page = this.querySelector('.page-host > *') as StaffPage | null;
+    if (next !== this.route && page?.unsaved() && !window.confirm('มีการแก้ไขที่ยังไม่ได้บันทึก ออกจากหน้านี้หรือไม่?')) {
+      history.replaceState(null, '', `#/${this.route}`);
+      return;
+    }
+    this.route = next;
   };
 
   private signedIn(me: StaffMe): void {

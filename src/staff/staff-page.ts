@@ -15,6 +15,11 @@ export abstract class StaffPage extends LitElement {
     return this;
   }
 
+  /** true while the page holds changes that leaving it would lose */
+  unsaved(): boolean {
+    return false;
+  }
+
   protected say(message: string, failed = false): void {
     this.message = message;
     this.failed = failed;

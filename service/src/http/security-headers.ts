@@ -42,6 +42,21 @@ export async function installSecurityHeaders(app: FastifyInstance, options: { ap
     strictTransportSecurity: options.https ? { maxAge: 31_536_000, includeSubDomains: true } : false,
     xFrameOptions: { action: 'deny' },
   });
+  allowSameOriginFrames(app);
+}
+
+/** Pages that the service's own pages may frame: the staff console's phone-sized course preview. */
+export const SAME_ORIGIN_FRAMES: ReadonlySet<string> = new Set(['/staff/preview.html']);
+
+/** Lets the service's own pages, and only they, frame the pages of SAME_ORIGIN_FRAMES. */
+function allowSameOriginFrames(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!SAME_ORIGIN_FRAMES.has(request.url.split('?')[0] ?? '')) return payload;
+    const policy = reply.getHeader('content-security-policy');
+    if (typeof policy === 'string') void reply.header('content-security-policy', policy.replace("frame-ancestors 'none'", "frame-ancestors 'self'"));
+    void reply.header('x-frame-options', 'SAMEORIGIN');
+    return payload;
+  });
 }
 
 /** For replies that carry a user's data: never kept by a browser or a shared cache. */

@@ -70,16 +70,28 @@ export class StaffCourseEditor extends StaffPage {
   @state() private saving = false;
   @state() private loaded = false;
   @state() private previewStamp = 0;
+  /** changes not yet saved: leaving the page asks first */
+  private dirty = false;
 
   override connectedCallback(): void {
     super.connectedCallback();
+    window.addEventListener('beforeunload', this.onLeave);
     void this.load();
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    window.removeEventListener('beforeunload', this.onLeave);
     for (const u of this.uploads) u.handle.cancel();
   }
+
+  override unsaved(): boolean {
+    return this.dirty || this.uploads.some((u) => u.error === '');
+  }
+
+  private onLeave = (event: BeforeUnloadEvent) => {
+    if (this.unsaved()) event.preventDefault();
+  };
 
   private async load(): Promise<void> {
     try {
@@ -106,6 +118,7 @@ export class StaffCourseEditor extends StaffPage {
   }
 
   private set<K extends keyof CourseForm>(key: K, value: CourseForm[K]): void {
+    this.dirty = true;
     this.form = { ...this.form, [key]: value };
   }
 
@@ -200,6 +213,7 @@ export class StaffCourseEditor extends StaffPage {
         const { message } = await call('PUT', `courses/${this.courseId}`, this.body());
         this.say(message);
       }
+      this.dirty = false;
       return true;
     } catch (error) {
       this.fields = fieldsOf(error);
