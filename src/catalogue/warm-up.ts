@@ -3,30 +3,49 @@
  * need, so that the main frame's tabs do not wait for it: at once when the
  * launch holds a stored sign-in (the main frame follows the metadata call),
  * else as soon as the user first touches or types (signing in, the intro).
+ * Home's code comes first; the other two once Home shows its first cards.
  */
 import { USER_KEY } from '../accounts/user-record';
 import type { KeyValueStore } from '../platform/types';
 import { loadScreen } from '../shell/screens';
 
-const TAB_SCREENS = ['main-home', 'page-mycourse', 'page-popular'] as const;
+const HOME_SCREEN = 'main-home';
+/** The other tabs' lists: fetched once Home shows its first cards, in idle time, so as not to hold them up. */
+const LATER_TAB_SCREENS = ['page-mycourse', 'page-popular'] as const;
+/** The other tabs' code comes by this time, cards or not. */
+const LATEST_MS = 5000;
 
 let warmed = false;
 
-function warm(): void {
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 });
+  else setTimeout(work, 200);
+}
+
+function warm(target: Document): void {
   if (warmed) return;
   warmed = true;
-  for (const id of TAB_SCREENS) loadScreen(id).catch(() => undefined);
+  loadScreen(HOME_SCREEN).catch(() => undefined);
+  const startedAt = Date.now();
+  const later = (): void => {
+    if (target.querySelector('.course-card') === null && Date.now() - startedAt < LATEST_MS) {
+      setTimeout(() => whenIdle(later), 150);
+      return;
+    }
+    for (const id of LATER_TAB_SCREENS) loadScreen(id).catch(() => undefined);
+  };
+  whenIdle(later);
 }
 
 export function warmListsAhead(store: KeyValueStore, target: Document = document): void {
   if (store.get(USER_KEY) !== null) {
-    setTimeout(warm, 0);
+    setTimeout(() => warm(target), 0);
     return;
   }
   const events = ['pointerdown', 'keydown'] as const;
   const onFirst = (): void => {
     for (const type of events) target.removeEventListener(type, onFirst, true);
-    setTimeout(warm, 0);
+    setTimeout(() => warm(target), 0);
   };
   for (const type of events) target.addEventListener(type, onFirst, true);
 }
