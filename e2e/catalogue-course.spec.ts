@@ -204,6 +204,32 @@ test.describe('course view', () => {
     expect((await heldUser(page))['course_ids']).toEqual([]);
   });
 
+  test('a favourite change the service did not make turns the sign back with an alert; a saved change whose read-back failed keeps the sign', async ({ openApp, page, freshService }) => {
+    const ids = seededCourseIds(freshService.dataDir);
+    await openSignedIn(openApp, { service: freshService });
+    await openCourse(page, ids.allKinds);
+    const view = courseView(page);
+    const toggle = view.locator('.favourite-toggle');
+    await expect(toggle).toHaveAttribute('aria-pressed', 'false');
+
+    // The change call gets no reply: the sign goes back to what the service holds, and the user is told.
+    await freshService.stop();
+    await toggle.click();
+    await expect(appAlert(page).locator('.dialog-alert-title')).toHaveText('ไม่สามารถบันทึกรายการโปรดได้');
+    await expect(appAlert(page).locator('.dialog-alert-body')).toHaveText('รายการโปรดของคุณยังเป็นเหมือนเดิม กรุณาลองใหม่อีกครั้ง');
+    await expect(toggle).toHaveAttribute('aria-pressed', 'false');
+    await appAlert(page).getByRole('button', { name: 'ตกลง' }).click();
+    expect((await heldUser(page))['course_ids'] ?? []).toEqual([]);
+
+    // The change is made, but reading the list back fails: the sign shows the change, without an alert.
+    await freshService.start();
+    await page.route('**/api/customer/*/course**', (route) => (route.request().method() === 'GET' ? route.abort('connectionrefused') : route.fallback()));
+    await toggle.click();
+    await expect.poll(async () => (await heldUser(page))['course_ids']).toEqual([ids.allKinds]);
+    await expect(toggle).toHaveAttribute('aria-pressed', 'true');
+    await expect(appAlert(page)).toHaveCount(0);
+  });
+
   test('hostile markup in a course is neutralised in the card and in the course view', async ({ openApp, page, freshService }) => {
     const ids = seededCourseIds(freshService.dataDir);
     setCourseTexts(freshService.dataDir, ids.allKinds, {

@@ -228,3 +228,10 @@ export function setCourseStatView(dataDir: string, courseId: number, views: numb
 export function mostCourseViews(dataDir: string): number {
   return withDb(dataDir, (db) => (db.prepare(`select max(stat_view) as n from courses`).get() as { n: number | null }).n ?? 0);
 }
+
+/** Lets every open code of a phone run out, as ten minutes would. */
+export function expireOtp(dataDir: string, phone: string): void {
+  withDb(dataDir, (db) => {
+    db.prepare(`update otp_codes set expires_at = ? where phone = ? and confirmed_at is null`).run('2000-01-01T00:00:00.000Z', phone);
+  });
+}
