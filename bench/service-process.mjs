@@ -11,6 +11,8 @@ import { join, resolve } from 'node:path';
 
 const ROOT = resolve(import.meta.dirname, '..');
 export const SERVICE_MAIN = join(ROOT, 'service', 'dist', 'main.js');
+/** Node's settings as `npm start` gives them (a smaller young generation: about 25 MB less when idle). */
+export const SERVICE_NODE_FLAGS = ['--max-semi-space-size=4'];
 let built = false;
 
 /** Builds the service (once per benchmark process). */
@@ -45,7 +47,7 @@ export async function startService({ env = {}, dataDir, nodeFlags = [] } = {}) {
   const port = await freeServicePort();
   const url = `http://127.0.0.1:${port}/`;
   let log = '';
-  const child = spawn(process.execPath, [...nodeFlags, SERVICE_MAIN], {
+  const child = spawn(process.execPath, [...SERVICE_NODE_FLAGS, ...nodeFlags, SERVICE_MAIN], {
     cwd: ROOT,
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dir, APP_DIR: join(dir, 'no-app'), LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import sharp from 'sharp';
+import { imageCodec } from '../media/image-codec.js';
 
 export const MAX_CARD_BYTES = 2 * 1024 * 1024;
 export const CARDS_FOLDER = 'cards';
@@ -27,6 +27,7 @@ export const CARD_MAX_SIDE = 2000;
  * decode as a JPEG picture (an HTML page wrapped in JPEG markers, a cut file).
  */
 export async function reencodeCardPhoto(bytes: Buffer): Promise<Buffer | undefined> {
+  const sharp = await imageCodec();
   try {
     const image = sharp(bytes, { failOn: 'error', limitInputPixels: 50_000_000 });
     const { format } = await image.metadata();

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { fileTypeFromFile } from 'file-type';
-import sharp from 'sharp';
+import { imageCodec } from './image-codec.js';
 import type { AttachmentKind } from '../db/schema.js';
 
 /**
@@ -136,6 +136,7 @@ export async function storeUpload(store: UploadStore, kind: UploadKind, source: 
 async function storePhoto(store: UploadStore, partial: string, folder: string): Promise<StoredUpload> {
   let main: Buffer;
   let thumb: Buffer;
+  const sharp = await imageCodec();
   try {
     const image = sharp(partial, { failOn: 'error', limitInputPixels: 100_000_000 }).rotate();
     main = await image.clone().resize({ width: PHOTO_MAX_SIDE, height: PHOTO_MAX_SIDE, fit: 'inside', withoutEnlargement: true }).jpeg({ quality: 85, mozjpeg: true }).toBuffer();
