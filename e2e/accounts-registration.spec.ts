@@ -63,6 +63,9 @@ test('a doctor registers end to end and lands signed in in the main frame', asyn
   const details = screen(page, 'register-01');
   await expect(details.getByRole('heading', { name: 'ข้อมูลของคุณ' })).toBeVisible();
   await expect(details.getByPlaceholder(T.phone)).toHaveValue(phone);
+  // The verified number is shown, not edited here; the details screen opens with it focused.
+  await expect(details.locator('ion-input.acc-phone')).toHaveAttribute('readonly', '');
+  await expect(details.getByPlaceholder(T.phone)).toBeFocused();
   // All rules of one tap in one alert.
   await details.getByRole('button', { name: T.next }).click();
   await expectAlert(page, T.incomplete, [' - ชื่อ', ' - นามสกุล', ' - รูปแบบอีเมล์ไม่ถูกต้อง', ' - เลขที่ใบประกอบวิชาชีพ', ' - กรุณายอมรับข้อตกลงการใช้งานข้อมูลส่วนบุคคล']);
@@ -88,6 +91,8 @@ test('a doctor registers end to end and lands signed in in the main frame', asyn
   expect(checks[0]?.url).toContain(`p=${encodeURIComponent(doctor.fname)}!${encodeURIComponent(doctor.lname)}!${doctor.ref_id}&_=`);
 
   // Credentials: the user-name rule, then different passwords, both before any call.
+  // The service's password rule is told under the field before anything is sent.
+  await expect(credentials.locator('.acc-password-rule')).toHaveText('รหัสผ่านต้องมีความยาวอย่างน้อย 8 ตัวอักษร');
   const creations = recordCalls(page, 'api/customer?public=1');
   await fillCredentials(credentials, 'dr.new', PASSWORD);
   await credentials.getByRole('button', { name: T.start }).click();
@@ -119,6 +124,28 @@ test('a doctor registers end to end and lands signed in in the main frame', asyn
   expect(user?.['access_token']).toEqual(expect.objectContaining({ access_token: expect.any(String) }));
   expect(await stack(page)).toEqual(['screen-login', 'screen-register-00', 'screen-register-01', 'screen-register-02', 'screen-init']);
   expect(consoleErrors).toEqual([]);
+});
+
+test('with the service stopped, the register check shows the connection alert, never a verdict on the name and licence', async ({ openApp, page, freshService }) => {
+  const doctor = FREE_REGISTER_DOCTORS[0];
+  await openApp({ device: 'android', service: freshService, script: ACCEPT_NOTICE });
+  await toLogin(page);
+  const codeScreen = await openRegistration(page);
+  await verifyCode(codeScreen, await requestCode(codeScreen, freshService.dataDir, uniquePhone()));
+  const details = screen(page, 'register-01');
+  await fillDetails(details, { fname: doctor.fname, lname: doctor.lname, email: 'doctor@example.com', ref_id: doctor.ref_id });
+  await acceptAgreement(details);
+  await freshService.stop();
+  await details.getByRole('button', { name: T.next }).click();
+  await expect(alertBox(page).locator('.dialog-alert-title')).toHaveText('เกิดข้อผิดพลาดในการเชื่อมต่อ server');
+  await expect(alertBox(page)).not.toContainText('ไม่ตรงกัน');
+  await closeAlert(page);
+  await expect(screen(page, 'register-02')).toHaveCount(0);
+  await expect(details.getByPlaceholder('ชื่อ', { exact: true })).toHaveValue(doctor.fname);
+  // Once it answers again, the same tap goes on.
+  await freshService.start();
+  await details.getByRole('button', { name: T.next }).click();
+  await expect(screen(page, 'register-02').getByRole('heading', { name: 'ตั้งค่าการเข้าใช้งาน' })).toBeVisible();
 });
 
 test('a nurse registers with a card photo, waits for approval, is approved by the staff and signs in', async ({ openApp, page, service }) => {
@@ -168,10 +195,18 @@ test('a nurse registers with a card photo, waits for approval, is approved by th
   await expect.poll(() => stack(page)).toEqual(['screen-login']);
   expect(await storedUser(page)).toBeNull();
 
-  // Not yet approved: sign-in is refused.
+  // Not yet approved: with the right password the sign-in alert says the account awaits approval.
   await signIn(page, username, PASSWORD);
-  await expect(alertBox(page)).toContainText('ไม่พบผู้ใช้งาน หรือรหัสผ่านไม่ถูกต้อง');
+  await expectAlert(page, 'ไม่พบผู้ใช้งาน หรือรหัสผ่านไม่ถูกต้อง', [
+    'บัญชีของท่านอยู่ระหว่างรอการอนุมัติจากเจ้าหน้าที่ โดยจะแจ้งผลการอนุมัติไปยังอีเมล์ที่ท่านระบุไว้ กรุณาเข้าสู่ระบบอีกครั้งเมื่อได้รับการอนุมัติแล้ว',
+  ]);
   await closeAlert(page);
+  // With a wrong one it learns nothing about the account.
+  await signIn(page, username, `${PASSWORD}x`);
+  await expect(alertBox(page)).toContainText('กรุณาทำการลงทะเบียนก่อนใช้งาน');
+  await expect(alertBox(page)).not.toContainText('รอการอนุมัติ');
+  await closeAlert(page);
+  await screen(page, 'login').getByPlaceholder('Password').fill(PASSWORD);
 
   expect(await staffApprove(service.dataDir, username)).toContain(`Approved account`);
   await screen(page, 'login').getByRole('button', { name: 'เข้าสู่ระบบ', exact: true }).click();
