@@ -3,6 +3,7 @@ import { byCodePoint } from '../db/dialect.js';
 import type { ServiceContext } from '../context.js';
 import type { AttachmentKind, CourseStatus, Database } from '../db/schema.js';
 import { pageMetadata, type PageMetadata } from '../http/envelope.js';
+import type { StampedCache } from './stamped-cache.js';
 
 export interface Thumbnail {
   src: string;
@@ -91,16 +92,33 @@ const ORDER_COLUMNS = {
   course_id: 'courses.id',
 } as const;
 
-export async function listCourses(ctx: ServiceContext, q: CourseListQuery): Promise<CourseList> {
+/**
+ * Counts of lists kept while the content is unchanged (`stamp`: the store's
+ * change stamp). A count does not depend on the page, the order or the view
+ * counts, so every page and order of one search or category shares it.
+ */
+export interface ListCounts {
+  cache: StampedCache<string, number>;
+  stamp: string;
+}
+
+export async function listCourses(ctx: ServiceContext, q: CourseListQuery, counts?: ListCounts): Promise<CourseList> {
   const contentTag = await knownContentTag(ctx, q.content);
   if (q.search !== undefined && q.search !== '') await ctx.store.searchIndex.refresh(ctx.db);
   const filter = courseFilter(ctx, q, contentTag);
-  const countRow = await ctx.db
-    .selectFrom('courses')
-    .where(filter)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  const total = Number(countRow.n);
+  const countKey = JSON.stringify([q.search ?? '', q.courseIds ?? null, q.categoryIds ?? null, contentTag ?? null]);
+  const total =
+    counts?.cache.get(countKey, counts.stamp) ??
+    Number(
+      (
+        await ctx.db
+          .selectFrom('courses')
+          .where(filter)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  counts?.cache.set(countKey, counts.stamp, total);
   let rows = baseQuery(ctx)
     .where(filter)
     .select([

@@ -51,6 +51,7 @@ function idList(raw: string | undefined): number[] | undefined {
 
 export function registerCourseRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const cache = new ReplyCache(LIST_CACHE_MAX_AGE_MS, () => ctx.clock().getTime());
+  const counts = new StampedCache<string, number>();
 
   app.get<{ Querystring: Static<typeof CategoryQuery> }>('/api/course/category', { schema: { querystring: CategoryQuery } }, async (request) =>
     ok(await listCategories(ctx, request.query.page, request.query.page_size)),
@@ -76,7 +77,7 @@ export function registerCourseRoutes(app: FastifyInstance, ctx: ServiceContext):
       const content = await ctx.store.changeStamp();
       // Lists by views show the live counts in the order of the ranking in force.
       const stamp = q.sortField === 'stat_view' ? `${content}:${await ctx.store.viewStamp()}:${await currentRanking(ctx)}` : content;
-      const body = cache.get(key, stamp) ?? cache.set(key, stamp, JSON.stringify(ok(await listCourses(ctx, q))));
+      const body = cache.get(key, stamp) ?? cache.set(key, stamp, JSON.stringify(ok(await listCourses(ctx, q, { cache: counts, stamp: content }))));
       return sendEncoded(request, reply, body);
     },
   );
