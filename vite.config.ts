@@ -67,6 +67,9 @@ export default defineConfig(({ mode, command }) => {
     },
     define: {
       __SIMULATED_DEVICE__: JSON.stringify(!production),
+      // The browser build (`npm run build`) never runs inside the phone builds: their adapters and
+      // the native map plugin's code stay out of it. The phones are built with `--mode native`.
+      __BROWSER_ONLY_BUILD__: JSON.stringify(mode === 'production'),
     },
     server: {
       port: 5173,

@@ -3,6 +3,8 @@
 
 /** True in dev and browser-test builds, false in production builds (replaced at build time). */
 declare const __SIMULATED_DEVICE__: boolean;
+/** True in the browser's production build, which carries no phone adapters. */
+declare const __BROWSER_ONLY_BUILD__: boolean;
 
 interface ImportMetaEnv {
   readonly VITE_API_SERVER?: string;

@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { Topology } from 'topojson-specification';
 import { clipRing, regionShapes, REGION_BOX } from './country-subset';
+import { WORLD_FILE } from './build/country-shapes-plugin';
 
 describe('ring clipping', () => {
   const box = [0, 0, 10, 10] as const;
@@ -21,7 +22,7 @@ describe('ring clipping', () => {
 });
 
 describe('regional shapes', () => {
-  const file = createRequire(import.meta.url).resolve('world-atlas/countries-50m.json');
+  const file = createRequire(import.meta.url).resolve(WORLD_FILE);
   const world = JSON.parse(readFileSync(file, 'utf8')) as Topology;
   const shapes = regionShapes(world);
 

@@ -29,7 +29,7 @@ export async function createPlatform(): Promise<Platform> {
     const { createSimulatedPlatform } = await import('./simulated/simulated-platform');
     return createSimulatedPlatform(choice.device, window);
   }
-  if (choice.kind === 'native') {
+  if (!__BROWSER_ONLY_BUILD__ && choice.kind === 'native') {
     const { createNativePlatform } = await import('./native/native-platform');
     return createNativePlatform({ mapsApiKey: String(import.meta.env['VITE_GOOGLE_MAPS_API_KEY'] ?? '') });
   }

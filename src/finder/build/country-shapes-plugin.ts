@@ -11,7 +11,11 @@ import { regionShapes } from '../country-subset.js';
 
 const MODULE_ID = 'virtual:country-shapes';
 const RESOLVED_ID = `\0${MODULE_ID}`;
-const WORLD_FILE = 'world-atlas/countries-50m.json';
+/**
+ * The 1:110m world file: at the map's zoom over the region its borders look
+ * the same as the 1:50m file's, at about a tenth of the bytes.
+ */
+export const WORLD_FILE = 'world-atlas/countries-110m.json';
 
 export function countryShapesPlugin(): Plugin {
   return {
