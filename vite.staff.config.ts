@@ -24,5 +24,7 @@ export default defineConfig(({ mode }) => ({
   },
   define: {
     __SIMULATED_DEVICE__: JSON.stringify(false),
+    // The preview runs in the console's browser page only: no phone adapters.
+    __BROWSER_ONLY_BUILD__: JSON.stringify(true),
   },
 }));
