@@ -4,7 +4,6 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -23,28 +22,27 @@ export interface ServiceHandle {
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 
-export function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const server = createServer();
-    server.unref();
-    server.on('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => ok(port));
-    });
-  });
-}
+/** The line the service prints once it listens and its database is ready. */
+const READY_LINE = /Content service ready at http:\/\/127\.0\.0\.1:(\d+)\//;
 
-async function waitForHealth(url: string, child: ChildProcess, log: () => string): Promise<void> {
+/**
+ * Waits until this child says that it is ready and then answers on its port.
+ * The child's own line names the port, so a call answered by another process
+ * that happens to hold the port is never taken for this service.
+ */
+async function waitForReady(child: ChildProcess, log: () => string): Promise<number> {
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`The content service exited (${child.exitCode}):\n${log()}`);
-    try {
-      const res = await fetch(`${url}api/health`);
-      if (res.ok) return;
-    } catch {
-      // not listening yet
+    const ready = READY_LINE.exec(log());
+    if (ready) {
+      const port = Number(ready[1]);
+      try {
+        const res = await fetch(`http://127.0.0.1:${port}/api/health`);
+        if (res.ok) return port;
+      } catch {
+        // not answering yet
+      }
     }
     await new Promise((r) => setTimeout(r, 150));
   }
@@ -53,13 +51,13 @@ async function waitForHealth(url: string, child: ChildProcess, log: () => string
 
 export async function startService(options: { appDir: string; env?: Record<string, string> }): Promise<ServiceHandle> {
   const dataDir = mkdtempSync(join(tmpdir(), 'e2e-data-'));
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}/`;
+  // The first start takes any free port (0); later starts take the same one again.
+  let port = 0;
   let child: ChildProcess | null = null;
   let log = '';
 
   const handle: ServiceHandle = {
-    url,
+    url: '',
     port,
     dataDir,
     output: () => log.slice(-8000),
@@ -84,9 +82,17 @@ export async function startService(options: { appDir: string; env?: Record<strin
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       child = proc;
-      proc.stdout?.on('data', (d: Buffer) => (log += d.toString()));
-      proc.stderr?.on('data', (d: Buffer) => (log += d.toString()));
-      await waitForHealth(url, proc, () => log);
+      // Only this start's output tells whether this start is ready.
+      let output = '';
+      const take = (d: Buffer) => {
+        output += d.toString();
+        log += d.toString();
+      };
+      proc.stdout?.on('data', take);
+      proc.stderr?.on('data', take);
+      port = await waitForReady(proc, () => output);
+      handle.port = port;
+      handle.url = `http://127.0.0.1:${port}/`;
     },
     async stop() {
       const proc = child;
