@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('@ionic/core/components', () => ({ createAnimation: () => ({}) }));
+vi.mock('@ionic/core/components', () => ({ createAnimation: () => ({}), iosTransitionAnimation: () => ({}) }));
 const failure = vi.hoisted(() => ({ reportCodeLoadFailure: vi.fn() }));
 vi.mock('./connection-alert', () => failure);
 

@@ -2,7 +2,7 @@
  * The one navigation stack (`ion-nav`): push with a slide or a lift, pop,
  * reset to one screen, and removal of a screen by its index.
  */
-import { createAnimation } from '@ionic/core/components';
+import { createAnimation, iosTransitionAnimation } from '@ionic/core/components';
 import type { Animation } from '@ionic/core/components';
 import { loadScreen, prefetchNeighbours, screenTag } from './screens';
 import type { NavData } from './screen-element';
@@ -63,7 +63,10 @@ function liftAnimation(_base: unknown, opts: { enteringEl: HTMLElement; leavingE
 function optionsFor(transition: Transition, direction: 'forward' | 'back'): Record<string, unknown> {
   if (transition === 'none') return { animated: false, direction };
   if (transition === 'lift') return { animated: true, direction, animationBuilder: liftAnimation };
-  return { animated: true, direction };
+  // The slide is given here rather than left to the screen kit, which would fetch its code at the first
+  // slide: with the service out of reach at that moment the slide never ran and the screen never became
+  // active (its show steps, its buttons' actions), nor did any later push.
+  return { animated: true, direction, animationBuilder: iosTransitionAnimation };
 }
 
 /**
