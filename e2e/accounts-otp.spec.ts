@@ -121,3 +121,18 @@ test('a wrong code five times locks the code; after the wait a new code verifies
     removeDataDir(svc);
   }
 });
+
+test('a pasted +66 number takes its national form before the ten-character limit', async ({ openApp, page }) => {
+  await openApp({ device: 'android', script: ACCEPT_NOTICE });
+  await toLogin(page);
+  const codeScreen = await openRegistration(page);
+  const field = codeScreen.getByPlaceholder(T.phone);
+  await field.click();
+  await field.evaluate((input) => {
+    const data = new DataTransfer();
+    data.setData('text/plain', '+66 81 234 5678');
+    input.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+  });
+  await expect(field).toHaveValue('0812345678');
+});
+
