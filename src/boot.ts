@@ -7,7 +7,7 @@ import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import '@ionic/core/css/palettes/dark.class.css';
 import './shell/styles/app.css';
-import { initialize, iosTransitionAnimation } from '@ionic/core/components';
+import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
 import { app } from './shell/app';
@@ -27,10 +27,8 @@ startAppearance();
 
 // The app handles the hardware back button itself (start-up), so the kit's own handling is off.
 // Where the phone asks for less motion, screens change without sliding.
-// The page transition is given here rather than fetched by the kit at the first
-// push, so that a stack change never waits on the network (or hangs without it).
 const reducedMotion = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-initialize({ mode: 'ios', hardwareBackButton: false, animated: !reducedMotion, navAnimation: iosTransitionAnimation });
+initialize({ mode: 'ios', hardwareBackButton: false, animated: !reducedMotion });
 defineIonApp();
 defineIonNav();
 
