@@ -248,7 +248,8 @@ describe('one-time codes and a stranger', () => {
 
 describe('sign-in guesses spread over addresses', () => {
   it('makes each guess for one name wait longer, whatever the address, and never keeps the owner out', async () => {
-    const proxied = await startTestService({ TRUST_PROXY: '1', SIGNIN_FREE_FAILURES: '3', SIGNIN_MAX_DELAY_SECONDS: '4' });
+    // About twenty password checks: at the lowest hashing cost, so that the run measures the waits, not scrypt.
+    const proxied = await startTestService({ TRUST_PROXY: '1', SIGNIN_FREE_FAILURES: '3', SIGNIN_MAX_DELAY_SECONDS: '4', PASSWORD_SCRYPT_LOG_N: '14' });
     try {
       const guess = (ip: string, username: string, password = 'Wrong#1') =>
         proxied.call('POST', 'api/customer/auth', { body: { username, password }, headers: { 'x-forwarded-for': ip } });
