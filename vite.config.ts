@@ -64,6 +64,10 @@ export default defineConfig(({ mode, command }) => {
       sourcemap: !production,
       assetsInlineLimit: 2048,
       chunkSizeWarningLimit: 400,
+      // Browsers this build targets load `modulepreload` links themselves (Safari before 17 only
+      // loads those modules when they are imported: later, never wrongly). The phone builds keep
+      // the stand-in, for older system web views.
+      modulePreload: { polyfill: mode !== 'production' },
     },
     define: {
       __SIMULATED_DEVICE__: JSON.stringify(!production),

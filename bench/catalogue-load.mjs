@@ -10,7 +10,8 @@
 //
 // Settings: PAGE_LOAD_APP_DIR reuses a built app folder (with .br/.gz copies);
 // CHROMIUM_PATH names the browser; PAGE_LOAD_RUNS (default 3) Lighthouse runs;
-// CATALOGUE_LOAD_TIMELINE=1 prints what loads after the sign-in tap, and when.
+// CATALOGUE_LOAD_TIMELINE=1 prints what loads after the sign-in tap, and when;
+// CATALOGUE_LOAD_FLOW=0 prints the Lighthouse figures only.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -247,6 +248,7 @@ async function main() {
     console.log(`  Home list requested: ${lh.homeListed ? 'yes' : 'NO (the launch did not reach Home)'}`);
     if (lh.lcpElement) console.log(`  LCP element        ${lh.lcpElement.slice(0, 120)}`);
     for (const w of lh.warnings) console.log(`  warning: ${w}`);
+    if (process.env.CATALOGUE_LOAD_FLOW === '0') return;
 
     const f = await flowFigures(url);
     console.log(`Sign-in to Home (Chromium, ${THROTTLE.cpu}× CPU, ${THROTTLE.latencyMs} ms RTT, ${THROTTLE.downKbps} kbit/s):`);

@@ -6,7 +6,9 @@ import { app } from '../shell/app';
 import { push } from '../shell/navigation';
 import { loadPart } from '../shell/screens';
 import { reportCodeLoadFailure } from '../shell/connection-alert';
-import type { UserRecord } from '../accounts/user-record';
+import { bearerTokenOf, type UserRecord } from '../accounts/user-record';
+import { startEarlyCall } from '../shell/early-calls';
+import { encodeUnsafeUrlCharacters } from '../shell/service-client';
 import { createListController, type ListController, type ListDeps } from './course-list';
 import { CATEGORY_LIST, FAVOURITES_LIST, HOME_LIST, POPULAR_LIST } from './list-specs';
 import { createSearchGroup, type SearchBarView, type SearchGroup } from './search';
@@ -46,6 +48,8 @@ const listDeps: ListDeps = {
   openCourse: (course_id) => {
     push('course-view', { course_id }, 'lift').catch(reportError);
   },
+  // Sent as the service client sends it (encoded, with the held user's token), so that it takes the reply over.
+  startAhead: (url) => startEarlyCall(encodeUnsafeUrlCharacters(url), bearerTokenOf(heldUser())),
 };
 
 export const homeList = createListController(HOME_LIST, listDeps);

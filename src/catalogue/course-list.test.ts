@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { RequestOptions, SuccessHandler, FailHandler } from '../shell/service-client';
+import { createServiceClient, encodeUnsafeUrlCharacters, type RequestOptions, type SuccessHandler, type FailHandler } from '../shell/service-client';
+import { startEarlyCall, takeEarlyCall } from '../shell/early-calls';
 import type { CourseCardData } from './course-card-data';
 import { createListController, type ListDeps, type ListSpec, type ListView, type LoadOutcome } from './course-list';
 import { CATEGORY_LIST, FAVOURITES_LIST, HOME_LIST, POPULAR_LIST } from './list-specs';
@@ -358,5 +359,94 @@ describe('when each list starts afresh', () => {
     expect(prepared).toEqual([1, 3]);
     expect(h.cards).toEqual([]);
     expect(h.calls).toHaveLength(2);
+  });
+});
+
+describe("the first page asked for ahead of the list's screen", () => {
+  /** A controller on the real service client and early calls; `early` answers the call made ahead. */
+  function ahead(spec: ListSpec, early: () => Promise<Response>, opts: { token?: string; user?: Record<string, unknown>; content?: unknown } = {}) {
+    const h = harness(spec, { withView: false, content: opts.content ?? 'ก ข', ...(opts.user ? { user: opts.user } : {}) });
+    const sent: string[] = [];
+    const earlySent: string[] = [];
+    let token = opts.token ?? 'tok-A';
+    const client = createServiceClient({
+      bearerToken: () => token,
+      showProgress: () => undefined,
+      hideProgress: () => undefined,
+      fetch: ((input: RequestInfo | URL) => {
+        sent.push(String(input));
+        return Promise.resolve({ status: 200, text: () => Promise.resolve(JSON.stringify(page([8, 9], 1, 2))) } as Response);
+      }) as typeof fetch,
+      takeEarlyCall,
+    });
+    const deps: ListDeps = {
+      apiServer: () => 'https://svc.test/',
+      request: client.request,
+      content: () => opts.content ?? 'ก ข',
+      user: () => opts.user ?? { uid: 7 },
+      simpleAlert: (_m, closed) => h.alerts.push(closed),
+      openCourse: () => undefined,
+      startAhead: (url) =>
+        startEarlyCall(encodeUnsafeUrlCharacters(url), token, ((input: RequestInfo | URL) => {
+          earlySent.push(String(input));
+          return early();
+        }) as typeof fetch),
+    };
+    const controller = createListController(spec, deps);
+    /** The screen arrives and loads as it does at its first show; resolves once that load has ended. */
+    const screenLoads = () =>
+      new Promise<void>((resolve) => {
+        controller.attach({ ...h.view, loadEnded: (o) => (h.outcomes.push(o), resolve()) });
+        controller.show();
+      });
+    return { h, controller, sent, earlySent, screenLoads, signInAs: (t: string) => (token = t) };
+  }
+  const listReply = (ids: number[]) => () => Promise.resolve({ status: 200, text: () => Promise.resolve(JSON.stringify(page(ids, 1, 2))) } as Response);
+  const strip = (url: string | undefined) => String(url).replace(/&_=\d+$/, '');
+
+  it("Home's first load takes the reply over: the same call, sent once", async () => {
+    const a = ahead(HOME_LIST, listReply([1, 2]));
+    a.controller.callAhead();
+    await a.screenLoads();
+    expect(a.earlySent).toHaveLength(1);
+    expect(strip(a.earlySent[0])).toBe('https://svc.test/api/course?page_size=5&page=1&search_str=&content=%E0%B8%81%20%E0%B8%82');
+    expect(a.sent).toEqual([]);
+    expect(a.h.cards.map((c) => c.course_id)).toEqual([1, 2]);
+    expect(a.h.outcomes).toEqual(['appended']);
+  });
+
+  it("another user's load never gets it: it makes its own call", async () => {
+    const a = ahead(HOME_LIST, listReply([1, 2]));
+    a.controller.callAhead();
+    a.signInAs('tok-B');
+    await a.screenLoads();
+    expect(a.sent).toHaveLength(1);
+    expect(a.h.cards.map((c) => c.course_id)).toEqual([8, 9]);
+  });
+
+  it.each([
+    { case: 'no service', early: () => Promise.reject(new TypeError('Failed to fetch')) },
+    { case: 'a refusal', early: () => Promise.resolve({ status: 503, text: () => Promise.resolve('busy') } as Response) },
+    { case: 'a reply that cannot be used', early: () => Promise.resolve({ status: 200, text: () => Promise.resolve('{"status":false}') } as Response) },
+  ])("the early call's failure ($case) is Home's own failure: the simple alert, no cards, the next load calls again", async ({ early }) => {
+    const a = ahead(HOME_LIST, early);
+    a.controller.callAhead();
+    await a.screenLoads();
+    expect(a.sent).toEqual([]);
+    expect(a.h.outcomes).toEqual(['failed']);
+    expect(a.h.alerts).toHaveLength(1);
+    expect(a.h.cards).toEqual([]);
+    a.controller.loadPage();
+    expect(a.sent).toHaveLength(1);
+  });
+
+  it('asks nothing ahead while the list holds a page or a load is under way, or when the list would make no call', () => {
+    const a = ahead(HOME_LIST, listReply([1]));
+    a.controller.load(1, 5);
+    a.controller.callAhead();
+    const fav = ahead(FAVOURITES_LIST, listReply([1]), { user: { uid: 7, course_ids: [] } });
+    fav.controller.callAhead();
+    expect(a.earlySent).toEqual([]);
+    expect(fav.earlySent).toEqual([]);
   });
 });

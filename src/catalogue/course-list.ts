@@ -15,7 +15,7 @@ import { dataOf, datasetOf, isDone } from '../shell/reply';
 import type { CourseCardData } from './course-card-data';
 import { readCourseCard } from './course-card-data';
 import { courseListPath, type QueryKey } from './list-query';
-import { nextPageOf, readPaging, PAGE_SIZE_WITHOUT_SCREEN, type PagingMetadata } from './paging';
+import { nextPageOf, readPaging, PAGE_SIZE_WITHOUT_SCREEN, SCREEN_PAGE_SIZE, type PagingMetadata } from './paging';
 import { LIST_TEXTS } from './texts';
 
 export type ListKey = 'course' | 'mycourse' | 'popcourse' | 'browsecourse';
@@ -70,6 +70,8 @@ export interface ListDeps {
   /** The screen kit's one-button message box; `closed` runs when it has been closed. */
   simpleAlert(message: string, closed: () => void): void;
   openCourse(course_id: string): void;
+  /** Starts a GET of `url` ahead, for the first load to take over (see `callAhead`). */
+  startAhead?(url: string): void;
 }
 
 export type Done = () => void;
@@ -88,6 +90,13 @@ export interface ListController {
   restart(): void;
   /** The list screen's show step, as the list's show rule says. */
   show(beforeRestart?: () => void): void;
+  /**
+   * Starts the call of the list's first page ahead of its screen's code, as
+   * that screen's first load will make it (`page_size` its setting, no search
+   * text): the load then takes the reply over. Nothing while the list holds a
+   * page or a load is under way.
+   */
+  callAhead(page_size?: number): void;
   /** True while a load of the current list is under way. */
   readonly loading: boolean;
   attach(view: ListView): void;
@@ -148,6 +157,10 @@ export function createListController(spec: ListSpec, deps: ListDeps): ListContro
     for (const done of waiters) done();
   }
 
+  function pageUrl(page: number, page_size: number, keys: readonly QueryKey[]): string {
+    return `${deps.apiServer()}${courseListPath(page, page_size, keys, deps.content())}`;
+  }
+
   function load(page = 1, page_size = PAGE_SIZE_WITHOUT_SCREEN, done?: Done): void {
     const view = lookUp();
     if (flight && flight.generation === generation) {
@@ -168,7 +181,7 @@ export function createListController(spec: ListSpec, deps: ListDeps): ListContro
     flight = mine;
     const current = (): boolean => mine.generation === generation && flight === mine;
     deps.request(
-      { url: `${deps.apiServer()}${courseListPath(next, page_size, keys, deps.content())}`, method: 'GET', data: {} },
+      { url: pageUrl(next, page_size, keys), method: 'GET', data: {} },
       (reply) => {
         // A reply for a list that was started afresh meanwhile is dropped.
         if (!current()) return;
@@ -209,6 +222,10 @@ export function createListController(spec: ListSpec, deps: ListDeps): ListContro
       load(1, view ? view.pageSize : PAGE_SIZE_WITHOUT_SCREEN, done);
     },
     load,
+    callAhead(page_size = SCREEN_PAGE_SIZE) {
+      const keys = metadata === null && !controller.loading ? spec.queryKeys({ view: null, user: deps.user() }) : null;
+      if (keys) deps.startAhead?.(pageUrl(1, page_size, keys));
+    },
     view(course_id) {
       const id = typeof course_id === 'number' || typeof course_id === 'string' ? String(course_id) : '';
       deps.openCourse(id);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeComponent, wellFormed } from './url-text';
+import { EARLY_CALL_MAX_AGE_MS, startEarlyCall, takeEarlyCall } from './early-calls';
 import { createServiceClient, DEFAULT_TIMEOUT_MS, FORM_CONTENT_TYPE, sendInBackground, type FailureRecord, type RequestOptions } from './service-client';
 
 interface Sent {
@@ -270,41 +271,82 @@ describe('request: texts that cannot be encoded as they are', () => {
   });
 });
 
-describe('request: a call started before the app loaded', () => {
-  function withEarly(token: string | null) {
+describe('request: a call started before the code that makes it had loaded', () => {
+  const META = `${BASE}api/init?content=metadata&platform=android`;
+  const LIST = `${BASE}api/course?page_size=5&page=1&search_str=`;
+
+  /** Early calls answered by `early` (by address), the client's own calls by OK_REPLY. */
+  function withEarly(token: string | null, early: (url: string) => Promise<Response>) {
     const sent: Sent[] = [];
-    const early = new Map([[`${BASE}api/init?content=metadata&platform=android`, Promise.resolve({ status: 200, text: () => Promise.resolve('{"status":true,"data":{"early":1}}') } as Response)]]);
+    const earlySent: Sent[] = [];
     const client = createServiceClient({
       bearerToken: () => token,
       showProgress: () => undefined,
       hideProgress: () => undefined,
       fetch: fakeFetch(OK_REPLY, sent),
-      takeEarlyCall: (url) => {
-        const call = early.get(url);
-        early.delete(url);
-        return call;
-      },
+      takeEarlyCall,
     });
+    const start = (url: string, earlyToken: string | null = null) =>
+      startEarlyCall(url, earlyToken, ((input: RequestInfo | URL, init?: RequestInit) => {
+        earlySent.push({ url: String(input), init: init ?? {} });
+        return early(String(input).replace(/[?&]_=\d+$/, ''));
+      }) as typeof fetch);
     const ask = (url: string) =>
       new Promise<unknown>((resolve) => {
-        client.request({ url, method: 'GET' }, resolve, () => resolve('failed'));
+        client.request({ url, method: 'GET' }, resolve, (failure) => resolve({ failed: failure }));
       });
-    return { sent, ask };
+    return { sent, earlySent, start, ask };
   }
+  const answer = (status: number, body: string) => () => Promise.resolve({ status, text: () => Promise.resolve(body) } as Response);
 
   it('takes the early reply of the same address once, then sends the call again itself', async () => {
-    const { sent, ask } = withEarly(null);
-    const url = `${BASE}api/init?content=metadata&platform=android`;
-    expect(await ask(url)).toEqual({ status: true, data: { early: 1 } });
+    const { sent, start, ask } = withEarly(null, answer(200, '{"status":true,"data":{"early":1}}'));
+    start(META);
+    expect(await ask(META)).toEqual({ status: true, data: { early: 1 } });
     expect(sent).toHaveLength(0);
-    expect(await ask(url)).toEqual({ status: true, data: { a: 1 } });
+    expect(await ask(META)).toEqual({ status: true, data: { a: 1 } });
     expect(await ask(`${BASE}api/init?content=metadata&platform=ios`)).toEqual({ status: true, data: { a: 1 } });
     expect(sent).toHaveLength(2);
   });
 
-  it('never takes it for a call that carries a token', async () => {
-    const { sent, ask } = withEarly('tok');
-    expect(await ask(`${BASE}api/init?content=metadata&platform=android`)).toEqual({ status: true, data: { a: 1 } });
-    expect(sent[0]?.init.headers).toMatchObject({ Authorization: 'Bearer tok' });
+  it.each([
+    { case: 'a token, early call without one', token: 'tok', earlyToken: null, taken: false },
+    { case: 'no token, early call with one', token: null, earlyToken: 'tok', taken: false },
+    { case: "another user's token", token: 'tok-B', earlyToken: 'tok-A', taken: false },
+    { case: 'the same token', token: 'tok-A', earlyToken: 'tok-A', taken: true },
+  ])('$case: taken over only when the token matches ($taken)', async ({ token, earlyToken, taken }) => {
+    const { sent, earlySent, start, ask } = withEarly(token, answer(200, '{"status":true,"data":{"early":1}}'));
+    start(LIST, earlyToken);
+    expect(earlySent[0]?.init.headers).toEqual(earlyToken === null ? {} : { Authorization: `Bearer ${earlyToken}` });
+    expect(await ask(LIST)).toEqual({ status: true, data: taken ? { early: 1 } : { a: 1 } });
+    expect(sent).toHaveLength(taken ? 0 : 1);
+    if (!taken && token !== null) expect(sent[0]?.init.headers).toMatchObject({ Authorization: `Bearer ${token}` });
+    // A call refused for its token is dropped: not even the right caller gets it later.
+    expect(takeEarlyCall(LIST, earlyToken)).toBeUndefined();
+  });
+
+  it.each([
+    { case: 'found no service', early: () => Promise.reject(new TypeError('Failed to fetch')), failure: {} },
+    { case: 'was refused by the service', early: answer(500, '{"status":false}'), failure: { responseText: '{"status":false}', responseJSON: { status: false } } },
+  ])('an early call that $case fails as the call itself would', async ({ early, failure }) => {
+    const { sent, start, ask } = withEarly('tok', early);
+    start(LIST, 'tok');
+    expect(await ask(LIST)).toEqual({ failed: failure });
+    expect(sent).toHaveLength(0);
+  });
+
+  it('an early call not taken within its time is dropped; the call then goes out itself', async () => {
+    vi.useFakeTimers();
+    try {
+      startEarlyCall(LIST, 'tok', answer(200, '{"status":true,"data":{"early":1}}') as typeof fetch);
+      vi.advanceTimersByTime(EARLY_CALL_MAX_AGE_MS - 1);
+      startEarlyCall(LIST, 'tok', () => Promise.reject(new Error('a second call to the same address is not sent')));
+      vi.advanceTimersByTime(1);
+    } finally {
+      vi.useRealTimers();
+    }
+    const { sent, ask } = withEarly('tok', answer(200, '{}'));
+    expect(await ask(LIST)).toEqual({ status: true, data: { a: 1 } });
+    expect(sent).toHaveLength(1);
   });
 });

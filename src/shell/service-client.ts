@@ -47,11 +47,11 @@ export interface ServiceClientDeps {
    */
   onSessionEnded?: (token: string) => boolean;
   /**
-   * A GET of this address already under way (started before the app had
-   * loaded), to be used in place of sending it again; asked only for calls
-   * without a token.
+   * A GET of this address with this token (null: none) already under way
+   * (started before the code that makes it had loaded), to be used in place
+   * of sending it again. Its reply or failure counts as the call's own.
    */
-  takeEarlyCall?: (url: string) => Promise<Response> | undefined;
+  takeEarlyCall?: (url: string, token: string | null) => Promise<Response> | undefined;
 }
 
 export const DEFAULT_TIMEOUT_MS = 20000;
@@ -129,7 +129,7 @@ export function createServiceClient(deps: ServiceClientDeps) {
     let early: Promise<Response> | undefined;
     try {
       url = encodeUnsafeUrlCharacters(options.url);
-      early = method === 'GET' && typeof token !== 'string' ? deps.takeEarlyCall?.(url) : undefined;
+      early = method === 'GET' && !options.headers ? deps.takeEarlyCall?.(url, token) : undefined;
       if (method === 'GET') {
         url = withCacheBuster(url, nextCacheBuster());
       } else if (options.data !== undefined) {

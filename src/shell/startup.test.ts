@@ -26,6 +26,7 @@ let backHandler: (() => void) | undefined;
 function launch(facts = fakeFacts()): void {
   fake = installFakeApp(facts);
   app.startApp = vi.fn(() => fake.events.push('startApp'));
+  (app as unknown as { course: unknown }).course = { callAhead: () => fake.events.push('Home list called ahead') };
   app.exitApp = vi.fn(() => fake.events.push('exitApp'));
   app.platform.lifecycle.onBackButton = (handler) => {
     backHandler = handler;
@@ -124,6 +125,7 @@ describe('routing after the metadata call', () => {
     expect(nav.push).not.toHaveBeenCalled();
     expect(nav.setRoot).not.toHaveBeenCalled();
     expect(app.startApp).not.toHaveBeenCalled();
+    expect(fake.events).not.toContain('Home list called ahead');
   });
 
   it.each([
@@ -182,8 +184,11 @@ describe('routing after the metadata call', () => {
     if (route === 'startApp') {
       expect(app.startApp).toHaveBeenCalledTimes(1);
       expect(nav.push).not.toHaveBeenCalled();
+      // Home's first page is asked for with the stored sign-in held, before the main frame's code is in.
+      expect(fake.events.filter((e) => e === 'Home list called ahead' || e === 'startApp')).toEqual(['Home list called ahead', 'startApp']);
     } else {
       expect(app.startApp).not.toHaveBeenCalled();
+      expect(fake.events).not.toContain('Home list called ahead');
       expect(nav.push).toHaveBeenCalledWith('login', {}, 'none');
     }
     // A stored text that is no record is removed, so that it cannot break a later start-up.

@@ -47,12 +47,24 @@ function showUpdateAlert(url: string): void {
   okAlert(STARTUP_TEXTS.updateTitle, STARTUP_TEXTS.updateBody, () => app.platform.browser.openExternal(url));
 }
 
-/** Restores the stored user record and opens the main frame or the login screen. */
+/** The Home list, reached only when the catalogue is there. */
+interface LaterGroups {
+  course?: { callAhead?: () => void };
+}
+
+/**
+ * Restores the stored user record and opens the main frame or the login
+ * screen. With a stored sign-in, Home's first page is asked for at once: the
+ * main frame's and Home's code then load while it is on its way, and Home's
+ * first load takes its reply over.
+ */
 export function restoreAndRoute(): void {
   const stored = restoreUser(app.platform.store);
   if (stored) app.auth.user = stored;
-  if (stored && isSignedIn(stored)) app.startApp();
-  else push('login', {}, 'none').catch(reportError);
+  if (stored && isSignedIn(stored)) {
+    (app as unknown as LaterGroups).course?.callAhead?.();
+    app.startApp();
+  } else push('login', {}, 'none').catch(reportError);
 }
 
 /** What start-up does with the metadata reply. */
