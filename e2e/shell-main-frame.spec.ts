@@ -36,6 +36,18 @@ async function menuClosed(page: Page): Promise<void> {
 
 const activeTab = (page: Page) => frame(page).locator('ion-tab:not(.tab-hidden)');
 
+/**
+ * The switch to the tab of `screenId` has finished: that tab shows and every
+ * other one is hidden. A tab bar tap only starts the switch (the tabs are
+ * redrawn in a later frame); a locator that looks for "the shown tab's menu
+ * button" before that finds the button of the tab being left, and a click
+ * then waits on that button, hidden a moment later, until the test times out.
+ */
+async function tabShown(page: Page, screenId: string): Promise<void> {
+  await expect(frame(page).locator(`ion-tab:not([tab="${screenId}"]):not(.tab-hidden)`)).toHaveCount(0);
+  await expect(activeTab(page)).toHaveAttribute('tab', screenId);
+}
+
 test.describe('main frame', () => {
   test('tabs switch from the bar and from the side menu; the menu closes after a switch', async ({ openApp, page, consoleErrors }) => {
     await openApp({ device: 'web' });
@@ -43,24 +55,26 @@ test.describe('main frame', () => {
     await expect(activeTab(page)).toHaveAttribute('tab', 'main-home');
 
     await frame(page).locator('ion-tab-button', { hasText: 'Most popular' }).click();
-    await expect(activeTab(page)).toHaveAttribute('tab', 'page-popular');
+    await tabShown(page, 'page-popular');
 
     await openMenu(page);
     await menu(page).locator('.side-menu-tab', { hasText: 'My favorites' }).click();
     await menuClosed(page);
-    await expect(activeTab(page)).toHaveAttribute('tab', 'page-mycourse');
+    await tabShown(page, 'page-mycourse');
     await expect(frame(page).locator('ion-tab-button.tab-selected')).toHaveText('My favorites');
 
     await openMenu(page);
     await menu(page).locator('.side-menu-tab', { hasText: 'Home' }).click();
     await menuClosed(page);
-    await expect(activeTab(page)).toHaveAttribute('tab', 'main-home');
+    await tabShown(page, 'main-home');
     expect(consoleErrors).toEqual([]);
   });
 
   test('a swipe from the left edge opens the side menu and leaves the stack as it is', async ({ openApp, page }) => {
     await openApp({ device: 'web' });
     await signedIn(page);
+    // The intro leaves the stack on a timer after its start button: the count is taken once it has gone.
+    await expect(page.locator('#root-nav > screen-intro')).toHaveCount(0);
     const before = await page.locator('#root-nav > .ion-page').count();
     await page.mouse.move(3, 420);
     await page.mouse.down();
@@ -104,13 +118,14 @@ test.describe('main frame', () => {
     await openApp({ device: 'web' });
     await signedIn(page);
     await frame(page).locator('ion-tab-button', { hasText: 'Most popular' }).click();
+    await tabShown(page, 'page-popular');
     await openMenu(page);
     const categories = menu(page).locator('ion-accordion');
     await expect(categories.locator('ion-item[slot="header"]')).toHaveText(['การบริจาคอวัยวะ', 'การวินิจฉัยสมองตาย']);
     await categories.nth(0).locator('ion-item[slot="header"]').click();
     await categories.nth(0).locator('.category-entry', { hasText: 'Clinical pathway' }).click();
     await menuClosed(page);
-    await expect(activeTab(page)).toHaveAttribute('tab', 'main-home');
+    await tabShown(page, 'main-home');
     await expect(alertBox(page)).toHaveCount(0);
   });
 
