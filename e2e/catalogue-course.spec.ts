@@ -181,6 +181,16 @@ test.describe('course view', () => {
     await toggle.click();
     await expect(toggle).toHaveAttribute('aria-pressed', 'true');
     await expect(page.locator('.app-toast')).toHaveText('เพิ่มในรายการของคุณแล้วคุณสามารถเข้าถึงได้จาก My favorites');
+    // Each of its two lines stays on one line of the phone's screen ("My favorites" is not split).
+    const lineBoxes = await page.locator('.app-toast .alert-line').evaluateAll((lines) =>
+      lines.map((line) => {
+        const range = document.createRange();
+        range.selectNodeContents(line);
+        const tops = [...range.getClientRects()].map((box) => box.top).sort((a, b) => a - b);
+        return tops.filter((top, i) => i === 0 || top - (tops[i - 1] ?? top) > 4).length;
+      }),
+    );
+    expect(lineBoxes).toEqual([1, 1]);
     await expect.poll(async () => (await heldUser(page))['course_ids']).toEqual([ids.allKinds]);
     await view.locator('.back-button').click();
 
