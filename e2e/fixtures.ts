@@ -83,6 +83,8 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
       const query = device === 'web' ? '' : `?device=${device}`;
       await page.goto(`${target.url}${query}`);
       await page.locator('ion-app.hydrated').waitFor({ state: 'attached' });
+      // The screen kit can be up before the app has made its device: tests script the device at once.
+      if (device !== 'web') await page.waitForFunction(() => (window as unknown as { __device?: unknown }).__device !== undefined);
       return page;
     });
   },
