@@ -3,7 +3,8 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, sql, type Migration, type MigrationProvider } from 'kysely';
 import type { SqliteDatabase, SqliteStatement } from 'kysely';
-import pg from 'pg';
+import { createRequire } from 'node:module';
+import type pgModule from 'pg';
 import type { DialectName } from './dialect.js';
 import type { Database } from './schema.js';
 import type { Settings } from '../settings.js';
@@ -204,7 +205,11 @@ async function sequenceStamp(db: Kysely<Database>, sequence: 'content_changes' |
 /** Held by the process that migrates and seeds; the others wait for it. */
 const START_LOCK_KEY = '7242094810313355001';
 
+const load = createRequire(import.meta.url);
+
 function postgresStore(options: DatabaseOptions & { databaseUrl: string }): ContentDb {
+  // Loaded only for a PostgreSQL store: a service on SQLite never needs the driver.
+  const pg = load('pg') as typeof pgModule;
   const connection = {
     connectionString: options.databaseUrl,
     application_name: 'content-service',

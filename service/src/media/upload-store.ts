@@ -4,7 +4,6 @@ import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { fileTypeFromFile } from 'file-type';
 import { imageCodec } from './image-codec.js';
 import type { AttachmentKind } from '../db/schema.js';
 
@@ -110,6 +109,8 @@ export async function storeUpload(store: UploadStore, kind: UploadKind, source: 
     await pipeline(source, measured.transform, createWriteStream(partial, { mode: 0o640 }));
     if (truncated()) throw new UploadRefused('too-large', '');
     if (measured.bytes() === 0) throw new UploadRefused('empty', 'ไฟล์ว่างเปล่า กรุณาเลือกไฟล์ใหม่');
+    // Loaded on the first upload: a service nobody uploads to never needs it.
+    const { fileTypeFromFile } = await import('file-type');
     const type = await fileTypeFromFile(partial);
     const ext = type === undefined ? undefined : ACCEPTED[kind][type.mime];
     if (type === undefined || ext === undefined) {

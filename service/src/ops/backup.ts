@@ -3,7 +3,6 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, 
 import path from 'node:path';
 import { promisify } from 'node:util';
 import BetterSqlite3 from 'better-sqlite3';
-import pg from 'pg';
 import * as tar from 'tar';
 import { CARDS_FOLDER } from '../accounts/card-photo.js';
 import { DATABASE_FILE } from '../db/database.js';
@@ -131,6 +130,7 @@ function folderHoldsFiles(dir: string): boolean {
 }
 
 async function postgresTables(url: string): Promise<number> {
+  const { default: pg } = await import('pg');
   const client = new pg.Client({ connectionString: url });
   try {
     await client.connect();
