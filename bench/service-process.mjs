@@ -11,7 +11,7 @@ import { join, resolve } from 'node:path';
 
 const ROOT = resolve(import.meta.dirname, '..');
 export const SERVICE_MAIN = join(ROOT, 'service', 'dist', 'main.js');
-/** Node's settings as `npm start` gives them (a smaller young generation: about 30 MB less when idle, throughput unchanged within the noise). */
+/** Node's settings as `npm start` gives them (a smaller young generation: about 25 MB less when idle than the default, throughput unchanged within the noise). */
 export const SERVICE_NODE_FLAGS = ['--max-semi-space-size=2'];
 let built = false;
 
