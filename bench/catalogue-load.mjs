@@ -17,7 +17,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
-import { chromiumPath, freePort, serviceDb, withServedApp } from './page-load.mjs';
+import { chromiumPath, serviceDb, withServedApp } from './page-load.mjs';
+import { freePort } from './service-process.mjs';
 
 const DEMO = { username: process.env.DEMO_USERNAME ?? 'demo.doctor', password: process.env.DEMO_PASSWORD ?? 'Demo@2567' };
 const AIMS = { interactiveMs: 1500, longTaskMs: 50 };

@@ -23,7 +23,7 @@ export function buildService() {
 }
 
 /** A free loopback port. */
-export function freeServicePort() {
+export function freePort() {
   return new Promise((ok, fail) => {
     const server = createServer();
     server.unref();
@@ -44,7 +44,7 @@ export async function startService({ env = {}, dataDir, nodeFlags = [] } = {}) {
   buildService();
   const ownData = dataDir === undefined;
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'bench-service-'));
-  const port = await freeServicePort();
+  const port = await freePort();
   const url = `http://127.0.0.1:${port}/`;
   let log = '';
   const child = spawn(process.execPath, [...SERVICE_NODE_FLAGS, ...nodeFlags, SERVICE_MAIN], {

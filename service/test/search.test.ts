@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
-import path from 'node:path';
-import pg from 'pg';
 import { startTestService, type TestService } from './harness.js';
+import { writeFromOutside as writeAs } from './outside-write.js';
 
 let svc: TestService;
 let ids: number[] = [];
@@ -20,40 +18,18 @@ async function found(text: string): Promise<number[]> {
   return ((r.body.data.dataset ?? []) as { course_id: number }[]).map((c) => c.course_id);
 }
 
-/** Writes as another program would: its own connection, no help from the service. */
-async function writeFromOutside(sqlText: string, ...params: unknown[]): Promise<void> {
-  const url = svc.settings.databaseUrl;
-  if (url !== undefined) {
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    try {
-      let n = 0;
-      await client.query(sqlText.replace(/\?/g, () => `$${++n}`), params);
-    } finally {
-      await client.end();
-    }
-    return;
-  }
-  const db = new Database(path.join(svc.dataDir, 'content.db'));
-  try {
-    db.pragma('busy_timeout = 5000');
-    db.prepare(sqlText).run(...params);
-  } finally {
-    db.close();
-  }
-}
-
 describe('course search', () => {
   it('finds what a reader sees, never the markup, in every field and by any part of a word', async () => {
     const [a = 0, b = 0] = ids;
-    await writeFromOutside(
+    await writeAs(
+      svc,
       `update courses set title = ?, shortdesc = ?, description = ? where id = ?`,
       'ภาวะ<b>สมอง</b>ตายเฉียบพลัน',
       'ข้อ&nbsp;ควรระวังพิเศษ',
       '<div class="xqzmark"><p>การตรวจการไม่หายใจแบบอะพนีอา</p><img src="/media/qqzz.jpg"></div>',
       a,
     );
-    await writeFromOutside(`update lecturers set name = ? where id = (select lecturer_id from courses where id = ?)`, 'นพ. ทดสอบค้นหาชื่อ', b);
+    await writeAs(svc, `update lecturers set name = ? where id = (select lecturer_id from courses where id = ?)`, 'นพ. ทดสอบค้นหาชื่อ', b);
     const cases: [string, boolean][] = [
       ['สมองตายเฉียบ', true], // across inline markup
       ['งตายเฉ', true], // inside a word
@@ -70,7 +46,7 @@ describe('course search', () => {
 
   it('takes %, _, quotes and search syntax literally, in short and long searches', async () => {
     const [, , c = 0] = ids;
-    await writeFromOutside(`update courses set title = ? where id = ?`, 'อัตรา 100% ของ a_b "คำ" NEAR(x) -y *', c);
+    await writeAs(svc, `update courses set title = ? where id = ?`, 'อัตรา 100% ของ a_b "คำ" NEAR(x) -y *', c);
     for (const text of ['%', '0%', '100% ของ', 'a_b', '_', '"คำ"', '"', 'NEAR(x)', '-y *', '*']) {
       expect(await found(text), text).toEqual([c]);
     }
@@ -87,7 +63,7 @@ describe('course search', () => {
 
   it('drops a deleted course and follows a new one', async () => {
     const [a = 0] = ids;
-    await writeFromOutside(`delete from courses where id = ?`, a);
+    await writeAs(svc, `delete from courses where id = ?`, a);
     expect(await found('อะพนีอา')).toEqual([]);
     const row = await svc.store.db
       .insertInto('courses')
