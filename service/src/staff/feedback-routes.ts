@@ -4,6 +4,7 @@ import type { ServiceContext } from '../context.js';
 import { ok, ServiceError } from '../http/envelope.js';
 import { recordAudit } from './audit.js';
 import { actorOf } from './staff-api.js';
+import type { FeedbackRow } from './console-records.js';
 
 const ListQuery = Type.Object({
   page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
@@ -13,17 +14,6 @@ const ListQuery = Type.Object({
 });
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 const ReadBody = Type.Object({ read: Type.Boolean() });
-
-export interface FeedbackRow {
-  id: number;
-  body: string;
-  created_at: string;
-  read_at: string | null;
-  course_id: number | null;
-  course_title: string | null;
-  username: string | null;
-  user_name: string | null;
-}
 
 /** Editors read the users' feedback: newest first, by course, read or unread. */
 export function registerFeedbackReadingRoutes(api: FastifyInstance, ctx: ServiceContext): void {

@@ -9,24 +9,13 @@ import { ok, ServiceError } from '../http/envelope.js';
 import { decide, MAX_REASON_LENGTH, pendingNurses } from '../staff.js';
 import { STAFF_MSG } from './messages.js';
 import { actorOf } from './staff-api.js';
+import type { PendingNurse } from './console-records.js';
 
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 const DecisionBody = Type.Object({
   decision: Type.Union([Type.Literal('approve'), Type.Literal('refuse')]),
   reason: Type.Optional(Type.String({ maxLength: 5000 })),
 });
-
-export interface PendingNurse {
-  id: number;
-  username: string;
-  fname: string;
-  lname: string;
-  licence_no: string;
-  phone: string;
-  email: string;
-  applied_at: string;
-  has_card: boolean;
-}
 
 const NOT_PENDING = 'บัญชีนี้ไม่ได้รอการอนุมัติแล้ว';
 

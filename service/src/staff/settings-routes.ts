@@ -7,20 +7,10 @@ import { recordAudit } from './audit.js';
 import { EDIT_BODY_LIMIT } from './course-routes.js';
 import { STAFF_MSG } from './messages.js';
 import { actorOf } from './staff-api.js';
+import type { PlatformSettings } from './console-records.js';
 
 /** The pages the app shows from the service: the policy and the data-protection agreement. */
 export const APP_PAGE_KEYS = ['policy', 'pdpa'] as const;
-
-export interface PlatformSettings {
-  platform: string;
-  require_update: '0' | '1';
-  version_code: number;
-  update_url: string;
-  intro: '0' | '1';
-  intro_slides: string[];
-  /** "i" on iOS shows the hospital finder tab */
-  content: string;
-}
 
 const PlatformBody = Type.Object({
   require_update: Type.Union([Type.Literal('0'), Type.Literal('1')]),

@@ -4,17 +4,7 @@ import { customElement, state } from 'lit/decorators.js';
 import { call, get, messageOf } from '../api';
 import { dateTime, plainText } from '../format';
 import { StaffPage, valueOf } from '../staff-page';
-
-interface FeedbackRow {
-  id: number;
-  body: string;
-  created_at: string;
-  read_at: string | null;
-  course_id: number | null;
-  course_title: string | null;
-  username: string | null;
-  user_name: string | null;
-}
+import type { FeedbackRow } from '../../../service/src/staff/console-records';
 
 @customElement('staff-feedback-page')
 export class StaffFeedbackPage extends StaffPage {

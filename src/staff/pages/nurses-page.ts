@@ -4,18 +4,7 @@ import { customElement, state } from 'lit/decorators.js';
 import { apiUrl, call, fieldsOf, get, messageOf } from '../api';
 import { dateTime } from '../format';
 import { fieldError, StaffPage, valueOf } from '../staff-page';
-
-interface PendingNurse {
-  id: number;
-  username: string;
-  fname: string;
-  lname: string;
-  licence_no: string;
-  phone: string;
-  email: string;
-  applied_at: string;
-  has_card: boolean;
-}
+import type { PendingNurse } from '../../../service/src/staff/console-records';
 
 @customElement('staff-nurses-page')
 export class StaffNursesPage extends StaffPage {

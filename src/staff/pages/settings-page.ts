@@ -4,16 +4,7 @@ import { customElement, state } from 'lit/decorators.js';
 import { call, fieldsOf, get, messageOf, upload } from '../api';
 import '../rich-text';
 import { fieldError, StaffPage, valueOf } from '../staff-page';
-
-interface PlatformSettings {
-  platform: 'android' | 'ios';
-  require_update: '0' | '1';
-  version_code: number;
-  update_url: string;
-  intro: '0' | '1';
-  intro_slides: string[];
-  content: string;
-}
+import type { PlatformSettings } from '../../../service/src/staff/console-records';
 
 const PAGE_NAMES: Record<string, string> = { policy: 'นโยบายการใช้งาน', pdpa: 'ข้อตกลงการคุ้มครองข้อมูลส่วนบุคคล' };
 const PLATFORM_NAMES: Record<string, string> = { android: 'Android', ios: 'iOS' };
