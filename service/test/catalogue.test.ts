@@ -163,28 +163,32 @@ describe('course lists', () => {
   });
 
   it('keeps the most-viewed order while a user pages through it, and ranks anew after the ranking interval', async () => {
-    const popular = (page: number, size: number) => `api/course?page_size=${size}&page=${page}&sort_field=stat_view&sort_type=DESC`;
-    const ranked = items(await svc.call('GET', popular(1, 100)));
-    // Equal counts: the higher course id first, so that the order is one and the same on every call.
-    for (let i = 1; i < ranked.length; i += 1) {
-      const [a, b] = [ranked[i - 1]!, ranked[i]!];
-      if (a.stat_view === b.stat_view) expect(a.course_id).toBeGreaterThan(b.course_id);
-    }
-    const last = ranked.at(-1)!;
-    const paged = items(await svc.call('GET', popular(1, 4)));
-    // Views come in while the user pages: the least viewed course becomes the most viewed.
-    await svc.store.db.updateTable('courses').set({ stat_view: (ranked[0]?.stat_view ?? 0) + 100 }).where('id', '=', last.course_id).execute();
-    for (let page = 2; paged.length < ranked.length; page += 1) {
-      const more = items(await svc.call('GET', popular(page, 4)));
-      if (more.length === 0) break;
-      paged.push(...more);
-    }
-    expect(paged.map((c) => c.course_id)).toEqual(ranked.map((c) => c.course_id));
-    // The counts shown are the live ones; the order is the ranking's.
-    expect(paged.at(-1)?.stat_view).toBe((ranked[0]?.stat_view ?? 0) + 100);
+    const cats = (await svc.call('GET', 'api/course/category?page_size=100&page=1')).body.data.dataset as { course_catid: number }[];
+    // every course, and the same courses through a category filter (whose order is kept apart)
+    for (const filter of ['', `&course_catids=${cats.map((c) => c.course_catid).join(',')}`]) {
+      const popular = (page: number, size: number) => `api/course?page_size=${size}&page=${page}&sort_field=stat_view&sort_type=DESC${filter}`;
+      const ranked = items(await svc.call('GET', popular(1, 100)));
+      // Equal counts: the higher course id first, so that the order is one and the same on every call.
+      for (let i = 1; i < ranked.length; i += 1) {
+        const [a, b] = [ranked[i - 1]!, ranked[i]!];
+        if (a.stat_view === b.stat_view) expect(a.course_id).toBeGreaterThan(b.course_id);
+      }
+      const last = ranked.at(-1)!;
+      const paged = items(await svc.call('GET', popular(1, 4)));
+      // Views come in while the user pages: the least viewed course becomes the most viewed.
+      await svc.store.db.updateTable('courses').set({ stat_view: (ranked[0]?.stat_view ?? 0) + 100 }).where('id', '=', last.course_id).execute();
+      for (let page = 2; paged.length < ranked.length; page += 1) {
+        const more = items(await svc.call('GET', popular(page, 4)));
+        if (more.length === 0) break;
+        paged.push(...more);
+      }
+      expect(paged.map((c) => c.course_id), filter).toEqual(ranked.map((c) => c.course_id));
+      // The counts shown are the live ones; the order is the ranking's.
+      expect(paged.at(-1)?.stat_view, filter).toBe((ranked[0]?.stat_view ?? 0) + 100);
 
-    svc.advance(svc.settings.popularRankingSeconds * 1000);
-    expect(items(await svc.call('GET', popular(1, 4)))[0]?.course_id).toBe(last.course_id);
+      svc.advance(svc.settings.popularRankingSeconds * 1000);
+      expect(items(await svc.call('GET', popular(1, 4)))[0]?.course_id, filter).toBe(last.course_id);
+    }
   });
 
   it('lists the courses of a subcategory, and of a top category with its subcategories', async () => {

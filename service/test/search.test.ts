@@ -61,6 +61,31 @@ describe('course search', () => {
     expect(await found('ภ')).toContain(a);
   });
 
+  it('pages through searched and category lists in their order, each page following changes made since the one before', async () => {
+    const courseIds = async (url: string) => {
+      const r = await svc.call('GET', url);
+      return { ids: ((r.body.data.dataset ?? []) as { course_id: number }[]).map((c) => c.course_id), total: Number(r.body.data.metadata?.total) };
+    };
+    const tops = await svc.store.db.selectFrom('categories').select('id').where('parent_id', 'is', null).orderBy('id').execute();
+    const lists = [
+      `search_str=${encodeURIComponent('สมอง')}`,
+      `search_str=${encodeURIComponent('สม')}&sort_field=title&sort_type=ASC`,
+      `course_catids=${tops.map((t) => t.id).join(',')}&sort_field=course_id&sort_type=ASC`,
+    ];
+    for (const list of lists) {
+      const page = (size: number, n: number) => courseIds(`api/course?page_size=${size}&page=${n}&${list}`);
+      const whole = await page(100, 1);
+      expect(whole.ids.length, list).toBeGreaterThan(5);
+      expect(whole.total, list).toBe(whole.ids.length);
+      const pages = [await page(2, 1), await page(2, 2), await page(2, 3)];
+      expect(pages.flatMap((p) => p.ids), list).toEqual(whole.ids.slice(0, 6));
+      await writeAs(svc, `delete from courses where id = ?`, whole.ids[1]);
+      // a page not asked for before, and one asked for before the change
+      expect(await page(3, 2), list).toEqual({ ids: whole.ids.slice(4, 7), total: whole.total - 1 });
+      expect((await page(2, 1)).ids, list).toEqual([whole.ids[0], whole.ids[2]]);
+    }
+  });
+
   it('drops a deleted course and follows a new one', async () => {
     const [a = 0] = ids;
     await writeAs(svc, `delete from courses where id = ?`, a);

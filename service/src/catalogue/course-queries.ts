@@ -93,22 +93,69 @@ const ORDER_COLUMNS = {
 } as const;
 
 /**
- * Counts of lists kept while the content is unchanged (`stamp`: the store's
- * change stamp). A count does not depend on the page, the order or the view
- * counts, so every page and order of one search or category shares it.
+ * What lists keep between calls while the content is unchanged, so that the
+ * pages of one list share the work of finding its courses:
+ *  - `counts`: a list's count (it does not depend on the page, the order or
+ *    the view counts), under `stamp`, the store's change stamp;
+ *  - `orders`: the ids of a searched or category list in the list's order,
+ *    under `orderStamp` (the change stamp, with the ranking in force for lists
+ *    ordered by views). Each page of such a list then reads only its own
+ *    courses, by id, however many courses match.
  */
-export interface ListCounts {
-  cache: StampedCache<string, number>;
+export interface ListMemo {
+  counts: StampedCache<string, number>;
+  orders: StampedCache<string, Int32Array>;
   stamp: string;
+  orderStamp: string;
 }
 
-export async function listCourses(ctx: ServiceContext, q: CourseListQuery, counts?: ListCounts): Promise<CourseList> {
-  const contentTag = await knownContentTag(ctx, q.content);
-  if (q.search !== undefined && q.search !== '') await ctx.store.searchIndex.refresh(ctx.db);
+type CourseFilter = ReturnType<typeof courseFilter>;
+
+/** The list's ids in the list's order; `page` limits them to one page. */
+function orderedIds(ctx: ServiceContext, q: CourseListQuery, filter: CourseFilter, page?: { limit: number; offset: number }) {
+  let ids = ctx.db.selectFrom('courses').where(filter).select('courses.id');
+  const direction = q.sortType === 'ASC' ? 'asc' : 'desc';
+  if (q.sortField === 'stat_view') {
+    // The ranking's snapshot, not the live counts: the order holds while a user pages (see popular-ranking.ts).
+    ids = ids
+      .leftJoin('popular_ranking', 'popular_ranking.course_id', 'courses.id')
+      .orderBy((eb) => eb.fn.coalesce('popular_ranking.views', eb.lit(0)), direction)
+      .orderBy('courses.id', direction);
+  } else {
+    const field = q.sortField ?? 'created_at';
+    const column = field === 'title' ? byCodePoint(ctx.db, sql.ref<string>(ORDER_COLUMNS.title)) : ORDER_COLUMNS[field];
+    ids = ids.orderBy(column, direction).orderBy('courses.id', direction);
+  }
+  return page === undefined ? ids : ids.limit(page.limit).offset(page.offset);
+}
+
+/** The ids of the page asked for, in the list's order, and the list's count. */
+async function pageIds(ctx: ServiceContext, q: CourseListQuery, contentTag: string | undefined, memo: ListMemo | undefined): Promise<{ ids: ArrayLike<number>; total: number }> {
   const filter = courseFilter(ctx, q, contentTag);
+  const from = (q.page - 1) * q.pageSize;
+  if (q.courseIds !== undefined && q.sortField === undefined) {
+    // Favourites, in the order given (at most a few hundred ids).
+    const position = new Map(q.courseIds.map((id, i) => [id, i] as const));
+    const found = (await ctx.db.selectFrom('courses').where(filter).select('courses.id').execute()).map((r) => r.id);
+    found.sort((a, b) => (position.get(a) ?? 0) - (position.get(b) ?? 0));
+    return { ids: found.slice(from, from + q.pageSize), total: found.length };
+  }
+  const searched = q.search !== undefined && q.search !== '';
+  const inCategories = q.categoryIds !== undefined && q.categoryIds.length > 0;
   const countKey = JSON.stringify([q.search ?? '', q.courseIds ?? null, q.categoryIds ?? null, contentTag ?? null]);
+  if (searched || inCategories) {
+    // No index gives these in order: the matches are found and ordered once, and every page reads its slice.
+    const orderKey = JSON.stringify([countKey, q.sortField ?? null, q.sortType ?? null]);
+    let all = memo?.orders.get(orderKey, memo.orderStamp);
+    if (all === undefined) {
+      all = Int32Array.from((await orderedIds(ctx, q, filter).execute()).map((r) => r.id));
+      memo?.orders.set(orderKey, memo.orderStamp, all);
+    }
+    return { ids: all.subarray(from, from + q.pageSize), total: all.length };
+  }
+  // The list's index gives the page in order; its rows are read only for the page's ids.
   const total =
-    counts?.cache.get(countKey, counts.stamp) ??
+    memo?.counts.get(countKey, memo.stamp) ??
     Number(
       (
         await ctx.db
@@ -118,53 +165,49 @@ export async function listCourses(ctx: ServiceContext, q: CourseListQuery, count
           .executeTakeFirstOrThrow()
       ).n,
     );
-  counts?.cache.set(countKey, counts.stamp, total);
-  let rows = baseQuery(ctx)
-    .where(filter)
-    .select([
-      'courses.id',
-      'courses.title',
-      'courses.shortdesc',
-      'courses.picture_thumb',
-      'courses.stat_view',
-      'courses.created_at',
-      'courses.category_id',
-      'categories.title as category_title',
-      'lecturers.name as lecturer_name',
-    ]);
-  const byFavouriteOrder = q.courseIds !== undefined && q.sortField === undefined;
-  if (q.sortField === 'stat_view') {
-    // The ranking's snapshot, not the live counts: the order holds while a user pages (see popular-ranking.ts).
-    const direction = q.sortType === 'ASC' ? 'asc' : 'desc';
-    rows = rows
-      .leftJoin('popular_ranking', 'popular_ranking.course_id', 'courses.id')
-      .orderBy((eb) => eb.fn.coalesce('popular_ranking.views', eb.lit(0)), direction)
-      .orderBy('courses.id', direction)
-      .limit(q.pageSize)
-      .offset((q.page - 1) * q.pageSize);
-  } else if (!byFavouriteOrder) {
-    const field = q.sortField ?? 'created_at';
-    const direction = q.sortType === 'ASC' ? 'asc' : 'desc';
-    const column = field === 'title' ? byCodePoint(ctx.db, sql.ref<string>(ORDER_COLUMNS.title)) : ORDER_COLUMNS[field];
-    rows = rows.orderBy(column, direction).orderBy('courses.id', direction).limit(q.pageSize).offset((q.page - 1) * q.pageSize);
+  memo?.counts.set(countKey, memo.stamp, total);
+  const ids = total > from ? (await orderedIds(ctx, q, filter, { limit: q.pageSize, offset: from }).execute()).map((r) => r.id) : [];
+  return { ids, total };
+}
+
+export async function listCourses(ctx: ServiceContext, q: CourseListQuery, memo?: ListMemo): Promise<CourseList> {
+  const contentTag = await knownContentTag(ctx, q.content);
+  if (q.search !== undefined && q.search !== '') await ctx.store.searchIndex.refresh(ctx.db);
+  const { ids, total } = await pageIds(ctx, q, contentTag, memo);
+  const rows =
+    ids.length === 0
+      ? []
+      : await baseQuery(ctx)
+          .where('courses.id', 'in', Array.from(ids))
+          .select([
+            'courses.id',
+            'courses.title',
+            'courses.shortdesc',
+            'courses.picture_thumb',
+            'courses.stat_view',
+            'courses.created_at',
+            'courses.category_id',
+            'categories.title as category_title',
+            'lecturers.name as lecturer_name',
+          ])
+          .execute();
+  const byId = new Map(rows.map((r) => [r.id, r] as const));
+  const dataset: CourseListItem[] = [];
+  for (const id of Array.from(ids)) {
+    const r = byId.get(id);
+    // A course unpublished since its id was read is left out, as it would be from a list made now.
+    if (r === undefined) continue;
+    dataset.push({
+      course_id: r.id,
+      title: r.title,
+      shortdesc: r.shortdesc,
+      picture: { thumbnail: r.picture_thumb !== null ? { src: r.picture_thumb } : null },
+      ...(r.lecturer_name !== null ? { lecturer: { title: r.lecturer_name } } : {}),
+      category: { course_catid: r.category_id, title: r.category_title },
+      stat_view: r.stat_view,
+      created_at: r.created_at,
+    });
   }
-  let found = await rows.execute();
-  if (byFavouriteOrder && q.courseIds !== undefined) {
-    const position = new Map(q.courseIds.map((id, i) => [id, i] as const));
-    found = found
-      .sort((a, b) => (position.get(a.id) ?? 0) - (position.get(b.id) ?? 0))
-      .slice((q.page - 1) * q.pageSize, q.page * q.pageSize);
-  }
-  const dataset = found.map((r): CourseListItem => ({
-    course_id: r.id,
-    title: r.title,
-    shortdesc: r.shortdesc,
-    picture: { thumbnail: r.picture_thumb !== null ? { src: r.picture_thumb } : null },
-    ...(r.lecturer_name !== null ? { lecturer: { title: r.lecturer_name } } : {}),
-    category: { course_catid: r.category_id, title: r.category_title },
-    stat_view: r.stat_view,
-    created_at: r.created_at,
-  }));
   return { dataset, metadata: pageMetadata(q.page, q.pageSize, total) };
 }
 

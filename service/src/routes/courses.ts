@@ -18,6 +18,8 @@ const MAX_IDS = 200;
  * recomputed after every view.
  */
 export const LIST_CACHE_MAX_AGE_MS = 30_000;
+/** Searched and category lists whose order is kept (each up to 4 bytes per matching course). */
+const ORDERS_KEPT = 200;
 
 const PageQuery = {
   page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
@@ -51,7 +53,7 @@ function idList(raw: string | undefined): number[] | undefined {
 
 export function registerCourseRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const cache = new ReplyCache(LIST_CACHE_MAX_AGE_MS, () => ctx.clock().getTime());
-  const counts = new StampedCache<string, number>();
+  const memo = { counts: new StampedCache<string, number>(), orders: new StampedCache<string, Int32Array>(ORDERS_KEPT) };
 
   app.get<{ Querystring: Static<typeof CategoryQuery> }>('/api/course/category', { schema: { querystring: CategoryQuery } }, async (request) =>
     ok(await listCategories(ctx, request.query.page, request.query.page_size)),
@@ -76,8 +78,10 @@ export function registerCourseRoutes(app: FastifyInstance, ctx: ServiceContext):
       // Both stamps are shared by every process on the database: a change made through one is seen by all.
       const content = await ctx.store.changeStamp();
       // Lists by views show the live counts in the order of the ranking in force.
-      const stamp = q.sortField === 'stat_view' ? `${content}:${await ctx.store.viewStamp()}:${await currentRanking(ctx)}` : content;
-      const body = cache.get(key, stamp) ?? cache.set(key, stamp, JSON.stringify(ok(await listCourses(ctx, q, { cache: counts, stamp: content }))));
+      const order = q.sortField === 'stat_view' ? `${content}:${await currentRanking(ctx)}` : content;
+      const stamp = q.sortField === 'stat_view' ? `${order}:${await ctx.store.viewStamp()}` : content;
+      const body =
+        cache.get(key, stamp) ?? cache.set(key, stamp, JSON.stringify(ok(await listCourses(ctx, q, { ...memo, stamp: content, orderStamp: order }))));
       return sendEncoded(request, reply, body);
     },
   );
