@@ -9,8 +9,10 @@
 //  - sign-in (scrypt);
 //  - uncached list pages and Thai searches with the demo catalogue repeated
 //    100 times (made by bench/grow-catalogue.ts) against the same calls on the
-//    demo catalogue; each request asks for a list no earlier request asked
-//    for, so none is answered from the reply cache;
+//    demo catalogue, at full speed and evenly paced at 1,000 req/s
+//    (bench/paced-load.mjs); each request asks for a list no earlier request
+//    asked for, so none is answered from the reply cache (the searches take
+//    six words in turn, each timed on its first call too);
 //  - resident memory of the idle service (and after the runs) against bare
 //    Fastify.
 // Settings:
@@ -23,6 +25,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
+import { pacedLoad } from './paced-load.mjs';
 import { startService } from './service-process.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -83,27 +86,39 @@ async function startBare(body) {
   };
 }
 
-/** Uncached list pages and Thai searches; returns the figures by name. */
+const paced = (r) =>
+  `${String(Math.round(r.rate)).padStart(7)} req/s   p50 ${String(r.latency.p50).padStart(4)} ms   p99 ${String(r.latency.p99).padStart(4)} ms   max ${r.latency.max} ms` +
+  (r.errors > 0 ? `   (${r.errors} failed)` : '');
+
+/**
+ * Uncached list pages and Thai searches, at full speed and evenly paced at the
+ * aim's rate; returns the figures by name. Before them, each search word's
+ * first call, when no page of that search has been asked for yet.
+ */
 async function catalogueRuns(base, label) {
   const out = {};
   const total = (await (await fetch(`${base}api/course?page_size=1&page=1`)).json()).data.metadata.total;
   const pages = Math.max(1, Math.floor(total / 10));
+  const listPath = (prefix) => (n) => `/api/course?page_size=10&page=${(n % pages) + 1}&content=${prefix}${n}`;
   // warm-up
-  await run({ url: base, duration: 2, requests: uniquePaths((n) => `/api/course?page_size=10&page=${(n % pages) + 1}&content=warm${n}`) });
-  out.list = await run({ url: base, requests: uniquePaths((n) => `/api/course?page_size=10&page=${(n % pages) + 1}&content=u${n}`) });
+  await run({ url: base, duration: 2, requests: uniquePaths(listPath('warm')) });
+  out.list = await run({ url: base, requests: uniquePaths(listPath('u')) });
+  out.listPaced = await pacedLoad({ url: base, rate: AIMS.grownRps, duration, connections, headers: BROWSER, pathFor: listPath('r') });
   line(`uncached list page, ${label} (${total} courses)`, figures(out.list));
+  line(`  evenly paced at ${AIMS.grownRps} req/s`, paced(out.listPaced));
   const words = ['สมองตาย', 'การบริจาคอวัยวะ', 'ภาวะ', 'ปลูกถ่าย', 'ญาติ', 'สม'];
-  const matches = [];
+  const firsts = [];
   for (const w of words) {
-    const m = (await (await fetch(`${base}api/course?page_size=1&page=1&search_str=${encodeURIComponent(w)}`)).json()).data.metadata.total;
-    matches.push(`${w} ${m}`);
+    const started = performance.now();
+    const m = (await (await fetch(`${base}api/course?page_size=10&page=1&search_str=${encodeURIComponent(w)}`)).json()).data.metadata.total;
+    firsts.push(`${w} ${m} in ${(performance.now() - started).toFixed(1)} ms`);
   }
-  out.search = await run({
-    url: base,
-    requests: uniquePaths((n) => `/api/course?page_size=10&page=1&search_str=${encodeURIComponent(words[n % words.length])}&content=s${n}`),
-  });
+  const searchPath = (prefix) => (n) => `/api/course?page_size=10&page=1&search_str=${encodeURIComponent(words[n % words.length])}&content=${prefix}${n}`;
+  out.search = await run({ url: base, requests: uniquePaths(searchPath('s')) });
+  out.searchPaced = await pacedLoad({ url: base, rate: AIMS.grownRps, duration, connections, headers: BROWSER, pathFor: searchPath('t') });
   line(`uncached Thai search, ${label}`, figures(out.search));
-  line('', `matches: ${matches.join(', ')}`);
+  line(`  evenly paced at ${AIMS.grownRps} req/s`, paced(out.searchPaced));
+  line('', `matches, first call of each: ${firsts.join(', ')}`);
   return out;
 }
 
@@ -170,10 +185,12 @@ try {
 
   grown = await startService({ dataDir: catalogueFolder(factor), env: SERVICE_ENV });
   const big = await catalogueRuns(grown.url, `${factor}× the demo catalogue`);
-  for (const [name, r] of [['list', big.list], ['search', big.search]]) {
+  for (const name of ['list', 'search']) {
+    const [r, p] = [big[name], big[`${name}Paced`]];
     line(
       `  ${factor}× ${name}: ${(r.requests.average / small[name].requests.average).toFixed(2)} of the demo catalogue's rate`,
-      aim(r.requests.average >= AIMS.grownRps && r.latency.p99 <= AIMS.grownP99, `≥ ${AIMS.grownRps} req/s, p99 ≤ ${AIMS.grownP99} ms`),
+      aim(r.requests.average >= AIMS.grownRps && p.latency.p99 <= AIMS.grownP99 && p.errors === 0, `≥ ${AIMS.grownRps} req/s, p99 ≤ ${AIMS.grownP99} ms at ${AIMS.grownRps} req/s`) +
+        `; p99 at full speed ${r.latency.p99} ms`,
     );
   }
 
