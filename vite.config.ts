@@ -1,9 +1,11 @@
+import { resolve } from 'node:path';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { countryShapesPlugin } from './src/finder/build/country-shapes-plugin.js';
 import { webAppManifest } from './src/shell/build/web-app-manifest.js';
 import { thirdPartyNoticesPlugin } from './src/shell/build/third-party-notices.js';
 import { launchPreloadPlugin } from './src/shell/build/launch-preload.js';
+import { launchChunkName } from './src/shell/build/launch-chunks.js';
 import { readAppVersion } from './scripts/app-version.mjs';
 import { nativeBuildProblems } from './scripts/native-build-check.mjs';
 
@@ -26,8 +28,12 @@ export default defineConfig(({ mode, command }) => {
     base: './',
     plugins: [
       countryShapesPlugin(),
-      // The app's module and what it imports, fetched with the page's first module.
-      launchPreloadPlugin('/src/boot.ts'),
+      // The app's module and what it imports, fetched with the page's first module; then, as the
+      // first module finds a sign-in stored or not, the main frame with Home or the login screen.
+      launchPreloadPlugin('/src/boot.ts', {
+        'main-frame': ['/src/shell/main-frame-screen.ts', '/src/catalogue/home-screen.ts', 'kit-start'],
+        login: ['/src/accounts/login-screen.ts', 'kit-start'],
+      }),
       // third-party-notices.txt: the licences of every package that the built app carries (policy page).
       thirdPartyNoticesPlugin(import.meta.dirname),
       // The installable web app: the manifest and a service worker that keeps the app's own files for
@@ -68,6 +74,27 @@ export default defineConfig(({ mode, command }) => {
       // loads those modules when they are imported: later, never wrongly). The phone builds keep
       // the stand-in, for older system web views.
       modulePreload: { polyfill: mode !== 'production' },
+      rolldownOptions: {
+        output: {
+          codeSplitting: {
+            groups: [
+              {
+                name: launchChunkName({
+                  entry: source('src/main.ts'),
+                  app: source('src/boot.ts'),
+                  keep: [source('src/accounts/login-screen.ts')],
+                  mainFrame: ['src/shell/main-frame-screen.ts', 'src/catalogue/home-screen.ts'].map(source),
+                  beforeSignIn: BEFORE_SIGN_IN.map(source),
+                  startedBy: ['ion-app.js', 'ion-nav.js'].map((m) => source(`node_modules/@ionic/core/components/${m}`)),
+                }),
+                debugName: 'launch',
+                // The groups are worked out from the whole import graph already.
+                includeDependenciesRecursively: false,
+              },
+            ],
+          },
+        },
+      },
     },
     define: {
       __SIMULATED_DEVICE__: JSON.stringify(!production),
@@ -84,6 +111,21 @@ export default defineConfig(({ mode, command }) => {
     },
   };
 });
+
+/** The screens a user may see before signing in. */
+const BEFORE_SIGN_IN = [
+  'src/shell/intro-screen.ts',
+  'src/shell/policy-screen.ts',
+  'src/accounts/register-00-screen.ts',
+  'src/accounts/register-01-screen.ts',
+  'src/accounts/register-02-screen.ts',
+  'src/accounts/forgot-screen.ts',
+  'src/accounts/forgot-02-screen.ts',
+];
+
+function source(path: string): string {
+  return resolve(import.meta.dirname, path);
+}
 
 function pickVite(source: NodeJS.ProcessEnv): Record<string, string> {
   return Object.fromEntries(Object.entries(source).filter((e): e is [string, string] => e[0].startsWith('VITE_') && e[1] !== undefined));

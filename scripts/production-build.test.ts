@@ -43,6 +43,38 @@ describe('production build', () => {
     expect(filesContaining(out, /staff-console|staff-rich-text|api\/staff\//)).toEqual([]);
   });
 
+  it('names in the page all the code of either first screen, in few files, fetched from the first module', () => {
+    const byKey = JSON.parse(readFileSync(join(out, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string; imports?: string[]; css?: string[] }>;
+    const manifest = Object.values(byKey);
+    const page = readFileSync(join(out, 'index.html'), 'utf8');
+    const hrefs = (html: string) => [...html.matchAll(/<link rel="(?:modulepreload|stylesheet|preload)"[^>]* href="\.\/([^"]+)"/g)].map((m) => m[1] ?? '');
+    const firstModule = byKey['index.html']?.file ?? '';
+    const app = [firstModule, ...hrefs(page.replace(/<template[\s\S]*?<\/template>/g, ''))];
+    /** A built file with all it imports (statically), and their style sheets. */
+    const withImports = (file: string, seen = new Set<string>()): Set<string> => {
+      const entry = manifest.find((e) => e.file === file);
+      if (seen.has(file) || entry === undefined) return seen;
+      seen.add(file);
+      for (const css of entry.css ?? []) seen.add(css);
+      for (const key of entry.imports ?? []) withImports(byKey[key]?.file ?? '', seen);
+      return seen;
+    };
+    for (const file of withImports(firstModule)) expect(app, file).toContain(file);
+    for (const [id, element] of [
+      ['launch-main-frame', 'screen-main-home'],
+      ['launch-main-frame', 'screen-init'],
+      ['launch-login', 'screen-login'],
+    ] as const) {
+      const files = hrefs(new RegExp(`<template id="${id}">([\\s\\S]*?)</template>`).exec(page)?.[1] ?? '');
+      const scripts = files.filter((f) => f.endsWith('.js'));
+      // The screen's own code is among them, and nothing it imports is missing.
+      const defining = scripts.filter((f) => readFileSync(join(out, f), 'utf8').includes(element));
+      expect(defining, `${element} in ${id}`).toHaveLength(1);
+      for (const file of withImports(defining[0] ?? '')) expect(app.includes(file) || files.includes(file), `${file} for ${element}`).toBe(true);
+      expect(scripts.length, id).toBeLessThanOrEqual(6);
+    }
+  });
+
   it('keeps the first screen within its JavaScript budget', () => {
     const report = firstScreenReport(out) as { gzipTotal: number };
     expect(report.gzipTotal).toBeLessThan(60 * 1024);

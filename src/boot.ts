@@ -21,7 +21,7 @@ import './features';
 import { startUp } from './shell/startup';
 import { reportAppReady, whenAppReady } from './shell/app-ready';
 import { startAppearance } from './shell/appearance';
-import { afterFirstScreen } from './shell/after-first-screen';
+import { afterLaunch } from './shell/launch-settled';
 
 startAppearance();
 
@@ -44,7 +44,7 @@ async function boot(): Promise<void> {
   if (__SIMULATED_DEVICE__) (window as unknown as { app: typeof app }).app = app;
   whenAppReady(startUp);
   reportAppReady();
-  afterFirstScreen(() => {
+  afterLaunch(() => {
     import('./shell/web-app-install')
       .then((install) => install.registerWebApp(app.platform.kind))
       .catch(() => undefined);

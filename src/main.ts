@@ -8,11 +8,19 @@
 import { readConfig } from './shell/config';
 import { metadataUrl, startEarlyCall } from './shell/early-calls';
 import { deviceRecordOf } from './shell/startup-rules';
+import { preloadLaunch } from './shell/launch-modules';
+import { USER_KEY } from './accounts/user-record';
 
 const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
 if (!__SIMULATED_DEVICE__ && bridge?.isNativePlatform?.() !== true) {
   // A browser reports no platform; start-up then names it as deviceRecordOf does.
   startEarlyCall(metadataUrl(readConfig(import.meta.env).apiServer, deviceRecordOf(null).platform));
+  // The code of the likeliest first screen, as start-up would ask for it once the app has loaded.
+  try {
+    preloadLaunch(localStorage.getItem(USER_KEY) === null ? 'login' : 'main-frame');
+  } catch {
+    // No site data: start-up asks for the screen's code itself.
+  }
 }
 
 void import('./boot');

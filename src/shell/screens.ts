@@ -9,6 +9,8 @@
  * does not leave buttons whose code never arrives.
  */
 
+import { afterLaunch } from './launch-settled';
+
 export type ScreenLoader = () => Promise<unknown>;
 
 const loaders = new Map<string, ScreenLoader>();
@@ -71,10 +73,13 @@ export function prefetchScreen(id: string): void {
 
 type IdleScheduler = (work: () => void) => void;
 
+/** In idle time, once the first screen has drawn its content: never competing with it for the connection. */
 const whenIdle: IdleScheduler = (work) => {
   const w = globalThis as { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number };
-  if (typeof w.requestIdleCallback === 'function') w.requestIdleCallback(work, { timeout: 3000 });
-  else setTimeout(work, 200);
+  afterLaunch(() => {
+    if (typeof w.requestIdleCallback === 'function') w.requestIdleCallback(work, { timeout: 3000 });
+    else setTimeout(work, 200);
+  });
 };
 
 /** Fetches, in idle time, the code of everything screen `id` opens with one tap. */

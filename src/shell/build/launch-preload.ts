@@ -4,10 +4,52 @@
  * the app's module, the modules it imports and its style sheets in
  * index.html, so that the browser fetches them together with the first
  * module rather than one round trip after it.
+ *
+ * It also lists, per first screen, the modules (and style sheets) of that
+ * screen beyond the app's own, as preload links inside a
+ * `<template id="launch-{screen}">`, which fetch nothing until they are put
+ * in the page: the first module, which knows whether a sign-in is stored,
+ * puts the right list in at once (`launch-modules.ts`), rather than the app
+ * asking for that code once it has loaded and the metadata reply has come.
  */
 import type { Plugin } from 'vite';
 
-export function launchPreloadPlugin(appModule: string): Plugin {
+interface Chunk {
+  type: 'chunk';
+  fileName: string;
+  name: string;
+  moduleIds: readonly string[];
+  imports: string[];
+  viteMetadata?: { importedCss: Set<string> };
+}
+
+/**
+ * The files of `roots` (modules, or chunks by name) and of all they import
+ * (statically), in load order; those in `skip` are left out.
+ */
+export function launchFiles(chunks: readonly Chunk[], roots: readonly string[], skip: ReadonlySet<string> = new Set()): { modules: string[]; styles: string[] } {
+  const modules = new Set<string>();
+  const styles = new Set<string>();
+  const visit = (fileName: string): void => {
+    if (modules.has(fileName) || skip.has(fileName)) return;
+    const chunk = chunks.find((c) => c.fileName === fileName);
+    if (chunk === undefined) return;
+    modules.add(fileName);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+    for (const imported of chunk.imports) visit(imported);
+  };
+  for (const root of roots) {
+    const chunk = chunks.find((c) => c.name === root || c.moduleIds.some((id) => id.endsWith(root)));
+    if (chunk !== undefined) visit(chunk.fileName);
+  }
+  return { modules: [...modules], styles: [...styles].filter((s) => !skip.has(s)) };
+}
+
+/**
+ * `appModule`: the module the first module imports; `screens`: per first
+ * screen's name, the modules that screen needs to draw.
+ */
+export function launchPreloadPlugin(appModule: string, screens: Readonly<Record<string, readonly string[]>> = {}): Plugin {
   return {
     name: 'launch-preload',
     apply: 'build',
@@ -16,23 +58,21 @@ export function launchPreloadPlugin(appModule: string): Plugin {
       handler(_html, ctx) {
         const bundle = ctx.bundle;
         if (bundle === undefined) return [];
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const app = chunks.find((c) => c.facadeModuleId?.endsWith(appModule) === true);
-        if (app === undefined) return [];
-        const modules = new Set<string>();
-        const styles = new Set<string>();
-        const visit = (fileName: string): void => {
-          if (modules.has(fileName)) return;
-          const chunk = chunks.find((c) => c.fileName === fileName);
-          if (chunk === undefined) return;
-          modules.add(fileName);
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
-          for (const imported of chunk.imports) visit(imported);
-        };
-        visit(app.fileName);
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk') as unknown as Chunk[];
+        const app = launchFiles(chunks, [appModule]);
+        if (app.modules.length === 0) return [];
+        const loaded = new Set([...app.modules, ...app.styles]);
         return [
-          ...[...styles].map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
-          ...[...modules].map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
+          ...app.styles.map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
+          ...app.modules.map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
+          ...Object.entries(screens).flatMap(([name, roots]) => {
+            const screen = launchFiles(chunks, roots, loaded);
+            const links = [
+              ...screen.modules.map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` } })),
+              ...screen.styles.map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${href}` } })),
+            ];
+            return links.length === 0 ? [] : [{ tag: 'template', attrs: { id: `launch-${name}` }, children: links, injectTo: 'head' as const }];
+          }),
         ];
       },
     },
