@@ -86,6 +86,15 @@ describe('course search', () => {
     }
   });
 
+  it('searches within favourites, keeping the order given', async () => {
+    const matching = await found('สมอง');
+    const every = await svc.call('GET', 'api/course?page_size=100&page=1');
+    const other = (every.body.data.dataset as { course_id: number }[]).map((c) => c.course_id).find((id) => !matching.includes(id));
+    const given = [matching[2], other, matching[0]].join(',');
+    const r = await svc.call('GET', `api/course?page_size=10&page=1&course_ids=${given}&search_str=${encodeURIComponent('สมอง')}`);
+    expect((r.body.data.dataset as { course_id: number }[]).map((c) => c.course_id)).toEqual([matching[2], matching[0]]);
+  });
+
   it('drops a deleted course and follows a new one', async () => {
     const [a = 0] = ids;
     await writeAs(svc, `delete from courses where id = ?`, a);

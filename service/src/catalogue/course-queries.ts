@@ -1,4 +1,4 @@
-import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import { byCodePoint } from '../db/dialect.js';
 import type { ServiceContext } from '../context.js';
 import type { AttachmentKind, CourseStatus, Database } from '../db/schema.js';
@@ -53,14 +53,14 @@ async function knownContentTag(ctx: ServiceContext, content: string | undefined)
 }
 
 /**
- * The list's conditions, on the courses table alone: the count needs no join,
- * and the page joins categories and lecturers only for the rows it returns.
+ * The list's conditions on the courses table (a search is not one of them:
+ * see `filteredCourses`): the count needs no join, and the page joins
+ * categories and lecturers only for the rows it returns.
  */
 function courseFilter(ctx: ServiceContext, q: CourseListQuery, contentTag: string | undefined) {
   return (eb: ExpressionBuilder<Database, 'courses'>): Expression<SqlBool> => {
     // Drafts and deleted courses never reach the app.
     const conditions: Expression<SqlBool>[] = [eb('courses.status', '=', 'published')];
-    if (q.search !== undefined && q.search !== '') conditions.push(ctx.store.searchIndex.matches(eb, q.search));
     if (q.courseIds !== undefined) {
       conditions.push(q.courseIds.length === 0 ? sql<SqlBool>`1 = 0` : eb('courses.id', 'in', q.courseIds));
     }
@@ -111,9 +111,21 @@ export interface ListMemo {
 
 type CourseFilter = ReturnType<typeof courseFilter>;
 
+/**
+ * The list's courses. A search starts from the search index's matches and
+ * takes each one's course by id (a cross join keeps that order on SQLite), so
+ * that it costs as much as it finds rather than a walk over every course.
+ */
+function filteredCourses(ctx: ServiceContext, q: CourseListQuery, filter: CourseFilter): SelectQueryBuilder<Database, 'courses', object> {
+  if (q.search === undefined || q.search === '') return ctx.db.selectFrom('courses').where(filter);
+  const searched = ctx.db.selectFrom(ctx.store.searchIndex.matching(q.search)).crossJoin('courses').whereRef('courses.id', '=', 'found.id');
+  // Only the courses table is named after this point.
+  return (searched as unknown as SelectQueryBuilder<Database, 'courses', object>).where(filter);
+}
+
 /** The list's ids in the list's order; `page` limits them to one page. */
 function orderedIds(ctx: ServiceContext, q: CourseListQuery, filter: CourseFilter, page?: { limit: number; offset: number }) {
-  let ids = ctx.db.selectFrom('courses').where(filter).select('courses.id');
+  let ids = filteredCourses(ctx, q, filter).select('courses.id');
   const direction = q.sortType === 'ASC' ? 'asc' : 'desc';
   if (q.sortField === 'stat_view') {
     // The ranking's snapshot, not the live counts: the order holds while a user pages (see popular-ranking.ts).
@@ -136,7 +148,7 @@ async function pageIds(ctx: ServiceContext, q: CourseListQuery, contentTag: stri
   if (q.courseIds !== undefined && q.sortField === undefined) {
     // Favourites, in the order given (at most a few hundred ids).
     const position = new Map(q.courseIds.map((id, i) => [id, i] as const));
-    const found = (await ctx.db.selectFrom('courses').where(filter).select('courses.id').execute()).map((r) => r.id);
+    const found = (await filteredCourses(ctx, q, filter).select('courses.id').execute()).map((r) => r.id);
     found.sort((a, b) => (position.get(a) ?? 0) - (position.get(b) ?? 0));
     return { ids: found.slice(from, from + q.pageSize), total: found.length };
   }

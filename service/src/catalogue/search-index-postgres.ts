@@ -11,7 +11,7 @@
  * triggers note changed course ids in `course_search_pending` (whichever
  * process or program writes), and `refresh` rewrites the noted courses' rows.
  */
-import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
+import { sql, type AliasedRawBuilder, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { containsPattern } from './like.js';
 import { plainText } from './plain-text.js';
@@ -108,13 +108,12 @@ export function createPostgresSearchIndex(): SearchIndex {
   }
 
   return {
-    matches(eb: ExpressionBuilder<Database, 'courses'>, text: string): Expression<SqlBool> {
+    matching(text: string): AliasedRawBuilder<{ id: number }, 'found'> {
       const pattern = containsPattern(text);
-      const found = sql<number>`(select course_id from course_search where ${sql.join(
+      return sql<{ id: number }>`(select course_id as id from course_search where ${sql.join(
         COLUMNS.map((c) => sql`${sql.ref(c)} ilike ${pattern} escape '\\'`),
         sql` or `,
-      )})`;
-      return eb('courses.id', 'in', found);
+      )})`.as('found');
     },
     refresh(db: Kysely<Database>): Promise<void> {
       running ??= catchUp(db).finally(() => {

@@ -14,7 +14,7 @@
  * before each search that is not answered from the reply cache, turns the
  * noted courses' HTML into plain text and rewrites their rows.
  */
-import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
+import { sql, type AliasedRawBuilder, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { containsPattern } from './like.js';
 import { plainText } from './plain-text.js';
@@ -96,15 +96,12 @@ export function createSqliteSearchIndex(): SearchIndex {
   }
 
   return {
-    matches(eb: ExpressionBuilder<Database, 'courses'>, text: string): Expression<SqlBool> {
-      const found =
-        [...text].length >= MIN_INDEXED_LENGTH
-          ? sql<number>`(select rowid from course_search where course_search match ${phraseQuery(text)})`
-          : (() => {
-              const pattern = containsPattern(text);
-              return sql<number>`(select rowid from course_search where title like ${pattern} escape '\\' or shortdesc like ${pattern} escape '\\' or lecturer like ${pattern} escape '\\' or body like ${pattern} escape '\\')`;
-            })();
-      return eb('courses.id', 'in', found);
+    matching(text: string): AliasedRawBuilder<{ id: number }, 'found'> {
+      if ([...text].length >= MIN_INDEXED_LENGTH) {
+        return sql<{ id: number }>`(select rowid as id from course_search where course_search match ${phraseQuery(text)})`.as('found');
+      }
+      const pattern = containsPattern(text);
+      return sql<{ id: number }>`(select rowid as id from course_search where title like ${pattern} escape '\\' or shortdesc like ${pattern} escape '\\' or lecturer like ${pattern} escape '\\' or body like ${pattern} escape '\\')`.as('found');
     },
     refresh(db: Kysely<Database>): Promise<void> {
       running ??= catchUp(db).finally(() => {
