@@ -1,5 +1,5 @@
 /** `main-home`: all courses, newest first, with the search bar. */
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { addIcons } from 'ionicons';
 import { search as searchIcon } from 'ionicons/icons';
@@ -7,6 +7,7 @@ import { defineCustomElement as defineIonButton } from '@ionic/core/components/i
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import { defineCustomElement as defineIonSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { app } from '../shell/app';
+import { nextTask } from '../shell/next-task';
 import { tabToolbar } from '../shell/tab-toolbar';
 import { homeList, useSearchBar } from './catalogue-groups';
 import { CourseListScreen } from './course-list-screen';
@@ -21,6 +22,7 @@ addIcons({ search: searchIcon });
 interface SearchbarElement extends HTMLElement {
   value: string | null | undefined;
   setFocus(): Promise<void>;
+  componentOnReady?(): Promise<unknown>;
 }
 
 @customElement('screen-main-home')
@@ -28,6 +30,8 @@ export class HomeScreen extends CourseListScreen implements SearchBarView {
   protected readonly controller = homeList;
 
   @state() private barOpen = false;
+  /** The search field is drawn when the bar first opens, not with the screen. */
+  @state() private fieldDrawn = false;
 
   get searchBarOpen(): boolean {
     return this.barOpen;
@@ -36,7 +40,13 @@ export class HomeScreen extends CourseListScreen implements SearchBarView {
   /** The search field's text while the bar is open, else empty. */
   get searchText(): string {
     if (!this.barOpen) return '';
-    return this.querySelector<SearchbarElement>('ion-searchbar.home-search-field')?.value ?? '';
+    return this.field?.value ?? '';
+  }
+
+  /** The screen's first render comes in a task of its own, after its code has run. */
+  protected override scheduleUpdate(): void | Promise<unknown> {
+    if (this.hasUpdated) return super.scheduleUpdate();
+    return nextTask().then(() => super.scheduleUpdate());
   }
 
   override connectedCallback(): void {
@@ -49,17 +59,32 @@ export class HomeScreen extends CourseListScreen implements SearchBarView {
     useSearchBar(null);
   }
 
+  private get field(): SearchbarElement | null {
+    return this.querySelector<SearchbarElement>('ion-searchbar.home-search-field');
+  }
+
   openSearchBar(): void {
-    const field = this.querySelector<SearchbarElement>('ion-searchbar.home-search-field');
-    if (field) field.value = '';
+    const drawn = this.field;
+    if (drawn) drawn.value = '';
     // One sign in the field empties it (the field's own ×, named in Thai); the button beside it, labelled, closes the bar.
-    field?.querySelector('.searchbar-clear-button')?.setAttribute('aria-label', T.clearSearch);
+    const nameClearSign = (field: SearchbarElement | null): void => {
+      field?.querySelector('.searchbar-clear-button')?.setAttribute('aria-label', T.clearSearch);
+    };
+    nameClearSign(drawn);
+    this.fieldDrawn = true;
     this.barOpen = true;
-    void this.updateComplete.then(() => setTimeout(() => void field?.setFocus(), 50));
+    void this.updateComplete.then(async () => {
+      const field = drawn ?? this.field;
+      if (!drawn) {
+        await field?.componentOnReady?.();
+        nameClearSign(field);
+      }
+      setTimeout(() => void field?.setFocus(), 50);
+    });
   }
 
   closeSearchBar(): void {
-    const field = this.querySelector<SearchbarElement>('ion-searchbar.home-search-field');
+    const field = this.field;
     if (field) field.value = '';
     this.barOpen = false;
   }
@@ -87,15 +112,17 @@ export class HomeScreen extends CourseListScreen implements SearchBarView {
 
   protected override renderAbove() {
     return html`<div class="home-search-bar" slot="fixed" ?hidden=${!this.barOpen}>
-      <ion-searchbar
-        class="home-search-field"
-        placeholder=${T.searchPlaceholder}
-        show-clear-button="always"
-        show-cancel-button="never"
-        enterkeyhint="search"
-        @ionChange=${this.onCommit}
-        @ionInput=${this.onInput}
-      ></ion-searchbar>
+      ${this.fieldDrawn
+        ? html`<ion-searchbar
+            class="home-search-field"
+            placeholder=${T.searchPlaceholder}
+            show-clear-button="always"
+            show-cancel-button="never"
+            enterkeyhint="search"
+            @ionChange=${this.onCommit}
+            @ionInput=${this.onInput}
+          ></ion-searchbar>`
+        : nothing}
       <ion-button class="search-close" fill="clear" aria-label=${T.closeSearch} @click=${this.onToggle}>${T.closeSearchShort}</ion-button>
     </div>`;
   }

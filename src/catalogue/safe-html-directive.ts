@@ -19,6 +19,12 @@ function fitPictures(fragment: DocumentFragment): void {
   }
 }
 
+/**
+ * Text with no tag, character reference, carriage return or NUL: the
+ * sanitiser would hand back this very text, so it is drawn as it is.
+ */
+const PLAIN_TEXT = /^[^<&\r\0]*$/;
+
 class SafeHtmlDirective extends Directive {
   private rendered = false;
   private last: unknown;
@@ -27,6 +33,7 @@ class SafeHtmlDirective extends Directive {
     if (this.rendered && markup === this.last) return noChange;
     this.rendered = true;
     this.last = markup;
+    if (typeof markup === 'string' && PLAIN_TEXT.test(markup)) return markup;
     const fragment = sanitizeHtml(markup, { baseUrl: app.config.apiServer });
     fitPictures(fragment);
     return fragment;

@@ -27,6 +27,8 @@ import { appLogo } from './logo';
 import { clearCurrentFrame, setCurrentFrame, type FrameControls } from './main-frame-registry';
 import { ScreenElement } from './screen-element';
 import { loadScreen, screenTag } from './screens';
+import { afterFirstCards } from './after-first-cards';
+import { nextTask, whenIdle } from './next-task';
 import { chooseTabBar, TAB_BARS, type TabBarId, type TabSpec } from './tab-bars';
 import { MENU_TEXTS as T } from './texts';
 import './main-frame.css';
@@ -47,13 +49,12 @@ addIcons({ home, book, reader, location, 'log-out-outline': logOutOutline, 'text
 
 export const CATEGORY_URL = 'api/course/category?page_size=100&page=1';
 export const PLACEHOLDER_SCREEN = 'tab-placeholder';
-/** The side menu's body is drawn by this time after the frame shows, cards or not. */
-const MENU_FILL_LATEST_MS = 5000;
 
 interface MenuElement extends HTMLElement {
   open(animated?: boolean): Promise<boolean>;
   close(animated?: boolean): Promise<boolean>;
   isOpen(): Promise<boolean>;
+  componentOnReady?(): Promise<unknown>;
   disabled: boolean;
 }
 
@@ -82,12 +83,17 @@ export class MainFrameScreen extends ScreenElement implements FrameControls {
 
   @state() private userLine: string = T.initialUserLine;
   @state() private categories: MenuCategory[] = builtInCategoryMenu();
+  /** The tab bar is drawn in the task after the tabs', the side menu (hidden at launch) in the one after. */
+  @state() private tabBarDrawn = false;
+  @state() private menuDrawn = false;
   /**
-   * The side menu's lists are drawn in idle time once the Home tab shows its
-   * first cards (or at the first opening, when that comes sooner), never
-   * with the frame's first render: the first tap then only slides it in.
+   * How many parts of the side menu's body are drawn: its tab list, then one
+   * category per part, then its footer. They come in idle time once the Home
+   * tab shows its first cards, a part per idle period (all at once at the
+   * first opening, when that comes sooner), never with the frame's first
+   * render: the first tap then only slides the menu in.
    */
-  @state() private menuFilled = false;
+  @state() private menuParts = 0;
   private menuFillPlanned = false;
 
   private readonly tabScreens = new Map<string, TabScreen>();
@@ -119,12 +125,19 @@ export class MainFrameScreen extends ScreenElement implements FrameControls {
 
   async openMenu(): Promise<void> {
     await this.fillMenu();
-    await this.menu?.open();
+    const menu = this.menu;
+    await menu?.componentOnReady?.();
+    await menu?.open();
+  }
+
+  private get menuFilled(): boolean {
+    return this.menuParts === Number.POSITIVE_INFINITY;
   }
 
   private async fillMenu(): Promise<void> {
-    if (this.menuFilled) return;
-    this.menuFilled = true;
+    if (this.menuFilled && this.menuDrawn) return;
+    this.menuDrawn = true;
+    this.menuParts = Number.POSITIVE_INFINITY;
     await this.updateComplete;
   }
 
@@ -140,8 +153,29 @@ export class MainFrameScreen extends ScreenElement implements FrameControls {
     return true;
   }
 
+  /** The frame's first render comes in a task of its own, after its code has run. */
+  protected override scheduleUpdate(): void | Promise<unknown> {
+    if (this.hasUpdated) return super.scheduleUpdate();
+    return nextTask().then(() => super.scheduleUpdate());
+  }
+
+  protected override updated(changed: Map<PropertyKey, unknown>): void {
+    super.updated(changed);
+    // A menu drawn while a screen covers the frame opens by no edge swipe.
+    if (changed.has('menuDrawn') && this.menuDrawn && this.menu) this.menu.disabled = !this.frameShown;
+  }
+
   protected override setUp(): void {
     setCurrentFrame(this);
+    void nextTask()
+      .then(() => {
+        this.tabBarDrawn = true;
+        return this.updateComplete;
+      })
+      .then(nextTask)
+      .then(() => {
+        this.menuDrawn = true;
+      });
     // The Home tab's screen comes at once; each other tab's the first time it is chosen.
     const first = this.tabs[0];
     if (first) {
@@ -167,22 +201,19 @@ export class MainFrameScreen extends ScreenElement implements FrameControls {
     this.releaseBack = null;
   }
 
-  /** Draws the menu's body once the first cards are up and the browser is idle. */
+  /** Draws the menu's body once the first cards are up and the browser is idle, a part per idle period. */
   private planMenuFill(): void {
     if (this.menuFillPlanned || this.menuFilled) return;
     this.menuFillPlanned = true;
-    const startedAt = Date.now();
-    const whenIdle = (work: () => void): void => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 });
-      else setTimeout(work, 200);
-    };
-    const attempt = (): void => {
+    const nextPart = (): void => {
       if (this.menuFilled || !this.isConnected) return;
-      // Cards on screen (or a list that stays empty for long): the Home screen is up.
-      if (this.querySelector('.course-card') !== null || Date.now() - startedAt > MENU_FILL_LATEST_MS) void this.fillMenu();
-      else setTimeout(() => whenIdle(attempt), 150);
+      this.menuDrawn = true;
+      // The last part drawn, the whole body stays drawn (also when the categories change).
+      this.menuParts = this.menuParts + 1 >= this.categories.length + 2 ? Number.POSITIVE_INFINITY : this.menuParts + 1;
+      void this.updateComplete.then(() => whenIdle(nextPart));
     };
-    whenIdle(attempt);
+    // Cards on screen (or a list that stays empty for long): the Home screen is up.
+    afterFirstCards(nextPart, this);
   }
 
   protected override onShow(): void {
@@ -293,10 +324,10 @@ export class MainFrameScreen extends ScreenElement implements FrameControls {
     else app.fn.loadCategory(entry.course_catid, entry.title);
   }
 
-  private renderCategories() {
+  private renderCategories(count: number) {
     return html`<ion-accordion-group class="side-menu-categories" multiple>
       ${repeat(
-        this.categories,
+        this.categories.slice(0, count),
         (_c, i) => i,
         (category, i) => html`<ion-accordion value=${`category-${i}`}>
           <ion-item slot="header" lines="full">
@@ -335,12 +366,12 @@ export class MainFrameScreen extends ScreenElement implements FrameControls {
           ${appLogo('large')}
           <div class="side-menu-user">${this.userLine}</div>
         </div>
-        ${this.menuFilled ? this.renderMenuBody() : nothing}
+        ${this.menuParts > 0 ? this.renderMenuBody() : nothing}
       </div>
     </ion-menu>`;
   }
 
-  /** The menu's lists and footer: the costly part, drawn when the menu first opens. */
+  /** The menu's lists and footer: the costly part, drawn in parts after the first cards or at the first opening. */
   private renderMenuBody() {
     return html`<div class="side-menu-list">
           <ion-list lines="full">
@@ -354,9 +385,13 @@ export class MainFrameScreen extends ScreenElement implements FrameControls {
             )}
             <ion-list-header class="side-menu-section">${T.category}</ion-list-header>
           </ion-list>
-          ${this.renderCategories()}
+          ${this.menuParts > 1 ? this.renderCategories(this.menuParts - 1) : nothing}
         </div>
-        <div class="side-menu-footer">
+        ${this.menuFilled ? this.renderMenuFooter() : nothing}`;
+  }
+
+  private renderMenuFooter() {
+    return html`<div class="side-menu-footer">
           <ion-item class="side-menu-appearance" button detail="false" lines="none" @click=${this.onAppearance}>
             <ion-icon slot="start" name="text-outline" aria-hidden="true"></ion-icon>
             <ion-label>${T.appearance}</ion-label>
@@ -373,19 +408,24 @@ export class MainFrameScreen extends ScreenElement implements FrameControls {
         </div>`;
   }
 
+  /** The tab bar shows the selected tab itself (the tabs mark it only on the bar that is there when they load). */
+  private renderTabBar() {
+    return html`<ion-tab-bar slot="bottom" class=${`tab-bar-${this.tabBarId}`} selected-tab=${this.selectedTab ?? nothing}>
+      ${this.tabs.map(
+        (tab) => html`<ion-tab-button tab=${tab.screen}>
+          <ion-icon name=${tab.icon} aria-hidden="true"></ion-icon>
+          <ion-label>${tab.label}</ion-label>
+        </ion-tab-button>`,
+      )}
+    </ion-tab-bar>`;
+  }
+
   protected override render() {
-    return html`${this.renderMenu()}
+    return html`${this.menuDrawn ? this.renderMenu() : nothing}
       <div class="ion-page main-frame-content" id=${`main-frame-content-${this.frameNo}`}>
         <ion-tabs @ionTabsDidChange=${this.onTabChanged}>
           ${this.tabs.map((tab) => html`<ion-tab tab=${tab.screen}></ion-tab>`)}
-          <ion-tab-bar slot="bottom" class=${`tab-bar-${this.tabBarId}`}>
-            ${this.tabs.map(
-              (tab) => html`<ion-tab-button tab=${tab.screen}>
-                <ion-icon name=${tab.icon} aria-hidden="true"></ion-icon>
-                <ion-label>${tab.label}</ion-label>
-              </ion-tab-button>`,
-            )}
-          </ion-tab-bar>
+          ${this.tabBarDrawn ? this.renderTabBar() : nothing}
         </ion-tabs>
       </div>`;
   }
