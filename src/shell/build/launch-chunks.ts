@@ -8,8 +8,9 @@
  * - `screen-parts`: what they share with the screens before a sign-in
  *   (intro, policy, registration), which then load it too;
  * - `kit-start`: what the screen kit's app element loads at start.
- * The app's module and the login screen keep their own files, so the first
- * screen loads nothing more than before.
+ * The app's module takes in what the login screen imports (the kit's
+ * templates, the logo), which every screen uses: the login screen then loads
+ * one small file of its own, and nothing it does not use.
  */
 
 interface ModuleInfoLike {
@@ -26,8 +27,8 @@ export interface LaunchChunkRoots {
   entry: string;
   /** The app's module: it and all it imports (beyond the first module's) form one chunk. */
   app: string;
-  /** Modules that keep the bundler's own chunking, with all they import: the first screen. */
-  keep: readonly string[];
+  /** The first screen (login): its own chunk, and what it imports joins the app's module. */
+  firstScreen: string;
   /** The main frame's modules (and Home's). */
   mainFrame: readonly string[];
   /** The screens a user sees before signing in. */
@@ -52,14 +53,13 @@ function closure(ctx: ChunkingContextLike, roots: Iterable<string>): Set<string>
 
 /** A `codeSplitting` group name function placing modules by the roots that reach them (null: the bundler decides). */
 export function launchChunkName(roots: LaunchChunkRoots): (id: string, ctx: ChunkingContextLike) => string | null {
-  let sets: { entry: Set<string>; app: Set<string>; keep: Set<string>; mainFrame: Set<string>; beforeSignIn: Set<string>; started: Set<string> } | undefined;
+  let sets: { entry: Set<string>; app: Set<string>; mainFrame: Set<string>; beforeSignIn: Set<string>; started: Set<string> } | undefined;
   return (id, ctx) => {
     if (sets === undefined) {
       const dynamic = roots.startedBy.flatMap((m) => ctx.getModuleInfo(m)?.dynamicallyImportedIds ?? []);
       sets = {
         entry: closure(ctx, [roots.entry]),
-        app: closure(ctx, [roots.app]),
-        keep: closure(ctx, roots.keep),
+        app: closure(ctx, [roots.app, ...(ctx.getModuleInfo(roots.firstScreen)?.importedIds ?? [])]),
         mainFrame: closure(ctx, roots.mainFrame),
         beforeSignIn: closure(ctx, roots.beforeSignIn),
         started: closure(ctx, dynamic),
@@ -67,7 +67,7 @@ export function launchChunkName(roots: LaunchChunkRoots): (id: string, ctx: Chun
     }
     if (sets.entry.has(id)) return null;
     if (sets.app.has(id)) return 'boot';
-    if (sets.keep.has(id)) return null;
+    if (id === roots.firstScreen) return null;
     if (sets.started.has(id)) return 'kit-start';
     if (!sets.mainFrame.has(id)) return null;
     return sets.beforeSignIn.has(id) ? 'screen-parts' : 'main-frame';
