@@ -6,9 +6,13 @@ import { EncodedBody } from '../http/encoded-body.js';
  * stamp (own writes and other connections' commits), to which a caller may
  * add what else its reply depends on. An entry also ends after `maxAgeMs`,
  * so that figures left out of the stamp on purpose (view counts) catch up.
+ *
+ * Most replies are asked for once (a search, a far page). A new entry is
+ * compressed quickly, as a body sent once would be; the first time it is
+ * asked for again it is compressed anew, more tightly, for the sends after.
  */
 export class ReplyCache {
-  private readonly entries = new Map<string, { stamp: string; at: number; body: EncodedBody }>();
+  private readonly entries = new Map<string, { stamp: string; at: number; body: EncodedBody; once: boolean }>();
 
   constructor(
     private readonly maxAgeMs: number,
@@ -23,13 +27,17 @@ export class ReplyCache {
       this.entries.delete(key);
       return undefined;
     }
+    if (entry.once) {
+      entry.body = new EncodedBody(entry.body.text);
+      entry.once = false;
+    }
     return entry.body;
   }
 
   set(key: string, stamp: string, text: string): EncodedBody {
     if (this.entries.size >= this.maxEntries) this.entries.clear();
-    const body = new EncodedBody(text);
-    this.entries.set(key, { stamp, at: this.now(), body });
+    const body = new EncodedBody(text, true);
+    this.entries.set(key, { stamp, at: this.now(), body, once: true });
     return body;
   }
 }
