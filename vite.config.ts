@@ -83,6 +83,7 @@ export default defineConfig(({ mode, command }) => {
                   entry: source('src/main.ts'),
                   app: source('src/boot.ts'),
                   firstScreen: source('src/accounts/login-screen.ts'),
+                  kit: /[\\/]node_modules[\\/]@ionic[\\/]/,
                   mainFrame: ['src/shell/main-frame-screen.ts', 'src/catalogue/home-screen.ts'].map(source),
                   beforeSignIn: BEFORE_SIGN_IN.map(source),
                   startedBy: ['ion-app.js', 'ion-nav.js'].map((m) => source(`node_modules/@ionic/core/components/${m}`)),

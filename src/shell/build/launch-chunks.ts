@@ -10,7 +10,9 @@
  * - `kit-start`: what the screen kit's app element loads at start.
  * The app's module takes in what the login screen imports (the kit's
  * templates, the logo), which every screen uses: the login screen then loads
- * one small file of its own, and nothing it does not use.
+ * one small file of its own, and nothing it does not use. The app's module
+ * itself comes as two files, the screen kit's part and the rest, fetched side
+ * by side: on a new connection, two halves arrive sooner than one whole.
  */
 
 interface ModuleInfoLike {
@@ -29,6 +31,8 @@ export interface LaunchChunkRoots {
   app: string;
   /** The first screen (login): its own chunk, and what it imports joins the app's module. */
   firstScreen: string;
+  /** The screen kit's modules, which the app's module loads as a second file. */
+  kit: RegExp;
   /** The main frame's modules (and Home's). */
   mainFrame: readonly string[];
   /** The screens a user sees before signing in. */
@@ -66,7 +70,8 @@ export function launchChunkName(roots: LaunchChunkRoots): (id: string, ctx: Chun
       };
     }
     if (sets.entry.has(id)) return null;
-    if (sets.app.has(id)) return 'boot';
+    // The kit's part of the app's module in a file of its own: two halves come faster than one whole.
+    if (sets.app.has(id)) return roots.kit.test(id) ? 'boot-kit' : 'boot';
     if (id === roots.firstScreen) return null;
     if (sets.started.has(id)) return 'kit-start';
     if (!sets.mainFrame.has(id)) return null;
