@@ -21,7 +21,7 @@ import { chromiumPath, serviceDb, withServedApp } from './page-load.mjs';
 import { freePort } from './service-process.mjs';
 
 const DEMO = { username: process.env.DEMO_USERNAME ?? 'demo.doctor', password: process.env.DEMO_PASSWORD ?? 'Demo@2567' };
-const AIMS = { interactiveMs: 1500, longTaskMs: 50 };
+const AIMS = { interactiveMs: 1500, longTaskMs: 50, lcpMs: 1500, tbtMs: 100, score: 97 };
 /** Lighthouse's mobile profile, applied for real. */
 const THROTTLE = { cpu: 4, latencyMs: 150, downKbps: 1638.4, upKbps: 675 };
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
@@ -85,7 +85,8 @@ async function lighthouseHome(url, user) {
     }
   }
   const tti = median(results.map((r) => r.ttiMs));
-  return results.find((r) => r.ttiMs === tti) ?? results[0];
+  const chosen = results.find((r) => r.ttiMs === tti) ?? results[0];
+  return { ...chosen, runs: results, medians: { score: median(results.map((r) => r.score)), lcpMs: median(results.map((r) => r.lcpMs)), tbtMs: median(results.map((r) => r.tbtMs)) } };
 }
 
 const INIT = () => {
@@ -247,6 +248,9 @@ async function main() {
     console.log(`  TBT                ${ms(lh.tbtMs)}`);
     console.log(`  JavaScript         ${kb(lh.jsBytes)} in ${lh.jsRequests} requests`);
     console.log(`  Home list requested: ${lh.homeListed ? 'yes' : 'NO (the launch did not reach Home)'}`);
+    const mark = (ok) => (ok ? 'ok' : 'over aim');
+    console.log(`  every run (score / LCP / TBT): ${lh.runs.map((r) => `${r.score} / ${ms(r.lcpMs)} / ${ms(r.tbtMs)}`).join(', ')}`);
+    console.log(`  medians: score ${lh.medians.score} (aim ≥ ${AIMS.score}: ${mark(lh.medians.score >= AIMS.score)}), LCP ${ms(lh.medians.lcpMs)} (aim ≤ ${AIMS.lcpMs} ms: ${mark(lh.medians.lcpMs <= AIMS.lcpMs)}), TBT ${ms(lh.medians.tbtMs)} (aim ≤ ${AIMS.tbtMs} ms: ${mark(lh.medians.tbtMs <= AIMS.tbtMs)})`);
     if (lh.lcpElement) console.log(`  LCP element        ${lh.lcpElement.slice(0, 120)}`);
     for (const w of lh.warnings) console.log(`  warning: ${w}`);
     if (process.env.CATALOGUE_LOAD_FLOW === '0') return;

@@ -22,7 +22,7 @@ import { startService as startBuiltService } from './service-process.mjs';
 const ROOT = resolve(import.meta.dirname, '..');
 
 /** Aims of the first screen. */
-export const AIMS = { score: 98, fcpMs: 1000, lcpMs: 1500, tbtMs: 50, cls: 0.02, firstScreenJsBytes: 60 * 1024 };
+export const AIMS = { score: 98, fcpMs: 1000, lcpMs: 1200, tbtMs: 50, cls: 0.02, firstScreenJsBytes: 60 * 1024 };
 
 export function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -107,7 +107,8 @@ export async function measurePage(url, { runs = Number(process.env.PAGE_LOAD_RUN
     }
   }
   const score = median(results.map((r) => r.score));
-  return results.find((r) => r.score === score);
+  const chosen = results.find((r) => r.score === score);
+  return { ...chosen, runs: results.map((r) => ({ score: r.score, fcpMs: r.fcpMs, lcpMs: r.lcpMs })) };
 }
 
 /** Puts `storage` (key → text) into the page's store before the measured load, e.g. a signed-in user. */
@@ -173,6 +174,7 @@ export function printFigures(name, f, aims = AIMS) {
   console.log(`  all transferred    ${kb(f.allBytes).padStart(11)} in ${f.requests} requests`);
   if (f.lcpElement) console.log(`  LCP element        ${f.lcpElement}`);
   for (const w of f.warnings) console.log(`  warning: ${w}`);
+  if (f.runs?.length > 1) console.log(`  every run (score / FCP / LCP): ${f.runs.map((r) => `${r.score} / ${(r.fcpMs / 1000).toFixed(2)} s / ${(r.lcpMs / 1000).toFixed(2)} s`).join(', ')}`);
 }
 
 async function main() {
