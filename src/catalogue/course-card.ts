@@ -1,24 +1,36 @@
 /** The two card layouts of the course lists. */
 import { html, nothing, type TemplateResult } from 'lit';
+import { until } from 'lit/directives/until.js';
 import { app } from '../shell/app';
 import type { CourseCardData } from './course-card-data';
 import type { CardLayout } from './course-list';
 import { resolveAddress } from './course-detail';
 import { safeHtml } from './safe-html-directive';
+import { laterPicturesReleased, whenLaterPicturesReleased } from './later-pictures';
 
 /**
  * Cards drawn within the first screen: their pictures load at once and first
  * (the largest thing on a list's first screen is the first card's picture);
- * the rest wait until they come near the screen.
+ * the rest wait until they come near the screen, and at launch until the
+ * first card's picture has been painted.
  */
 export const FIRST_SCREEN_CARDS = 2;
+
+/** A later card's picture address, held back (no address) until later pictures are released. */
+function laterSrc(src: string): string | ReturnType<typeof until> {
+  if (laterPicturesReleased()) return src;
+  return until(
+    whenLaterPicturesReleased().then(() => src),
+    nothing,
+  );
+}
 
 function picture(card: CourseCardData, className: string, index: number): TemplateResult | typeof nothing {
   const src = card.thumbnail ? resolveAddress(card.thumbnail, app.config.apiServer) : null;
   if (!src) return nothing;
   return index < FIRST_SCREEN_CARDS
     ? html`<img class=${className} src=${src} alt="" loading="eager" fetchpriority="high" decoding="async" />`
-    : html`<img class=${className} src=${src} alt="" loading="lazy" decoding="async" />`;
+    : html`<img class=${className} src=${laterSrc(src)} alt="" loading="lazy" decoding="async" />`;
 }
 
 /** Tells the cards' titles apart in the document (several lists are on the page at once). */
