@@ -2,7 +2,8 @@
 // scripts/build-service.mjs into service/dist/main.js and run by Node alone.
 // `startService({ env })` starts it on a temporary data folder and a free
 // loopback port, waits for its health call, and hands back
-// `{ url, dataDir, pid, stop }`.
+// `{ url, dataDir, pid, stop }`; `main` runs another built file (one kept
+// beside service/dist/main.js, so that it finds the same packages).
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -40,14 +41,14 @@ export function freePort() {
  * `dataDir` reuses a data folder (kept afterwards), otherwise a new one is
  * made and removed on stop.
  */
-export async function startService({ env = {}, dataDir, nodeFlags = [] } = {}) {
-  buildService();
+export async function startService({ env = {}, dataDir, nodeFlags = [], main } = {}) {
+  if (main === undefined) buildService();
   const ownData = dataDir === undefined;
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'bench-service-'));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}/`;
   let log = '';
-  const child = spawn(process.execPath, [...SERVICE_NODE_FLAGS, ...nodeFlags, SERVICE_MAIN], {
+  const child = spawn(process.execPath, [...SERVICE_NODE_FLAGS, ...nodeFlags, main ?? SERVICE_MAIN], {
     cwd: ROOT,
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dir, APP_DIR: join(dir, 'no-app'), LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
