@@ -11,6 +11,7 @@ import { installJsonBodies } from './http/body-parser.js';
 import { answerClientError, answerFrameworkError } from './http/client-errors.js';
 import { installErrorHandling } from './http/errors.js';
 import { serverFactory } from './http/http-server.js';
+import { lazyValidators } from './http/lazy-validators.js';
 import { installSecurityHeaders, noStore } from './http/security-headers.js';
 import { trustProxyOption } from './http/trust-proxy.js';
 import { MSG, ServiceError } from './http/envelope.js';
@@ -59,6 +60,7 @@ export async function buildServer(settings: Settings, store: ContentDb, options:
     clientErrorHandler: answerClientError,
     frameworkErrors: answerFrameworkError,
     forceCloseConnections: 'idle',
+    schemaController: { compilersFactory: { buildValidator: lazyValidators() } },
   });
 
   // The data folder holds the key, the outboxes and the card photos, whichever database is used.
