@@ -55,12 +55,13 @@ export function readNotice(dir: string): PackageNotice {
   };
 }
 
-export function noticesText(notices: PackageNotice[]): string {
+/** The notices of `notices`, for the program named by `what` ("this app", "the content service"). */
+export function noticesText(notices: PackageNotice[], what = 'this app'): string {
   const sorted = [...notices].sort((a, b) => a.name.localeCompare(b.name));
   const head = [
-    'Third-party software in this app',
+    `Third-party software in ${what}`,
     '',
-    'This app includes the following open-source packages, each under its own licence, given in full below.',
+    `${what[0]!.toUpperCase()}${what.slice(1)} includes the following open-source packages, each under its own licence, given in full below.`,
     ...sorted.map((n) => `  ${n.name} ${n.version} (${n.licence})`),
     '',
   ];

@@ -1,0 +1,65 @@
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort } from '../service/test/child-service';
+
+const root = resolve(import.meta.dirname, '..');
+// Inside the project, so that the packages left outside the bundle are found as in service/dist.
+const out = mkdtempSync(join(root, 'service', 'dist-check-'));
+const data = mkdtempSync(join(tmpdir(), 'built-service-'));
+let child: ChildProcess | undefined;
+let base = '';
+let output = '';
+
+beforeAll(async () => {
+  execFileSync(process.execPath, [join(root, 'scripts', 'build-service.mjs'), out], { cwd: root });
+  const port = await freePort();
+  child = spawn(process.execPath, ['--max-semi-space-size=2', join(out, 'main.js')], {
+    cwd: root,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: data, APP_DIR: join(data, 'no-app'), LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
+  child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
+  base = `http://127.0.0.1:${port}/`;
+  for (const deadline = Date.now() + 90_000; ; ) {
+    if (child.exitCode !== null) throw new Error(`the built service exited: ${output}`);
+    if (await fetch(base + 'readyz').then((r) => r.ok, () => false)) break;
+    if (Date.now() > deadline) throw new Error(`the built service did not become ready: ${output}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}, 180_000);
+
+afterAll(() => {
+  child?.kill('SIGKILL');
+  rmSync(out, { recursive: true, force: true });
+  rmSync(data, { recursive: true, force: true });
+});
+
+describe('built service', () => {
+  it('seeds, serves, checks its input and signs in as the sources do', async () => {
+    const list = (await (await fetch(base + 'api/course?page_size=2&page=1', { headers: { 'accept-encoding': 'br' } })).json()) as { data: { dataset: { title: string }[] } };
+    expect(list.data.dataset).toHaveLength(2);
+    expect(list.data.dataset[0]!.title).toMatch(/[\u0E00-\u0E7F]/);
+    const refused = await fetch(base + 'api/course?page_size=lots&page=1');
+    expect(refused.status).toBe(400);
+    expect(((await refused.json()) as { status: boolean }).status).toBe(false);
+    const signIn = await fetch(base + 'api/customer/auth', { method: 'POST', body: JSON.stringify({ username: 'demo.doctor', password: 'Demo@2567' }) });
+    expect(((await signIn.json()) as { status: boolean }).status).toBe(true);
+    expect(output).toContain('Content service ready at');
+  });
+
+  it('lists the licence of every package bundled in, and none of those left outside', () => {
+    const notices = readFileSync(join(out, 'third-party-notices.txt'), 'utf8');
+    for (const name of ['fastify', 'kysely', 'ajv', 'prom-client', '@sinclair/typebox']) {
+      expect(notices, name).toMatch(new RegExp(`^  ${name.replace('/', '\\/')} \\d`, 'm'));
+    }
+    expect(notices).toContain('Permission is hereby granted');
+    expect(notices).toContain('Apache License');
+    for (const name of ['better-sqlite3', 'sharp', 'pg', 'jsdom', 'dompurify', 'file-type', 'vitest']) {
+      expect(notices, name).not.toMatch(new RegExp(`^  ${name} `, 'm'));
+    }
+  });
+});
