@@ -5,13 +5,16 @@
 // already seeded (the first start seeds, which loads the HTML tools once):
 //  - idle: 3 s after the health call answers;
 //  - after warm-up: 3 s after a list page, the categories, a second list page
-//    and a Thai search, as the app's Home asks for them.
+//    and a Thai search, as the app's Home asks for them;
+//  - settled: MEMORY_SETTLE_S seconds later, once V8 has given back what the
+//    start and the warm-up left (it does so by itself after about 10–20 s idle).
 // Pass built service files to compare them, started in turn, run by run:
 //   node bench/service-memory.mjs service/dist/before.js service/dist/main.js
 // (keep them in service/dist/ so that they find the same packages). Without
 // files the current code is built and measured.
 // Settings:
-//   MEMORY_RUNS  starts of each file (default 5)
+//   MEMORY_RUNS      starts of each file (default 5)
+//   MEMORY_SETTLE_S  seconds from the warm-up to the settled reading (default 30; 0: none)
 import { spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,13 +23,14 @@ import { buildService, SERVICE_MAIN, startService } from './service-process.mjs'
 
 const ROOT = resolve(import.meta.dirname, '..');
 const runs = Number(process.env.MEMORY_RUNS ?? 5);
+const settleS = Number(process.env.MEMORY_SETTLE_S ?? 30);
 const files = process.argv.slice(2).map((f) => resolve(f));
 if (files.length === 0) {
   buildService();
   files.push(SERVICE_MAIN);
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 3000));
+const settle = (ms = 3000) => new Promise((r) => setTimeout(r, ms));
 function rssMb(pid) {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
@@ -63,7 +67,9 @@ async function measure(main, template) {
     const idle = rssMb(service.pid);
     const firstListMs = await warmUp(service.url);
     await settle();
-    return { idle, warm: rssMb(service.pid), firstListMs };
+    const warm = rssMb(service.pid);
+    if (settleS > 0) await settle(settleS * 1000 - 3000);
+    return { idle, warm, settled: settleS > 0 ? rssMb(service.pid) : NaN, firstListMs };
   } finally {
     await service.stop();
     rmSync(dir, { recursive: true, force: true });
@@ -110,6 +116,7 @@ for (const file of files) {
   console.log(`${basename(file)}`);
   console.log(`  idle           median ${mb(median(rs.map((r) => r.idle)))}   runs ${rs.map((r) => r.idle.toFixed(1)).join(', ')}`);
   console.log(`  after warm-up  median ${mb(median(rs.map((r) => r.warm)))}   runs ${rs.map((r) => r.warm.toFixed(1)).join(', ')}`);
+  if (settleS > 0) console.log(`  settled (${settleS} s) median ${mb(median(rs.map((r) => r.settled)))}   runs ${rs.map((r) => r.settled.toFixed(1)).join(', ')}`);
   console.log(`  first list call median ${median(rs.map((r) => r.firstListMs)).toFixed(1)} ms   runs ${rs.map((r) => r.firstListMs.toFixed(1)).join(', ')}`);
 }
 console.log(`bare Fastify idle median ${mb(median(bare))}   runs ${bare.map((x) => x.toFixed(1)).join(', ')}`);
