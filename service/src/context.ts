@@ -35,6 +35,6 @@ export interface ServiceOptions {
   mailSender?: MailSender;
   /** shared with the start-up and shutdown code; a fresh one when not given */
   lifecycle?: Lifecycle;
-  /** the registry the metrics listener serves; a fresh one when not given */
+  /** the figures counted for the metrics listener; none are counted when not given */
   metrics?: ServiceMetrics;
 }

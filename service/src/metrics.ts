@@ -1,19 +1,32 @@
 import { createServer, type Server } from 'node:http';
 import { timingSafeEqual } from 'node:crypto';
-import client from 'prom-client';
+import type client from 'prom-client';
 import type { ContentDb } from './db/database.js';
 
 /** The service's figures in the Prometheus text format; one registry per service instance. */
 export interface ServiceMetrics {
-  registry: client.Registry;
-  requests: client.Counter<'method' | 'route' | 'status'>;
-  latency: client.Histogram<'method' | 'route'>;
-  codesSent: client.Counter;
-  signIns: client.Counter<'result'>;
-  accountsCreated: client.Counter<'status'>;
+  /** what the metrics listener serves; none when nothing is counted */
+  registry?: client.Registry;
+  requests: Pick<client.Counter<'method' | 'route' | 'status'>, 'inc'>;
+  latency: Pick<client.Histogram<'method' | 'route'>, 'observe'>;
+  codesSent: Pick<client.Counter, 'inc'>;
+  signIns: Pick<client.Counter<'result'>, 'inc'>;
+  accountsCreated: Pick<client.Counter<'status'>, 'inc'>;
 }
 
-export function createMetrics(store: ContentDb): ServiceMetrics {
+/**
+ * Figures that nothing can read (no metrics port is set) are not counted:
+ * keeping them cost about 1 MB, a sampler of the event loop, a watcher of the
+ * garbage collector and time on every call.
+ */
+export function noMetrics(): ServiceMetrics {
+  const none = { inc: () => undefined, observe: () => undefined };
+  return { requests: none, latency: none, codesSent: none, signIns: none, accountsCreated: none };
+}
+
+/** The counted figures; prom-client is loaded only for them. */
+export async function createMetrics(store: ContentDb): Promise<ServiceMetrics & { registry: client.Registry }> {
+  const { default: client } = await import('prom-client');
   const registry = new client.Registry();
   client.collectDefaultMetrics({ register: registry });
   const requests = new client.Counter({

@@ -2,10 +2,9 @@ import cluster from 'node:cluster';
 import type { Server } from 'node:http';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
-import client from 'prom-client';
 import { createStore, loggableDatabaseUrl, storeOptions, type ContentDb } from './db/database.js';
 import type { Lifecycle } from './http/health.js';
-import { createMetrics, registryText, startMetricsListener } from './metrics.js';
+import { createMetrics, noMetrics, registryText, startMetricsListener } from './metrics.js';
 import { buildServer } from './server.js';
 import { seed } from './seed/seed.js';
 import { OTP_OUTBOX_FILE } from './senders/otp-sender.js';
@@ -44,10 +43,13 @@ export async function runService(settings: Settings): Promise<void> {
   // The pool is made before the server (which logs); its connection errors go to the server's log.
   const logs: { to?: FastifyBaseLogger } = {};
   const store = createStore(storeOptions(settings, (err) => logs.to?.error({ err: err.message }, 'a database connection failed; the pool opens a new one')));
-  const metrics = createMetrics(store);
+  // Counted only when a metrics port serves them (with several workers the first process serves them all).
+  const counted = settings.metricsPort === undefined ? undefined : await createMetrics(store);
+  const metrics = counted ?? noMetrics();
   // With several workers the first process gathers every worker's registry.
-  if (cluster.isWorker) {
-    client.AggregatorRegistry.setRegistries([metrics.registry]);
+  if (cluster.isWorker && counted !== undefined) {
+    const { default: client } = await import('prom-client');
+    client.AggregatorRegistry.setRegistries([counted.registry]);
     // Making one is what sets up the worker's answer to the first process's requests.
     new client.AggregatorRegistry();
   }
@@ -87,10 +89,10 @@ export async function runService(settings: Settings): Promise<void> {
   // The SQLite file is ready before the first call; PostgreSQL may come later.
   if (store.kind === 'sqlite') await migrateWhenReachable(store, settings, app.log, lifecycle);
   await app.listen({ host: settings.host, port: settings.port });
-  if (settings.metricsPort !== undefined && !cluster.isWorker) {
+  if (settings.metricsPort !== undefined && counted !== undefined && !cluster.isWorker) {
     metricsServer = await startMetricsListener(
       { host: settings.metricsHost, port: settings.metricsPort, token: settings.metricsToken },
-      () => registryText(metrics.registry),
+      () => registryText(counted.registry),
     );
   }
   if (store.kind === 'postgres' && !(await migrateWhenReachable(store, settings, app.log, lifecycle))) return;

@@ -1,5 +1,4 @@
 import cluster, { type Worker } from 'node:cluster';
-import client from 'prom-client';
 import { startMetricsListener } from './metrics.js';
 import type { Settings } from './settings.js';
 
@@ -46,6 +45,7 @@ export async function runWorkers(settings: Settings): Promise<void> {
   process.on('SIGINT', () => stop('SIGINT'));
 
   if (settings.metricsPort !== undefined) {
+    const { default: client } = await import('prom-client');
     const aggregator = new client.AggregatorRegistry();
     await startMetricsListener({ host: settings.metricsHost, port: settings.metricsPort, token: settings.metricsToken }, async () => ({
       contentType: aggregator.contentType,

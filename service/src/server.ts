@@ -33,7 +33,7 @@ import { registerPushRoutes } from './routes/push.js';
 import { isStaffPath, registerStaffConsole } from './staff/staff-console.js';
 import { registerHealthRoutes } from './http/health.js';
 import { databaseRateStore } from './http/rate-store.js';
-import { createMetrics } from './metrics.js';
+import { noMetrics } from './metrics.js';
 
 const ASSET_PATH = /[\\/]assets[\\/]/;
 
@@ -75,7 +75,7 @@ export async function buildServer(settings: Settings, store: ContentDb, options:
     noticeSender: options.noticeSender ?? outboxNoticeSender(settings.dataDir),
     mailSender: options.mailSender ?? outboxMailSender(settings.dataDir),
     log: app.log,
-    metrics: options.metrics ?? createMetrics(store),
+    metrics: options.metrics ?? noMetrics(),
     lifecycle: options.lifecycle ?? { shuttingDown: false },
   };
 
@@ -83,14 +83,16 @@ export async function buildServer(settings: Settings, store: ContentDb, options:
   installJsonBodies(app, settings.bodyLimit);
   await installSecurityHeaders(app, { appDir: settings.appDir, https: settings.https });
   registerHealthRoutes(app, store, ctx.lifecycle);
-  app.addHook('onResponse', (request, reply, done) => {
-    const route = request.routeOptions.url ?? 'unmatched';
-    if (route !== '/healthz' && route !== '/readyz') {
-      ctx.metrics.requests.inc({ method: request.method, route, status: String(reply.statusCode) });
-      ctx.metrics.latency.observe({ method: request.method, route }, reply.elapsedTime / 1000);
-    }
-    done();
-  });
+  if (ctx.metrics.registry !== undefined) {
+    app.addHook('onResponse', (request, reply, done) => {
+      const route = request.routeOptions.url ?? 'unmatched';
+      if (route !== '/healthz' && route !== '/readyz') {
+        ctx.metrics.requests.inc({ method: request.method, route, status: String(reply.statusCode) });
+        ctx.metrics.latency.observe({ method: request.method, route }, reply.elapsedTime / 1000);
+      }
+      done();
+    });
+  }
 
   const appCors = {
     origin: settings.corsOrigins,
