@@ -8,8 +8,9 @@ type Check = ((data: unknown, dataCxt?: unknown) => unknown) & { errors?: Fastif
 /**
  * Fastify's own validator compiler (Ajv, with the server's `ajv` options),
  * compiling each route's schemas on that route's first call instead of all of
- * them at start: about 4 MB less for a service that answers a few routes.
- * Ajv itself is made at start, with its check of schemas compiled, so that a
+ * them at start. Compiling them all left about 5 MB more resident in the first
+ * seconds after start (until the garbage collector gave most of it back), and
+ * routes that are never called are never compiled. Ajv itself is made at start, with its check of schemas compiled, so that a
  * route's first call costs only its own schemas (a few ms). A schema that
  * does not compile fails its route's first call (HTTP 500) instead of the start.
  *
