@@ -6,7 +6,7 @@
  */
 import { test, expect } from './fixtures';
 import { startService, removeDataDir } from './support/service-process';
-import { waitForOtp } from './support/service-db';
+import { latestOtp, waitForOtp } from './support/service-db';
 import {
   ACCEPT_NOTICE,
   T,
@@ -112,8 +112,10 @@ test('a wrong code five times locks the code; after the wait a new code verifies
     await page.clock.resume();
 
     const since = new Date(Date.now() - 1000).toISOString();
+    // With the page's clock held, the first code is often less than a second old here: it is not the new one.
+    const first = latestOtp(svc.dataDir, phone);
     await button.click();
-    const fresh = await waitForOtp(svc.dataDir, phone, since);
+    const fresh = await waitForOtp(svc.dataDir, phone, since, undefined, first);
     await verifyCode(codeScreen, fresh.code);
     await expect(screen(page, 'register-01').getByRole('heading', { name: 'ข้อมูลของคุณ' })).toBeVisible();
   } finally {

@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import { resolve } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
-import { waitForOtp } from './support/service-db';
+import { latestOtp, waitForOtp } from './support/service-db';
 import type { SimulatedDeviceHandle } from '../src/platform/simulated/handle';
 
 const run = promisify(execFile);
@@ -84,9 +84,11 @@ export async function openReset(page: Page): Promise<Locator> {
 /** Requests a code for `phone` on a code screen and returns the code the service sent. */
 export async function requestCode(codeScreen: Locator, dataDir: string, phone: string): Promise<string> {
   const since = new Date(Date.now() - 1000).toISOString();
+  // A code sent to this phone just before (within the second) is not the new one.
+  const earlier = latestOtp(dataDir, phone);
   await codeScreen.getByPlaceholder(T.phone).fill(phone);
   await codeScreen.getByRole('button', { name: T.request }).click();
-  const sent = await waitForOtp(dataDir, phone, since);
+  const sent = await waitForOtp(dataDir, phone, since, undefined, earlier);
   await expect(codeScreen.getByPlaceholder(T.code)).toBeFocused();
   return sent.code;
 }

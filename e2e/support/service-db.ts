@@ -110,12 +110,15 @@ export function latestOtp(dataDir: string, phone: string): OutboxCode | undefine
   return undefined;
 }
 
-/** Waits (polling) for a code sent to a phone after `since` (an ISO time), for tests that trigger the request in the page. */
-export async function waitForOtp(dataDir: string, phone: string, since: string, timeoutMs = 10_000): Promise<OutboxCode> {
+/**
+ * Waits (polling) for a code sent to a phone after `since` (an ISO time), for tests that trigger the request in the page;
+ * `after`, the code that was the phone's latest before the request, is never taken for the new one.
+ */
+export async function waitForOtp(dataDir: string, phone: string, since: string, timeoutMs = 10_000, after?: OutboxCode): Promise<OutboxCode> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     const code = latestOtp(dataDir, phone);
-    if (code !== undefined && code.created_at >= since) return code;
+    if (code !== undefined && code.created_at >= since && code.ref_id !== after?.ref_id) return code;
     if (Date.now() > end) throw new Error(`No one-time code for ${phone} since ${since}`);
     await new Promise((r) => setTimeout(r, 100));
   }
