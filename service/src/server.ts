@@ -81,7 +81,7 @@ export async function buildServer(settings: Settings, store: ContentDb, options:
 
   installErrorHandling(app);
   installJsonBodies(app, settings.bodyLimit);
-  await installSecurityHeaders(app, { appDir: settings.appDir, https: settings.https });
+  installSecurityHeaders(app, { appDir: settings.appDir, https: settings.https });
   registerHealthRoutes(app, store, ctx.lifecycle);
   if (ctx.metrics.registry !== undefined) {
     app.addHook('onResponse', (request, reply, done) => {

@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
 
 /** The policy for a service without a built app: nothing loads, nothing frames it. */
@@ -31,8 +31,9 @@ export function policyDirectives(policy: string): Record<string, string[]> {
  * Content-Security-Policy with framing forbidden, no type sniffing, a referrer
  * policy, an opener policy, and HSTS only when the service is reached over TLS.
  */
-export async function installSecurityHeaders(app: FastifyInstance, options: { appDir: string; https: boolean }): Promise<void> {
-  await app.register(helmet, {
+export function installSecurityHeaders(app: FastifyInstance, options: { appDir: string; https: boolean }): void {
+  // Built once: every header value is worked out here, and each reply only has them set.
+  const secure = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: policyDirectives(appPolicy(options.appDir) ?? API_ONLY_POLICY) },
     // The app is served from its own origin on phones (capacitor://localhost): pictures and media are loaded across origins.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
@@ -41,6 +42,9 @@ export async function installSecurityHeaders(app: FastifyInstance, options: { ap
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     strictTransportSecurity: options.https ? { maxAge: 31_536_000, includeSubDomains: true } : false,
     xFrameOptions: { action: 'deny' },
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    secure(request.raw, reply.raw, (err?: unknown) => done(err instanceof Error ? err : undefined));
   });
   allowSameOriginFrames(app);
 }
