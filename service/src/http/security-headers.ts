@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
@@ -32,7 +33,6 @@ export function policyDirectives(policy: string): Record<string, string[]> {
  * policy, an opener policy, and HSTS only when the service is reached over TLS.
  */
 export function installSecurityHeaders(app: FastifyInstance, options: { appDir: string; https: boolean }): void {
-  // Built once: every header value is worked out here, and each reply only has them set.
   const secure = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: policyDirectives(appPolicy(options.appDir) ?? API_ONLY_POLICY) },
     // The app is served from its own origin on phones (capacitor://localhost): pictures and media are loaded across origins.
@@ -43,10 +43,41 @@ export function installSecurityHeaders(app: FastifyInstance, options: { appDir: 
     strictTransportSecurity: options.https ? { maxAge: 31_536_000, includeSubDomains: true } : false,
     xFrameOptions: { action: 'deny' },
   });
-  app.addHook('onRequest', (request, reply, done) => {
-    secure(request.raw, reply.raw, (err?: unknown) => done(err instanceof Error ? err : undefined));
+  const headers = headerSet(secure);
+  app.addHook('onRequest', (_request, reply, done) => {
+    void reply.headers(headers);
+    done();
   });
   allowSameOriginFrames(app);
+}
+
+type HeaderMiddleware = (req: IncomingMessage, res: ServerResponse, next: (err?: unknown) => void) => void;
+
+/**
+ * The headers a middleware sets, worked out once: every value is fixed at
+ * start (no per-request parts such as nonces), so each reply only has them
+ * set, which is far cheaper than running the middleware for every request.
+ */
+export function headerSet(middleware: HeaderMiddleware): Record<string, string> {
+  const record = () => {
+    const headers: Record<string, string> = {};
+    const recorder = {
+      setHeader: (name: string, value: string | number | readonly string[]) => {
+        if (typeof value !== 'string') throw new Error(`header ${name} is not a fixed text`);
+        headers[name.toLowerCase()] = value;
+      },
+      // It takes away what a framework may have put in (X-Powered-By), which this one never does.
+      removeHeader: () => undefined,
+    };
+    middleware({} as IncomingMessage, recorder as unknown as ServerResponse, (err) => {
+      if (err !== undefined) throw err instanceof Error ? err : new Error(String(err));
+    });
+    return headers;
+  };
+  const headers = record();
+  // A value made per request (a nonce) must never be frozen into every reply.
+  if (JSON.stringify(record()) !== JSON.stringify(headers)) throw new Error('security headers differ from one request to the next');
+  return headers;
 }
 
 /** Pages that the service's own pages may frame: the staff console's phone-sized course preview. */
