@@ -8,6 +8,7 @@
 import { USER_KEY } from '../accounts/user-record';
 import type { KeyValueStore } from '../platform/types';
 import { loadScreen } from '../shell/screens';
+import { whenIdle } from '../shell/next-task';
 
 const HOME_SCREEN = 'main-home';
 /** The other tabs' lists: fetched once Home shows its first cards, in idle time, so as not to hold them up. */
@@ -16,11 +17,6 @@ const LATER_TAB_SCREENS = ['page-mycourse', 'page-popular'] as const;
 const LATEST_MS = 5000;
 
 let warmed = false;
-
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 });
-  else setTimeout(work, 200);
-}
 
 function warm(target: Document): void {
   if (warmed) return;

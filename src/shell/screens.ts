@@ -10,6 +10,7 @@
  */
 
 import { afterLaunch } from './launch-settled';
+import { whenIdle } from './next-task';
 
 export type ScreenLoader = () => Promise<unknown>;
 
@@ -74,16 +75,10 @@ export function prefetchScreen(id: string): void {
 type IdleScheduler = (work: () => void) => void;
 
 /** In idle time, once the first screen has drawn its content: never competing with it for the connection. */
-const whenIdle: IdleScheduler = (work) => {
-  const w = globalThis as { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number };
-  afterLaunch(() => {
-    if (typeof w.requestIdleCallback === 'function') w.requestIdleCallback(work, { timeout: 3000 });
-    else setTimeout(work, 200);
-  });
-};
+const idleAfterLaunch: IdleScheduler = (work) => afterLaunch(() => whenIdle(work, 3000));
 
 /** Fetches, in idle time, the code of everything screen `id` opens with one tap. */
-export function prefetchNeighbours(id: string, schedule: IdleScheduler = whenIdle): void {
+export function prefetchNeighbours(id: string, schedule: IdleScheduler = idleAfterLaunch): void {
   const next = neighbours.get(id);
   if (!next || next.length === 0) return;
   schedule(() => {
