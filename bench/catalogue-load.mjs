@@ -78,15 +78,20 @@ async function lighthouseHome(url, user) {
         homeListed: requests.some((r) => /\/api\/course\?/.test(r.url)),
         lcpElement: lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? '',
         warnings: lhr.runWarnings ?? [],
+        failure: lhr.runtimeError?.message,
       });
     } finally {
       await context.close();
       rmSync(profile, { recursive: true, force: true });
     }
   }
-  const tti = median(results.map((r) => r.ttiMs));
-  const chosen = results.find((r) => r.ttiMs === tti) ?? results[0];
-  return { ...chosen, runs: results, medians: { score: median(results.map((r) => r.score)), lcpMs: median(results.map((r) => r.lcpMs)), tbtMs: median(results.map((r) => r.tbtMs)) } };
+  // A run in which Lighthouse measured nothing (a page that did not finish loading) is shown but not counted.
+  const measured = results.filter((r) => Number.isFinite(r.lcpMs) && Number.isFinite(r.tbtMs));
+  if (measured.length === 0) throw new Error(`Lighthouse measured no run: ${results.map((r) => r.failure ?? 'no figures').join('; ')}`);
+  const tti = median(measured.map((r) => r.ttiMs));
+  const chosen = measured.find((r) => r.ttiMs === tti) ?? measured[0];
+  const medians = { score: median(measured.map((r) => r.score)), lcpMs: median(measured.map((r) => r.lcpMs)), tbtMs: median(measured.map((r) => r.tbtMs)) };
+  return { ...chosen, runs: results, failedRuns: results.length - measured.length, medians };
 }
 
 const INIT = () => {
@@ -250,7 +255,8 @@ async function main() {
     console.log(`  Home list requested: ${lh.homeListed ? 'yes' : 'NO (the launch did not reach Home)'}`);
     const mark = (ok) => (ok ? 'ok' : 'over aim');
     console.log(`  every run (score / LCP / TBT): ${lh.runs.map((r) => `${r.score} / ${ms(r.lcpMs)} / ${ms(r.tbtMs)}`).join(', ')}`);
-    console.log(`  medians: score ${lh.medians.score} (aim ≥ ${AIMS.score}: ${mark(lh.medians.score >= AIMS.score)}), LCP ${ms(lh.medians.lcpMs)} (aim ≤ ${AIMS.lcpMs} ms: ${mark(lh.medians.lcpMs <= AIMS.lcpMs)}), TBT ${ms(lh.medians.tbtMs)} (aim ≤ ${AIMS.tbtMs} ms: ${mark(lh.medians.tbtMs <= AIMS.tbtMs)})`);
+    if (lh.failedRuns > 0) console.log(`  ${lh.failedRuns} run(s) measured nothing and are left out of the medians: ${lh.runs.filter((r) => !Number.isFinite(r.lcpMs)).map((r) => r.failure ?? 'no figures').join('; ')}`);
+    console.log(`  medians (${lh.runs.length - lh.failedRuns} runs): score ${lh.medians.score} (aim ≥ ${AIMS.score}: ${mark(lh.medians.score >= AIMS.score)}), LCP ${ms(lh.medians.lcpMs)} (aim ≤ ${AIMS.lcpMs} ms: ${mark(lh.medians.lcpMs <= AIMS.lcpMs)}), TBT ${ms(lh.medians.tbtMs)} (aim ≤ ${AIMS.tbtMs} ms: ${mark(lh.medians.tbtMs <= AIMS.tbtMs)})`);
     if (lh.lcpElement) console.log(`  LCP element        ${lh.lcpElement.slice(0, 120)}`);
     for (const w of lh.warnings) console.log(`  warning: ${w}`);
     if (process.env.CATALOGUE_LOAD_FLOW === '0') return;
