@@ -30,6 +30,7 @@ import { registerFeedbackRoutes } from './routes/feedback.js';
 import { registerHospitalRoutes } from './routes/hospitals.js';
 import { registerOtpRoutes } from './routes/otp.js';
 import { registerPushRoutes } from './routes/push.js';
+import { registerProgressRoutes } from './routes/progress.js';
 import { isStaffPath, registerStaffConsole } from './staff/staff-console.js';
 import { registerHealthRoutes } from './http/health.js';
 import { databaseRateStore } from './http/rate-store.js';
@@ -128,6 +129,7 @@ export async function buildServer(settings: Settings, store: ContentDb, options:
       registerOtpRoutes(personal, ctx);
       registerFavouriteRoutes(personal, ctx);
       registerPushRoutes(personal, ctx);
+      registerProgressRoutes(personal, ctx);
     });
   });
 

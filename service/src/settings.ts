@@ -27,6 +27,8 @@ export interface RateLimits {
   verifyPerIpMinute: number;
   /** feedback messages per minute per client address */
   feedbackPerIpMinute: number;
+  /** learning-record calls per minute per client address and customer */
+  progressPerUserMinute: number;
   /** one-time codes per hour per phone number */
   otpPerPhoneHour: number;
   /** one-time codes per hour per client address */
@@ -128,6 +130,7 @@ export const DEFAULT_LIMITS: RateLimits = {
   passwordPerIpHour: 60,
   verifyPerIpMinute: 60,
   feedbackPerIpMinute: 60,
+  progressPerUserMinute: 120,
   otpPerPhoneHour: 5,
   otpPerIpHour: 20,
   otpIntervalSeconds: 60,
@@ -202,6 +205,7 @@ export function settingsFromEnv(env: Env, cwd = process.cwd()): Settings {
     passwordPerIpHour: int(env, 'RATE_PASSWORD_PER_IP_HOUR', DEFAULT_LIMITS.passwordPerIpHour, 1),
     verifyPerIpMinute: int(env, 'RATE_VERIFY_PER_IP_MINUTE', DEFAULT_LIMITS.verifyPerIpMinute, 1),
     feedbackPerIpMinute: int(env, 'RATE_FEEDBACK_PER_IP_MINUTE', DEFAULT_LIMITS.feedbackPerIpMinute, 1),
+    progressPerUserMinute: int(env, 'RATE_PROGRESS_PER_USER_MINUTE', DEFAULT_LIMITS.progressPerUserMinute, 1),
     otpPerPhoneHour: int(env, 'OTP_MAX_PER_PHONE_HOUR', DEFAULT_LIMITS.otpPerPhoneHour, 1),
     otpPerIpHour: int(env, 'OTP_MAX_PER_IP_HOUR', DEFAULT_LIMITS.otpPerIpHour, 1),
     otpIntervalSeconds: int(env, 'OTP_INTERVAL_SECONDS', DEFAULT_LIMITS.otpIntervalSeconds, 0),

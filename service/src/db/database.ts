@@ -19,6 +19,7 @@ import { createPostgresSearchIndex } from '../catalogue/search-index-postgres.js
 import * as sharedState from './migrations/0006-shared-state.js';
 import * as listIndexesMigration from './migrations/0012-list-indexes.js';
 import * as popularRanking from './migrations/0002-popular-ranking.js';
+import * as learningRecord from './migrations/0017-learning-record.js';
 import { QueuedSqliteDialect } from './sqlite-dialect.js';
 
 export const DATABASE_FILE = 'content.db';
@@ -116,6 +117,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0006-shared-state': sharedState,
   // after 0005, whose status column its indexes hold
   '0012-list-indexes': listIndexesMigration,
+  '0017-learning-record': learningRecord,
 };
 
 const provider: MigrationProvider = {

@@ -254,6 +254,25 @@ export interface PopularRankingStateTable {
   ranked_at: IsoTime;
 }
 
+/** One customer's progress in one course (the learning record). */
+export interface CourseProgressTable {
+  user_id: number;
+  course_id: number;
+  text_read: number;
+  /** JSON object: media file id -> furthest fraction played */
+  media: string;
+  started_at: IsoTime;
+  opened_at: IsoTime | null;
+  /** the manual finish mark: 1 set, 0 taken back, null never used */
+  mark_finished: number | null;
+  mark_at: IsoTime | null;
+  read_finished_at: IsoTime | null;
+  /** 0 to 1, from the parts above */
+  progress: number;
+  finished_at: IsoTime | null;
+  updated_at: IsoTime;
+}
+
 export interface Database {
   categories: CategoryTable;
   lecturers: LecturerTable;
@@ -281,6 +300,7 @@ export interface Database {
   course_view_marks: CourseViewMarkTable;
   popular_ranking: PopularRankingTable;
   popular_ranking_state: PopularRankingStateTable;
+  course_progress: CourseProgressTable;
 }
 
 export type Customer = Selectable<CustomerTable>;
