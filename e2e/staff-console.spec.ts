@@ -4,27 +4,14 @@
  * publish it and find it in the app; approve the waiting nurse, who then signs
  * in to the app; send a notice and find it in the push outbox.
  */
-import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import sharp from 'sharp';
-import type { Browser, Page } from '@playwright/test';
+import { join } from 'node:path';
 import { test, expect } from './fixtures';
+import { ADMIN, addAdmin, openConsole, photo } from './support/staff-console';
 import { cardsOf, courseView, home, openSignedIn, passIntro } from './support/catalogue-helpers';
 import { PENDING_NURSE } from './support/service-db';
 
-const ROOT = resolve(import.meta.dirname, '..');
-const ADMIN = { username: 'e2e.admin', password: 'Console-pass-2567' };
 const TITLE = 'บทเรียนทดสอบจากคอนโซลเจ้าหน้าที่';
-
-/** Makes the first admin the documented way: the staff command line, password on standard input. */
-function addAdmin(dataDir: string): void {
-  execFileSync(process.execPath, ['--import', 'tsx', 'service/src/staff-cli.ts', 'add-staff', '--user', ADMIN.username, '--role', 'admin'], {
-    cwd: ROOT,
-    env: { ...process.env, DATA_DIR: dataDir },
-    input: `${ADMIN.password}\n`,
-  });
-}
 
 function mp4(): Buffer {
   const bytes = Buffer.alloc(64 * 1024);
@@ -33,21 +20,6 @@ function mp4(): Buffer {
 }
 
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj<</Type/Catalog>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n');
-
-function photo(colour: string): Promise<Buffer> {
-  return sharp({ create: { width: 1200, height: 800, channels: 3, background: colour } }).jpeg().toBuffer();
-}
-
-async function openConsole(browser: Browser, url: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1, locale: 'th-TH' });
-  const page = await context.newPage();
-  await page.goto(`${url}staff/`);
-  await page.getByLabel('ชื่อผู้ใช้').fill(ADMIN.username);
-  await page.getByLabel('รหัสผ่าน').fill(ADMIN.password);
-  await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
-  await expect(page.getByRole('navigation', { name: 'เมนูหลัก' })).toContainText(ADMIN.username);
-  return page;
-}
 
 test('staff publish a course that the app then shows, approve a nurse, and send a notice', async ({ browser, openApp, page, freshService }) => {
   test.setTimeout(120_000);

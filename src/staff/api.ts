@@ -11,30 +11,58 @@ export interface StaffMe {
 
 export type StaffRole = 'editor' | 'approver' | 'admin';
 
-/** A refused call: its Thai message, and the messages of bad fields by field name. */
+/** A refused call: its Thai message, the messages of bad fields by field name, and the reply's data. */
 export class ApiError extends Error {
   constructor(
     message: string,
     readonly http: number,
     readonly fields: Record<string, string> = {},
+    readonly data: unknown = null,
   ) {
     super(message);
   }
+}
+
+/** What a save made from an older reading gets back (409): the stored record and its version. */
+export interface StaleReply<T> {
+  stale: true;
+  version: number;
+  current: T;
+}
+
+/** The stored record of a 409 refusal, or null for any other error. */
+export function staleOf<T>(error: unknown): StaleReply<T> | null {
+  if (!(error instanceof ApiError) || error.http !== 409) return null;
+  const data = error.data as Partial<StaleReply<T>> | null;
+  return data?.stale === true && typeof data.version === 'number' ? (data as StaleReply<T>) : null;
 }
 
 const BASE = new URL('../api/staff/', document.baseURI).href;
 const NETWORK_MESSAGE = 'ติดต่อระบบไม่ได้ กรุณาตรวจสอบการเชื่อมต่อแล้วลองใหม่';
 
 let csrfToken = '';
-let onSignedOut: (message: string) => void = () => undefined;
+let onSessionEnded: (message: string) => Promise<boolean> = () => Promise.resolve(false);
+let pendingSignIn: Promise<boolean> | null = null;
 
 export function setCsrfToken(token: string): void {
   csrfToken = token;
 }
 
-/** Called when a call finds the session gone (signed out elsewhere, or idle too long). */
-export function whenSignedOut(handler: (message: string) => void): void {
-  onSignedOut = handler;
+/**
+ * `handler` is called when a call finds the session gone (signed out
+ * elsewhere, or idle too long); it resolves true once the staff member has
+ * signed in again, and the call is then made once more. Calls that find the
+ * session gone at the same time wait for the same sign-in.
+ */
+export function whenSessionEnds(handler: (message: string) => Promise<boolean>): void {
+  onSessionEnded = handler;
+}
+
+function signInAgain(message: string): Promise<boolean> {
+  pendingSignIn ??= onSessionEnded(message).finally(() => {
+    pendingSignIn = null;
+  });
+  return pendingSignIn;
 }
 
 export function apiUrl(path: string): string {
@@ -48,6 +76,15 @@ interface Envelope<T> {
 }
 
 export async function call<T>(method: string, path: string, body?: unknown): Promise<{ data: T; message: string }> {
+  try {
+    return await callOnce<T>(method, path, body);
+  } catch (error) {
+    if (error instanceof ApiError && error.http === 401 && path !== 'session' && (await signInAgain(error.message))) return callOnce<T>(method, path, body);
+    throw error;
+  }
+}
+
+async function callOnce<T>(method: string, path: string, body?: unknown): Promise<{ data: T; message: string }> {
   const headers: Record<string, string> = {};
   if (body !== undefined) headers['content-type'] = 'application/json';
   if (method !== 'GET') headers['x-csrf-token'] = csrfToken;
@@ -65,8 +102,7 @@ export async function call<T>(method: string, path: string, body?: unknown): Pro
   }
   if (!envelope.status) {
     const fields = (envelope.data as { fields?: Record<string, string> } | null)?.fields ?? {};
-    if (res.status === 401 && path !== 'session') onSignedOut(envelope.status_msg);
-    throw new ApiError(envelope.status_msg, res.status, fields);
+    throw new ApiError(envelope.status_msg, res.status, fields, envelope.data);
   }
   return { data: envelope.data, message: envelope.status_msg };
 }
@@ -88,29 +124,40 @@ export interface UploadHandle {
 
 /** Uploads one file with progress reports (0..1); cancel() stops it, and the service keeps nothing. */
 export function upload(kind: string, file: File, progress: (fraction: number) => void): UploadHandle {
-  const xhr = new XMLHttpRequest();
-  const done = new Promise<UploadResult>((resolve, reject) => {
-    xhr.open('POST', apiUrl(`uploads?kind=${encodeURIComponent(kind)}`));
-    xhr.setRequestHeader('x-csrf-token', csrfToken);
-    xhr.responseType = 'json';
-    xhr.upload.onprogress = (e) => {
-      if (e.lengthComputable) progress(e.loaded / e.total);
-    };
-    xhr.onload = () => {
-      const envelope = xhr.response as Envelope<UploadResult> | null;
-      if (envelope?.status) resolve(envelope.data);
-      else {
-        if (xhr.status === 401) onSignedOut(envelope?.status_msg ?? '');
-        reject(new ApiError(envelope?.status_msg ?? (xhr.status === 413 ? 'ไฟล์มีขนาดใหญ่เกินกำหนด' : NETWORK_MESSAGE), xhr.status));
-      }
-    };
-    xhr.onerror = () => reject(new ApiError(NETWORK_MESSAGE, 0));
-    xhr.onabort = () => reject(new ApiError('ยกเลิกการอัปโหลดแล้ว', 0));
-    const form = new FormData();
-    form.append('file', file, 'upload');
-    xhr.send(form);
+  let xhr: XMLHttpRequest | null = null;
+  let cancelled = false;
+  const once = () =>
+    new Promise<UploadResult>((resolve, reject) => {
+      const request = new XMLHttpRequest();
+      xhr = request;
+      request.open('POST', apiUrl(`uploads?kind=${encodeURIComponent(kind)}`));
+      request.setRequestHeader('x-csrf-token', csrfToken);
+      request.responseType = 'json';
+      request.upload.onprogress = (e) => {
+        if (e.lengthComputable) progress(e.loaded / e.total);
+      };
+      request.onload = () => {
+        const envelope = request.response as Envelope<UploadResult> | null;
+        if (envelope?.status) resolve(envelope.data);
+        else reject(new ApiError(envelope?.status_msg ?? (request.status === 413 ? 'ไฟล์มีขนาดใหญ่เกินกำหนด' : NETWORK_MESSAGE), request.status));
+      };
+      request.onerror = () => reject(new ApiError(NETWORK_MESSAGE, 0));
+      request.onabort = () => reject(new ApiError('ยกเลิกการอัปโหลดแล้ว', 0));
+      const form = new FormData();
+      form.append('file', file, 'upload');
+      request.send(form);
+    });
+  const done = once().catch(async (error: unknown) => {
+    if (!cancelled && error instanceof ApiError && error.http === 401 && (await signInAgain(error.message))) return once();
+    throw error;
   });
-  return { done, cancel: () => xhr.abort() };
+  return {
+    done,
+    cancel: () => {
+      cancelled = true;
+      xhr?.abort();
+    },
+  };
 }
 
 export function messageOf(error: unknown): string {

@@ -4,7 +4,8 @@
  */
 import { html, LitElement, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { call, get, messageOf, setCsrfToken, whenSignedOut, type StaffMe, type StaffRole } from './api';
+import { call, get, messageOf, setCsrfToken, whenSessionEnds, type StaffMe, type StaffRole } from './api';
+import { askPasswordAgain } from './dialogs';
 import type { StaffPage } from './staff-page';
 import { valueOf } from './staff-page';
 
@@ -54,10 +55,7 @@ export class StaffConsole extends LitElement {
   override connectedCallback(): void {
     super.connectedCallback();
     window.addEventListener('hashchange', this.onHash);
-    whenSignedOut((message) => {
-      this.me = null;
-      this.signInMessage = message;
-    });
+    whenSessionEnds(this.onSessionEnded);
     this.onHash();
     get<StaffMe>('session')
       .then((me) => this.signedIn(me))
@@ -80,6 +78,27 @@ export class StaffConsole extends LitElement {
       return;
     }
     this.route = next;
+  };
+
+  /** The password over the page, which stays as it is; the call that found the session gone is then made again. */
+  private onSessionEnded = async (message: string): Promise<boolean> => {
+    const me = this.me;
+    if (me === null) return false;
+    const again = await askPasswordAgain(me.username, message, async (password) => {
+      try {
+        const { data } = await call<StaffMe>('POST', 'session', { username: me.username, password });
+        setCsrfToken(data.csrf_token);
+        return null;
+      } catch (error) {
+        return messageOf(error);
+      }
+    });
+    if (!again) {
+      await call('DELETE', 'session').catch(() => undefined);
+      this.me = null;
+      this.signInMessage = message;
+    }
+    return again;
   };
 
   private signedIn(me: StaffMe): void {

@@ -1,7 +1,9 @@
 /**
  * `<staff-rich-text>`: the editor of course texts and pages (TipTap), limited
  * to what the app shows: paragraphs, headings, bold, italic, lists, quotes,
- * links and pictures. Fires `change` with the HTML in `value`.
+ * links and pictures. Fires `text-change` (its `detail` and `value` hold the
+ * HTML) when the text changes; the `change` events of its own controls (the
+ * picture button's file input) stay inside it.
  */
 import { Editor } from '@tiptap/core';
 import Image from '@tiptap/extension-image';
@@ -12,6 +14,9 @@ import { customElement, property, query, state } from 'lit/decorators.js';
 import { messageOf, upload } from './api';
 
 const LINK_OK = /^(?:https:\/\/|tel:|mailto:)/i;
+
+/** The event that carries a new text out of the editor. */
+export const TEXT_CHANGE = 'text-change';
 
 @customElement('staff-rich-text')
 export class StaffRichText extends LitElement {
@@ -41,7 +46,7 @@ export class StaffRichText extends LitElement {
       onUpdate: ({ editor }) => {
         this.lastEmitted = editor.getHTML();
         this.value = this.lastEmitted;
-        this.dispatchEvent(new Event('change', { bubbles: true }));
+        this.dispatchEvent(new CustomEvent<string>(TEXT_CHANGE, { bubbles: true, detail: this.lastEmitted }));
       },
       onSelectionUpdate: () => this.requestUpdate(),
     });
@@ -77,6 +82,8 @@ export class StaffRichText extends LitElement {
   };
 
   private onPicture = (event: Event) => {
+    // The file input's own change (its value is a file name, or "" once cleared) is no change of the text.
+    event.stopPropagation();
     const input = event.target as HTMLInputElement;
     const file = input.files?.[0];
     input.value = '';
@@ -123,5 +130,8 @@ export class StaffRichText extends LitElement {
 declare global {
   interface HTMLElementTagNameMap {
     'staff-rich-text': StaffRichText;
+  }
+  interface HTMLElementEventMap {
+    'text-change': CustomEvent<string>;
   }
 }

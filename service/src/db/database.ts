@@ -18,6 +18,7 @@ import { createSqliteSearchIndex } from '../catalogue/search-index-sqlite.js';
 import { createPostgresSearchIndex } from '../catalogue/search-index-postgres.js';
 import * as sharedState from './migrations/0006-shared-state.js';
 import * as listIndexesMigration from './migrations/0012-list-indexes.js';
+import * as consoleDrafts from './migrations/0016-console-drafts.js';
 import * as popularRanking from './migrations/0002-popular-ranking.js';
 import * as learningRecord from './migrations/0017-learning-record.js';
 import { QueuedSqliteDialect } from './sqlite-dialect.js';
@@ -117,6 +118,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0006-shared-state': sharedState,
   // after 0005, whose status column its indexes hold
   '0012-list-indexes': listIndexesMigration,
+  '0016-console-drafts': consoleDrafts,
   '0017-learning-record': learningRecord,
 };
 

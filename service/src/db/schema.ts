@@ -8,6 +8,8 @@ export interface CategoryTable {
   parent_id: number | null;
   title: string;
   sort_order: ColumnType<number, number | undefined, number>;
+  /** raised by every save; a save made from an older reading is refused */
+  version: ColumnType<number, number | undefined, number>;
 }
 
 export interface LecturerTable {
@@ -30,6 +32,10 @@ export interface CourseTable {
   status: ColumnType<CourseStatus, CourseStatus | undefined, CourseStatus>;
   created_at: IsoTime;
   updated_at: IsoTime;
+  /** when the service publishes the course (or its draft) by itself; null: only by hand */
+  publish_at: ColumnType<IsoTime | null, IsoTime | null | undefined, IsoTime | null>;
+  /** raised by every save; a save made from an older reading is refused */
+  version: ColumnType<number, number | undefined, number>;
 }
 
 export type CourseStatus = 'draft' | 'published' | 'deleted';
@@ -157,6 +163,8 @@ export interface PushTokenTable {
 export interface AppPageTable {
   key: string;
   html: string;
+  /** raised by every save; a save made from an older reading is refused */
+  version: ColumnType<number, number | undefined, number>;
 }
 
 export interface AppMetadataTable {
@@ -168,6 +176,8 @@ export interface AppMetadataTable {
   /** JSON list of picture addresses */
   intro_slides: string;
   content: string;
+  /** raised by every save; a save made from an older reading is refused */
+  version: ColumnType<number, number | undefined, number>;
 }
 
 export interface DoctorRegisterTable {
@@ -273,6 +283,27 @@ export interface CourseProgressTable {
   updated_at: IsoTime;
 }
 
+/** The unpublished changes of a published course: the app keeps the published course meanwhile. */
+export interface CourseDraftTable {
+  course_id: number;
+  /** JSON of the course's fields as the editor sends them */
+  content: string;
+  updated_by: string;
+  updated_at: IsoTime;
+}
+
+/** What a course looked like when it was published. */
+export interface CourseRevisionTable {
+  id: Generated<number>;
+  course_id: number;
+  /** JSON of the course's fields */
+  content: string;
+  published_by: string;
+  published_at: IsoTime;
+  /** e.g. a roll-back's origin */
+  note: ColumnType<string, string | undefined, string>;
+}
+
 export interface Database {
   categories: CategoryTable;
   lecturers: LecturerTable;
@@ -301,6 +332,8 @@ export interface Database {
   popular_ranking: PopularRankingTable;
   popular_ranking_state: PopularRankingStateTable;
   course_progress: CourseProgressTable;
+  course_drafts: CourseDraftTable;
+  course_revisions: CourseRevisionTable;
 }
 
 export type Customer = Selectable<CustomerTable>;

@@ -25,6 +25,26 @@ export async function recordAudit(db: Kysely<Database> | Transaction<Database>, 
     .execute();
 }
 
+/** One changed field of an audit entry: what it held before and after. */
+export interface FieldChange {
+  before: unknown;
+  after: unknown;
+}
+
+/** The fields whose values differ between two readings of a record (every field of a new one). */
+export function changesOf(before: object | undefined, after: object): Record<string, FieldChange> {
+  const changes: Record<string, FieldChange> = {};
+  const was_ = (before ?? {}) as Record<string, unknown>;
+  const now_ = after as Record<string, unknown>;
+  for (const key of new Set([...Object.keys(was_), ...Object.keys(now_)])) {
+    if (key === 'version') continue;
+    const was = was_[key];
+    const now = now_[key];
+    if (JSON.stringify(was) !== JSON.stringify(now)) changes[key] = { before: was ?? null, after: now ?? null };
+  }
+  return changes;
+}
+
 export interface AuditPage {
   entries: (Omit<AuditEntry, 'detail'> & { detail: unknown })[];
   total: number;

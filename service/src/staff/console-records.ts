@@ -35,4 +35,6 @@ export interface PlatformSettings {
   intro_slides: string[];
   /** "i" on iOS shows the hospital finder tab */
   content: string;
+  /** raised by every save; a save names the version it was made from */
+  version: number;
 }

@@ -3,11 +3,13 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { MAX_STORED_HTML, sanitizeStoredHtml } from '../catalogue/stored-html.js';
 import { ok, ServiceError } from '../http/envelope.js';
-import { recordAudit } from './audit.js';
+import { changesOf, recordAudit } from './audit.js';
+import { rethrowStale } from './stale-version.js';
 import { EDIT_BODY_LIMIT } from './course-routes.js';
 import { STAFF_MSG } from './messages.js';
 import { actorOf } from './staff-api.js';
 import type { PlatformSettings } from './console-records.js';
+import { isStale, StaleVersion } from './stale-version.js';
 
 /** The pages the app shows from the service: the policy and the data-protection agreement. */
 export const APP_PAGE_KEYS = ['policy', 'pdpa'] as const;
@@ -19,10 +21,11 @@ const PlatformBody = Type.Object({
   intro: Type.Union([Type.Literal('0'), Type.Literal('1')]),
   intro_slides: Type.Array(Type.String({ maxLength: 2000 }), { maxItems: 20 }),
   content: Type.String({ maxLength: 40 }),
+  version: Type.Optional(Type.Integer({ minimum: 0 })),
 });
 const PlatformParams = Type.Object({ platform: Type.Union([Type.Literal('android'), Type.Literal('ios')]) });
 const PageParams = Type.Object({ key: Type.Union(APP_PAGE_KEYS.map((k) => Type.Literal(k))) });
-const PageBody = Type.Object({ html: Type.String({ maxLength: MAX_STORED_HTML * 2 }) });
+const PageBody = Type.Object({ html: Type.String({ maxLength: MAX_STORED_HTML * 2 }), version: Type.Optional(Type.Integer({ minimum: 0 })) });
 
 const HTTPS = /^https:\/\/[^\s]+$/i;
 const PICTURE = /^(?:https:\/\/[^\s]+|\/media\/(?!.*\.\.)[A-Za-z0-9_./-]+)$/;
@@ -36,25 +39,32 @@ function slides(json: string): string[] {
   }
 }
 
+function platformOf(r: { platform: string; require_update: string; version_code: number; update_url: string; intro: string; intro_slides: string; content: string; version: number }): PlatformSettings {
+  return {
+    platform: r.platform,
+    require_update: r.require_update === '1' ? '1' : '0',
+    version_code: r.version_code,
+    update_url: r.update_url,
+    intro: r.intro === '1' ? '1' : '0',
+    intro_slides: slides(r.intro_slides),
+    content: r.content,
+    version: r.version,
+  };
+}
+
 /** Admins set what the app's start-up reads: per-platform metadata, and the served pages. */
 export function registerSettingsRoutes(api: FastifyInstance, ctx: ServiceContext): void {
   const admin = { staffAccess: ['admin'] as const };
 
   api.get('/settings', { config: admin }, async () => {
     const rows = await ctx.db.selectFrom('app_metadata').selectAll().orderBy('platform').execute();
-    const pages = await ctx.db.selectFrom('app_pages').select(['key', 'html']).where('key', 'in', [...APP_PAGE_KEYS]).execute();
-    const platforms = rows.map(
-      (r): PlatformSettings => ({
-        platform: r.platform,
-        require_update: r.require_update === '1' ? '1' : '0',
-        version_code: r.version_code,
-        update_url: r.update_url,
-        intro: r.intro === '1' ? '1' : '0',
-        intro_slides: slides(r.intro_slides),
-        content: r.content,
-      }),
-    );
-    return ok({ platforms, pages: Object.fromEntries(APP_PAGE_KEYS.map((k) => [k, pages.find((p) => p.key === k)?.html ?? ''])) });
+    const pages = await ctx.db.selectFrom('app_pages').select(['key', 'html', 'version']).where('key', 'in', [...APP_PAGE_KEYS]).execute();
+    const found = (k: string) => pages.find((p) => p.key === k);
+    return ok({
+      platforms: rows.map(platformOf),
+      pages: Object.fromEntries(APP_PAGE_KEYS.map((k) => [k, found(k)?.html ?? ''])),
+      page_versions: Object.fromEntries(APP_PAGE_KEYS.map((k) => [k, found(k)?.version ?? 0])),
+    });
   });
 
   api.put<{ Params: Static<typeof PlatformParams>; Body: Static<typeof PlatformBody> }>(
@@ -83,15 +93,22 @@ export function registerSettingsRoutes(api: FastifyInstance, ctx: ServiceContext
         content: b.content.trim(),
       };
       const now = ctx.clock();
-      await ctx.db.transaction().execute(async (trx) => {
-        const found = await trx.updateTable('app_metadata').set(values).where('platform', '=', request.params.platform).executeTakeFirst();
-        if (Number(found.numUpdatedRows) === 0) {
-          await trx.insertInto('app_metadata').values({ platform: request.params.platform, ...values }).execute();
+      const platform = request.params.platform;
+      const saved = await ctx.db.transaction().execute(async (trx) => {
+        const before = await trx.selectFrom('app_metadata').selectAll().where('platform', '=', platform).executeTakeFirst();
+        if (before !== undefined && isStale(b.version, before.version)) throw new StaleVersion(before.version, platformOf(before));
+        const version = (before?.version ?? 0) + 1;
+        if (before === undefined) await trx.insertInto('app_metadata').values({ platform, ...values, version }).execute();
+        else {
+          const done = await trx.updateTable('app_metadata').set({ ...values, version }).where('platform', '=', platform).where('version', '=', before.version).executeTakeFirst();
+          if (Number(done.numUpdatedRows) === 0) throw new StaleVersion(before.version + 1, platformOf(before));
         }
-        await recordAudit(trx, actorOf(request), { action: 'settings.platform', target: `platform:${request.params.platform}`, detail: { ...values, intro_slides: slideList } }, now);
-      });
+        const after = platformOf({ platform, ...values, version });
+        await recordAudit(trx, actorOf(request), { action: 'settings.platform', target: `platform:${platform}`, detail: { ...values, intro_slides: slideList, changes: changesOf(before && platformOf(before), after) } }, now);
+        return after;
+      }).catch(rethrowStale);
       ctx.store.markChanged();
-      return ok({}, STAFF_MSG.saved);
+      return ok(saved, STAFF_MSG.saved);
     },
   );
 
@@ -102,13 +119,21 @@ export function registerSettingsRoutes(api: FastifyInstance, ctx: ServiceContext
       if (request.body.html.length > MAX_STORED_HTML) throw new ServiceError(400, STAFF_MSG.badInput, 400, { fields: { html: 'เนื้อหายาวเกินกำหนด' } });
       const html = sanitizeStoredHtml(request.body.html);
       const now = ctx.clock();
-      await ctx.db.transaction().execute(async (trx) => {
-        const found = await trx.updateTable('app_pages').set({ html }).where('key', '=', request.params.key).executeTakeFirst();
-        if (Number(found.numUpdatedRows) === 0) await trx.insertInto('app_pages').values({ key: request.params.key, html }).execute();
-        await recordAudit(trx, actorOf(request), { action: 'settings.page', target: `page:${request.params.key}`, detail: { length: html.length } }, now);
-      });
+      const key = request.params.key;
+      const saved = await ctx.db.transaction().execute(async (trx) => {
+        const before = await trx.selectFrom('app_pages').select(['html', 'version']).where('key', '=', key).executeTakeFirst();
+        if (before !== undefined && isStale(request.body.version, before.version)) throw new StaleVersion(before.version, { key, ...before });
+        const version = (before?.version ?? 0) + 1;
+        if (before === undefined) await trx.insertInto('app_pages').values({ key, html, version }).execute();
+        else {
+          const done = await trx.updateTable('app_pages').set({ html, version }).where('key', '=', key).where('version', '=', before.version).executeTakeFirst();
+          if (Number(done.numUpdatedRows) === 0) throw new StaleVersion(before.version + 1, { key, ...before });
+        }
+        await recordAudit(trx, actorOf(request), { action: 'settings.page', target: `page:${key}`, detail: { length: html.length, changes: changesOf(before && { html: before.html }, { html }) } }, now);
+        return { key, html, version };
+      }).catch(rethrowStale);
       ctx.store.markChanged();
-      return ok({}, STAFF_MSG.saved);
+      return ok(saved, STAFF_MSG.saved);
     },
   );
 }

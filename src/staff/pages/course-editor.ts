@@ -345,7 +345,7 @@ export class StaffCourseEditor extends StaffPage {
           </div>
           ${this.renderCategories()}
           <div class="field-label" id="desc-label">เนื้อหา</div>
-          <staff-rich-text label="เนื้อหา" .value=${f.description} @change=${(e: Event) => this.set('description', (e.target as HTMLElement & { value: string }).value)}></staff-rich-text>
+          <staff-rich-text label="เนื้อหา" .value=${f.description} @text-change=${(e: CustomEvent<string>) => this.set('description', e.detail)}></staff-rich-text>
           ${fieldError(this.fields, 'description')}
           <fieldset class="attachments">
             <legend>ไฟล์แนบ (แสดงในแอปตามลำดับนี้)</legend>

@@ -1,0 +1,122 @@
+/**
+ * The console's dialogs over the page (a native modal `<dialog>`, which keeps
+ * the focus inside and closes on Escape): confirming an action that names its
+ * object, choosing what to do when someone else saved first, and the password
+ * asked for again when the session has ended.
+ */
+import { html, nothing, render, type TemplateResult } from 'lit';
+
+/** Opens a modal dialog drawn by `draw`; `close(value)` ends it and resolves with that value (Escape: `dismissed`). */
+function openDialog<T>(label: string, dismissed: T, draw: (close: (value: T) => void) => TemplateResult): Promise<T> {
+  const dialog = document.createElement('dialog');
+  dialog.className = 'console-dialog';
+  dialog.setAttribute('aria-label', label);
+  document.body.append(dialog);
+  return new Promise<T>((resolve) => {
+    let done = false;
+    const close = (value: T) => {
+      if (done) return;
+      done = true;
+      dialog.close();
+      dialog.remove();
+      resolve(value);
+    };
+    dialog.addEventListener('cancel', (e) => {
+      e.preventDefault();
+      close(dismissed);
+    });
+    render(draw(close), dialog);
+    dialog.showModal();
+  });
+}
+
+export interface ConfirmOptions {
+  /** the question, naming the object: "ยกเลิกการเผยแพร่ “…” หรือไม่?" */
+  title: string;
+  body?: string;
+  /** the label of the button that goes ahead */
+  action: string;
+  danger?: boolean;
+}
+
+/** Asks before an action that removes or changes much; true when the staff member goes ahead. */
+export function confirmAction(options: ConfirmOptions): Promise<boolean> {
+  return openDialog(options.title, false, (close) => html`<h2>${options.title}</h2>
+    ${options.body ? html`<p>${options.body}</p>` : nothing}
+    <div class="dialog-actions">
+      <ion-button fill="outline" @click=${() => close(false)}>ยกเลิก</ion-button>
+      <ion-button color=${options.danger ? 'danger' : 'primary'} @click=${() => close(true)}>${options.action}</ion-button>
+    </div>`);
+}
+
+/** One field that differs between the staff member's copy and the stored one. */
+export interface FieldDifference {
+  label: string;
+  mine: string;
+  theirs: string;
+}
+
+export type ConflictChoice = 'reload' | 'overwrite' | 'cancel';
+
+/** Someone else saved the record first: show what differs, and let the staff member take theirs or keep their own. */
+export function resolveConflict(differences: FieldDifference[]): Promise<ConflictChoice> {
+  const title = 'มีผู้อื่นบันทึกการแก้ไขก่อนคุณ';
+  return openDialog<ConflictChoice>(title, 'cancel', (close) => html`<h2>${title}</h2>
+    <p>เลือก “โหลดใหม่” เพื่อใช้ฉบับที่บันทึกไว้ล่าสุด (การแก้ไขของคุณจะหายไป) หรือ “บันทึกทับ” เพื่อแทนที่ด้วยฉบับของคุณ</p>
+    ${differences.length === 0
+      ? html`<p>ไม่มีช่องใดที่ต่างจากฉบับของคุณ</p>`
+      : html`<table class="grid differences">
+          <caption class="visually-hidden">ช่องที่ต่างกัน</caption>
+          <thead><tr><th scope="col">ช่อง</th><th scope="col">ฉบับที่บันทึกไว้ล่าสุด</th><th scope="col">ฉบับของคุณ</th></tr></thead>
+          <tbody>
+            ${differences.map((d) => html`<tr><th scope="row">${d.label}</th><td>${d.theirs}</td><td>${d.mine}</td></tr>`)}
+          </tbody>
+        </table>`}
+    <div class="dialog-actions">
+      <ion-button fill="clear" @click=${() => close('cancel')}>ยกเลิก</ion-button>
+      <ion-button fill="outline" @click=${() => close('reload')}>โหลดใหม่</ion-button>
+      <ion-button color="danger" @click=${() => close('overwrite')}>บันทึกทับ</ion-button>
+    </div>`);
+}
+
+/**
+ * The session ended: the password is asked for over the page, which stays as
+ * it is. `signIn` tries a password and returns a message when it is refused.
+ * Resolves true once signed in again, false when the staff member gives up.
+ */
+export function askPasswordAgain(username: string, reason: string, signIn: (password: string) => Promise<string | null>): Promise<boolean> {
+  const title = 'กรุณาเข้าสู่ระบบอีกครั้ง';
+  return openDialog(title, false, (close) => {
+    let password = '';
+    let busy = false;
+    const note = document.createElement('div');
+    note.className = 'field-error';
+    note.setAttribute('role', 'alert');
+    const submit = async (event: Event) => {
+      event.preventDefault();
+      if (busy) return;
+      if (password === '') {
+        note.textContent = 'กรุณากรอกรหัสผ่าน';
+        return;
+      }
+      busy = true;
+      const refused = await signIn(password);
+      busy = false;
+      if (refused === null) close(true);
+      else note.textContent = refused;
+    };
+    return html`<form class="reauth" @submit=${submit}>
+      <h2>${title}</h2>
+      <p>${reason} งานที่ยังไม่ได้บันทึกยังอยู่ในหน้านี้ และจะบันทึกต่อเมื่อเข้าสู่ระบบแล้ว</p>
+      <p>ชื่อผู้ใช้: <strong>${username}</strong></p>
+      <label class="plain-field">รหัสผ่าน
+        <input type="password" name="password" autocomplete="current-password" @input=${(e: Event) => (password = (e.target as HTMLInputElement).value)} />
+      </label>
+      ${note}
+      <div class="dialog-actions">
+        <ion-button fill="clear" @click=${() => close(false)}>ออกจากระบบ</ion-button>
+        <ion-button type="submit">เข้าสู่ระบบ</ion-button>
+      </div>
+    </form>`;
+  });
+}
