@@ -9,18 +9,18 @@ import type { NoticeSender } from './senders/notice-sender.js';
 import type { Settings } from './settings.js';
 import type { StaffRouteEntry } from './staff/staff-api.js';
 import type { Lifecycle } from './http/health.js';
+import type { DeliveryLoop } from './delivery/delivery-loop.js';
 import type { ServiceMetrics } from './metrics.js';
 
-/** What every route module is handed: settings, store, clock and senders. */
+/** What every route module is handed: settings, store, clock and the delivery queue's loop. */
 export interface ServiceContext {
   settings: Settings;
   store: ContentDb;
   db: Kysely<Database>;
   clock: Clock;
   secret: Buffer;
-  otpSender: OtpSender;
-  noticeSender: NoticeSender;
-  mailSender: MailSender;
+  /** sends what the delivery queue holds; `sendSoon` right after a commit that queued messages */
+  delivery: DeliveryLoop;
   log: FastifyBaseLogger;
   metrics: ServiceMetrics;
   lifecycle: Lifecycle;
@@ -30,6 +30,7 @@ export interface ServiceOptions {
   /** filled with every staff route and the access it declares (for the role table test) */
   staffRoutes?: StaffRouteEntry[];
   clock?: Clock;
+  /** senders in place of the ones the settings name (tests) */
   otpSender?: OtpSender;
   noticeSender?: NoticeSender;
   mailSender?: MailSender;

@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import { timingSafeEqual } from 'node:crypto';
 import type client from 'prom-client';
 import type { ContentDb } from './db/database.js';
+import { queueFigures } from './delivery/delivery-loop.js';
 
 /** The service's figures in the Prometheus text format; one registry per service instance. */
 export interface ServiceMetrics {
@@ -12,6 +13,8 @@ export interface ServiceMetrics {
   codesSent: Pick<client.Counter, 'inc'>;
   signIns: Pick<client.Counter<'result'>, 'inc'>;
   accountsCreated: Pick<client.Counter<'status'>, 'inc'>;
+  messagesSent: Pick<client.Counter<'channel'>, 'inc'>;
+  messagesFailed: Pick<client.Counter<'channel' | 'outcome'>, 'inc'>;
 }
 
 /**
@@ -21,7 +24,7 @@ export interface ServiceMetrics {
  */
 export function noMetrics(): ServiceMetrics {
   const none = { inc: () => undefined, observe: () => undefined };
-  return { requests: none, latency: none, codesSent: none, signIns: none, accountsCreated: none };
+  return { requests: none, latency: none, codesSent: none, signIns: none, accountsCreated: none, messagesSent: none, messagesFailed: none };
 }
 
 /** The counted figures; prom-client is loaded only for them. */
@@ -67,7 +70,46 @@ export async function createMetrics(store: ContentDb): Promise<ServiceMetrics & 
     labelNames: ['status'] as const,
     registers: [registry],
   });
-  return { registry, requests, latency, codesSent, signIns, accountsCreated };
+  const messagesSent = new client.Counter({
+    name: 'messages_sent_total',
+    help: 'Messages a provider took (one per SMS, mail or push token), by channel',
+    labelNames: ['channel'] as const,
+    registers: [registry],
+  });
+  const messagesFailed = new client.Counter({
+    name: 'messages_failed_total',
+    help: 'Failed attempts, by channel and outcome (retried: tried again later; given_up; removed: an unknown push token)',
+    labelNames: ['channel', 'outcome'] as const,
+    registers: [registry],
+  });
+  let figures: Promise<Awaited<ReturnType<typeof queueFigures>>> | undefined;
+  // Both gauges read one query per scrape; a database that does not answer leaves them as they were.
+  const readFigures = () => {
+    figures ??= queueFigures(store.db, new Date()).finally(() => {
+      setTimeout(() => (figures = undefined), 0);
+    });
+    return figures;
+  };
+  new client.Gauge({
+    name: 'delivery_queue_depth',
+    help: 'Messages waiting in the delivery queue (or being sent), by channel',
+    labelNames: ['channel'] as const,
+    registers: [registry],
+    async collect() {
+      const f = await readFigures().catch(() => undefined);
+      if (f !== undefined) for (const [channel, n] of Object.entries(f.waiting)) this.set({ channel }, n);
+    },
+  });
+  new client.Gauge({
+    name: 'delivery_queue_oldest_seconds',
+    help: 'Age of the oldest message still waiting in the delivery queue (0: none waits)',
+    registers: [registry],
+    async collect() {
+      const f = await readFigures().catch(() => undefined);
+      if (f !== undefined) this.set(f.oldestSeconds);
+    },
+  });
+  return { registry, requests, latency, codesSent, signIns, accountsCreated, messagesSent, messagesFailed };
 }
 
 function tokenMatches(header: string | undefined, token: string): boolean {

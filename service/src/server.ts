@@ -18,9 +18,8 @@ import { MSG, ServiceError } from './http/envelope.js';
 import { LOG_REDACT_PATHS, QuietRequestLog, serialiseRequest } from './http/request-log.js';
 import { systemClock } from './security/clock.js';
 import { serverSecret } from './security/server-secret.js';
-import { outboxMailSender } from './senders/mail-sender.js';
-import { outboxNoticeSender } from './senders/notice-sender.js';
-import { outboxOtpSender } from './senders/otp-sender.js';
+import { sendersFor } from './senders/providers.js';
+import { DeliveryLoop } from './delivery/delivery-loop.js';
 import type { Settings } from './settings.js';
 import { registerAccountRoutes } from './routes/accounts.js';
 import { registerAppInfoRoutes } from './routes/app-info.js';
@@ -66,17 +65,24 @@ export async function buildServer(settings: Settings, store: ContentDb, options:
 
   // The data folder holds the key, the outboxes and the card photos, whichever database is used.
   mkdirSync(settings.dataDir, { recursive: true });
+  const clock = options.clock ?? systemClock;
+  const metrics = options.metrics ?? noMetrics();
+  const senders = sendersFor(settings.delivery, { dataDir: settings.dataDir, log: app.log, logCodes: settings.otpLogCodes }, options);
+  const delivery = new DeliveryLoop({ db: store.db, clock, log: app.log, senders, settings: settings.delivery, counters: metrics, ready: () => store.migrated });
+  delivery.start();
+  app.addHook('onClose', async () => {
+    await delivery.stop();
+    senders.close();
+  });
   const ctx: ServiceContext = {
     settings,
     store,
     db: store.db,
-    clock: options.clock ?? systemClock,
+    clock,
     secret: serverSecret(settings.dataDir, settings.otpSecret),
-    otpSender: options.otpSender ?? outboxOtpSender(settings.dataDir, app.log, settings.otpLogCodes),
-    noticeSender: options.noticeSender ?? outboxNoticeSender(settings.dataDir),
-    mailSender: options.mailSender ?? outboxMailSender(settings.dataDir),
+    delivery,
     log: app.log,
-    metrics: options.metrics ?? noMetrics(),
+    metrics,
     lifecycle: options.lifecycle ?? { shuttingDown: false },
   };
 

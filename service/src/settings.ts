@@ -6,6 +6,7 @@ import { defaultMaxConnections } from './http/http-server.js';
 import { parseTrustProxy, type TrustProxy } from './http/trust-proxy.js';
 import { DEFAULT_SCRYPT, type ScryptParams } from './security/passwords.js';
 import { DEFAULT_UPDATE_URLS } from './seed/demo-facts.js';
+import { deliverySettingsFromEnv, type DeliverySettings } from './delivery/delivery-settings.js';
 
 /** Where the service's own shipped files live (seed media and the like). */
 export const SERVICE_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -119,6 +120,8 @@ export interface Settings {
   popularRankingSeconds: number;
   /** the update links an empty database is seeded with */
   updateUrls: { android: string; ios: string };
+  /** SMS, push and mail providers, and the delivery queue's rules */
+  delivery: DeliverySettings;
 }
 
 export const DEFAULT_LIMITS: RateLimits = {
@@ -265,6 +268,7 @@ export function settingsFromEnv(env: Env, cwd = process.cwd()): Settings {
       android: httpsLink(env, 'UPDATE_URL_ANDROID', DEFAULT_UPDATE_URLS.android),
       ios: httpsLink(env, 'UPDATE_URL_IOS', DEFAULT_UPDATE_URLS.ios),
     },
+    delivery: deliverySettingsFromEnv(env),
   };
 }
 

@@ -4,8 +4,9 @@ import { Writable } from 'node:stream';
 import { parseArgs } from 'node:util';
 import { openDatabase, storeOptions } from './db/database.js';
 import { BackupError, makeBackup, restoreBackup } from './ops/backup.js';
-import { outboxMailSender, MAIL_OUTBOX_FILE } from './senders/mail-sender.js';
-import { outboxNoticeSender, PUSH_OUTBOX_FILE } from './senders/notice-sender.js';
+import { MAIL_OUTBOX_FILE } from './senders/mail-sender.js';
+import { PUSH_OUTBOX_FILE } from './senders/notice-sender.js';
+import { sendQueuedNow } from './delivery/send-now.js';
 import { loadSettings } from './settings.js';
 import { decide, notify, pendingNurses, StaffError } from './staff.js';
 import type { Actor } from './staff/audit.js';
@@ -128,15 +129,18 @@ async function run(argv: string[]): Promise<number> {
           status: command === 'approve' ? 'A' : 'R',
           actor,
           reason: values.reason,
-          mailer: outboxMailSender(settings.dataDir),
         });
-        process.stdout.write(`${command === 'approve' ? 'Approved' : 'Refused'} account uid ${c.id} (${c.username}, ${c.fname} ${c.lname}); mail written to ${MAIL_OUTBOX_FILE} in the data folder.\n`);
+        await sendQueuedNow(store.db, settings, c.queued);
+        const mailNote = c.queued.length === 0 ? 'the account has no e-mail address' : settings.delivery.mail.kind === 'smtp' ? 'mail queued and handed to the mail server' : `mail written to ${MAIL_OUTBOX_FILE} in the data folder`;
+        process.stdout.write(`${command === 'approve' ? 'Approved' : 'Refused'} account uid ${c.id} (${c.username}, ${c.fname} ${c.lname}); ${mailNote}.\n`);
         return 0;
       }
       case 'notify': {
         if (values.title === undefined) throw new StaffError('"notify" needs --title "..."');
-        const count = await notify(store.db, outboxNoticeSender(settings.dataDir), { title: values.title, body: values.text, who: values.user }, actor);
-        process.stdout.write(`Notice "${values.title}" sent to ${count} push token(s); written to ${PUSH_OUTBOX_FILE} in the data folder.\n`);
+        const notice = await notify(store.db, { title: values.title, body: values.text, who: values.user }, actor);
+        await sendQueuedNow(store.db, settings, notice.queued);
+        const where = settings.delivery.fcm === undefined && settings.delivery.apns === undefined ? `; written to ${PUSH_OUTBOX_FILE} in the data folder` : '';
+        process.stdout.write(`Notice "${values.title}" queued for ${notice.token_count} push token(s)${where}.\n`);
         return 0;
       }
       default:

@@ -6,7 +6,6 @@ import { openDatabase, type ContentDb } from './db/database.js';
 import { createTestDatabase, type TestDatabase } from '../test/test-database.js';
 import { seed } from './seed/seed.js';
 import { PENDING_NURSE } from './seed/demo-facts.js';
-import type { PushNotice } from './senders/notice-sender.js';
 import { decide, notify, pendingNurses, StaffError } from './staff.js';
 import type { Actor } from './staff/audit.js';
 
@@ -43,20 +42,21 @@ describe('staff operations', () => {
   });
 
   it('sends a notice to one user or to every token, and says when there is none', async () => {
-    const sent: PushNotice[] = [];
-    const sender = { send: (n: PushNotice) => (sent.push(n), Promise.resolve()) };
-    await expect(notify(store.db, sender, { title: 'ข่าวใหม่' }, cli)).rejects.toThrow(StaffError);
+    await expect(notify(store.db, { title: 'ข่าวใหม่' }, cli)).rejects.toThrow(StaffError);
     const now = new Date().toISOString();
     await store.db.insertInto('push_tokens').values([
       { token: 't-demo', appname: 'lumivera', platform: 'ios', customer_id: 1, created_at: now, updated_at: now },
       { token: 't-anon', appname: 'lumivera', platform: 'android', customer_id: null, created_at: now, updated_at: now },
     ]).execute();
-    expect(await notify(store.db, sender, { title: 'ข่าวใหม่', who: 'demo.doctor' }, cli)).toBe(1);
-    expect(await notify(store.db, sender, { title: 'ถึงทุกคน' }, cli)).toBe(2);
-    expect(sent.map((n) => [n.title, n.tokens.map((t) => t.token)])).toEqual([
-      ['ข่าวใหม่', ['t-demo']],
-      ['ถึงทุกคน', ['t-demo', 't-anon']],
+    expect((await notify(store.db, { title: 'ข่าวใหม่', who: 'demo.doctor' }, cli)).token_count).toBe(1);
+    expect((await notify(store.db, { title: 'ถึงทุกคน' }, cli)).token_count).toBe(2);
+    // Queued with the notice, one message per token.
+    const queued = await store.db.selectFrom('outbound_messages').select(['recipient', 'payload']).where('channel', '=', 'push').orderBy('id').execute();
+    expect(queued.map((m) => [(JSON.parse(m.payload) as { title: string }).title, m.recipient])).toEqual([
+      ['ข่าวใหม่', 't-demo'],
+      ['ถึงทุกคน', 't-demo'],
+      ['ถึงทุกคน', 't-anon'],
     ]);
-    await expect(notify(store.db, sender, { title: '  ' }, cli)).rejects.toThrow(/title/);
+    await expect(notify(store.db, { title: '  ' }, cli)).rejects.toThrow(/title/);
   });
 });

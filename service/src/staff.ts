@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Customer, CustomerStatus, Database } from './db/schema.js';
-import type { MailSender } from './senders/mail-sender.js';
-import type { NoticeSender } from './senders/notice-sender.js';
+import { queueMessages } from './delivery/queued-messages.js';
 import { actorName, recordAudit, type Actor } from './staff/audit.js';
 
 /** Staff operations on accounts and notices, shared by the console and the CLI. */
@@ -28,9 +27,11 @@ export interface Decision {
   actor: Actor;
   /** the reason given for a refusal; it is also mailed to the applicant */
   reason?: string;
-  mailer?: MailSender;
   now?: Date;
 }
+
+/** A decided account, and the ids of the messages it queued (the mail to the applicant) for a first attempt. */
+export type Decided = Customer & { queued: number[] };
 
 function decisionMail(customer: Customer, decision: Decision, now: Date) {
   const name = `${customer.fname} ${customer.lname}`.trim();
@@ -49,8 +50,11 @@ function decisionMail(customer: Customer, decision: Decision, now: Date) {
       };
 }
 
-/** Approves (A) or refuses (R) an account that awaits approval, records it and tells the applicant by e-mail. */
-export async function decide(db: Kysely<Database>, who: string, decision: Decision): Promise<Customer> {
+/**
+ * Approves (A) or refuses (R) an account that awaits approval, records it and
+ * queues the mail that tells the applicant, in the same transaction.
+ */
+export async function decide(db: Kysely<Database>, who: string, decision: Decision): Promise<Decided> {
   const now = decision.now ?? new Date();
   const reason = decision.reason?.trim() ?? '';
   if (reason.length > MAX_REASON_LENGTH) throw new StaffError(`The reason may be at most ${MAX_REASON_LENGTH} characters`);
@@ -58,7 +62,7 @@ export async function decide(db: Kysely<Database>, who: string, decision: Decisi
   if (customer.status !== 'W') {
     throw new StaffError(`Account ${customer.id} (${customer.username}) is not awaiting approval (status ${customer.status})`);
   }
-  await db.transaction().execute(async (trx) => {
+  const queued = await db.transaction().execute(async (trx) => {
     await trx
       .updateTable('customers')
       .set({ status: decision.status, decision_reason: reason === '' ? null : reason, updated_at: now.toISOString() })
@@ -71,9 +75,11 @@ export async function decide(db: Kysely<Database>, who: string, decision: Decisi
       { action: decision.status === 'A' ? 'nurse.approve' : 'nurse.refuse', target: `customer:${customer.id}`, detail: { username: customer.username, ...(reason ? { reason } : {}) } },
       now,
     );
+    if (customer.email === '') return [];
+    const mail = decisionMail(customer, { ...decision, reason }, now);
+    return queueMessages(trx, now.toISOString(), [{ channel: 'mail', recipient: mail.to, payload: { subject: mail.subject, text: mail.text, created_at: mail.created_at } }]);
   });
-  if (decision.mailer !== undefined && customer.email !== '') await decision.mailer.send(decisionMail(customer, { ...decision, reason }, now));
-  return { ...customer, status: decision.status };
+  return { ...customer, status: decision.status, queued };
 }
 
 export interface NoticeInput {
@@ -83,8 +89,18 @@ export interface NoticeInput {
   who?: string;
 }
 
-/** Sends a notice to one user's push tokens, or to every filed token, and keeps it in the history. Returns how many tokens it went to. */
-export async function notify(db: Kysely<Database>, sender: NoticeSender, input: NoticeInput, actor: Actor, now = new Date()): Promise<number> {
+export interface QueuedNotice {
+  notice_id: number;
+  token_count: number;
+  /** the queued messages, one per token, for a first attempt */
+  queued: number[];
+}
+
+/**
+ * Queues a notice to one user's push tokens, or to every filed token (one
+ * message per token), and keeps it in the history, in one transaction.
+ */
+export async function notify(db: Kysely<Database>, input: NoticeInput, actor: Actor, now = new Date()): Promise<QueuedNotice> {
   const title = input.title.trim();
   const body = input.body?.trim() ?? '';
   if (title === '') throw new StaffError('A notice needs a title');
@@ -98,13 +114,25 @@ export async function notify(db: Kysely<Database>, sender: NoticeSender, input: 
   }
   const tokens = await query.execute();
   if (tokens.length === 0) throw new StaffError(customer === undefined ? 'No push tokens are filed' : `Account "${input.who}" has no push token`);
-  await sender.send({ title, ...(body !== '' ? { body } : {}), tokens, created_at: now.toISOString() });
-  await db.transaction().execute(async (trx) => {
-    await trx
+  const at = now.toISOString();
+  return db.transaction().execute(async (trx) => {
+    const notice = await trx
       .insertInto('notices')
-      .values({ title, body, customer_id: customer?.id ?? null, sent_by: actorName(actor), token_count: tokens.length, sent_at: now.toISOString() })
-      .execute();
+      .values({ title, body, customer_id: customer?.id ?? null, sent_by: actorName(actor), token_count: tokens.length, sent_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const noticeId = Number(notice.id);
     await recordAudit(trx, actor, { action: 'notice.send', target: customer ? `customer:${customer.id}` : 'everyone', detail: { title, tokens: tokens.length } }, now);
+    const queued = await queueMessages(
+      trx,
+      at,
+      tokens.map((t) => ({
+        channel: 'push' as const,
+        recipient: t.token,
+        noticeId,
+        payload: { title, ...(body !== '' ? { body } : {}), platform: t.platform, customer_id: t.customer_id, created_at: at },
+      })),
+    );
+    return { notice_id: noticeId, token_count: tokens.length, queued };
   });
-  return tokens.length;
 }

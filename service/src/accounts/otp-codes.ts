@@ -2,7 +2,8 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import type { ServiceContext } from '../context.js';
 import type { Database, OtpCode, OtpScope } from '../db/schema.js';
-import { ServiceError } from '../http/envelope.js';
+import { MSG, ServiceError } from '../http/envelope.js';
+import { queueMessages } from '../delivery/queued-messages.js';
 import { isoAfter, isoBefore } from '../security/clock.js';
 import { lockForTransaction } from '../db/dialect.js';
 
@@ -60,18 +61,28 @@ async function countSince(trx: Transaction<Database>, column: 'phone' | 'client_
   return Number(row.n);
 }
 
+async function countAllSince(trx: Transaction<Database>, since: string): Promise<number> {
+  const row = await trx
+    .selectFrom('otp_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 export interface IssuedCode {
   ref_id: string;
   phone: string;
 }
 
-/** Issues a code for a phone and hands it to the sender; the code itself never leaves here otherwise. */
+/** Issues a code for a phone and queues its SMS; the code itself never leaves here otherwise. */
 export async function issueCode(ctx: ServiceContext, phone: string, scopes: OtpScope | null, clientIp: string): Promise<IssuedCode> {
   const { limits } = ctx.settings;
   const code = newCode();
   const refId = newRefId();
   const createdAt = ctx.clock().toISOString();
-  await ctx.db.transaction().execute(async (trx) => {
+  const expiresAt = isoAfter(ctx.clock, CODE_LIFETIME_MS);
+  const queued = await ctx.db.transaction().execute(async (trx) => {
     // Checks and insert of one phone's (and one address's) codes never interleave across processes.
     await lockForTransaction(trx, `otp-phone:${phone}`);
     await lockForTransaction(trx, `otp-ip:${clientIp}`);
@@ -92,6 +103,11 @@ export async function issueCode(ctx: ServiceContext, phone: string, scopes: OtpS
     if ((await countSince(trx, 'client_ip', clientIp, hourAgo)) >= limits.otpPerIpHour) {
       throw new ServiceError(429, OTP_MSG.tooManyIp);
     }
+    // One cap over every number, so that a flood from many addresses cannot run up the SMS bill.
+    if ((await countAllSince(trx, hourAgo)) >= ctx.settings.delivery.smsMaxPerHour) {
+      ctx.log.warn({ cap: ctx.settings.delivery.smsMaxPerHour }, 'one-time code refused: the hourly SMS cap over all numbers is reached');
+      throw new ServiceError(429, MSG.tooMany);
+    }
     await trx
       .insertInto('otp_codes')
       .values({
@@ -101,17 +117,14 @@ export async function issueCode(ctx: ServiceContext, phone: string, scopes: OtpS
         scopes,
         client_ip: clientIp,
         created_at: createdAt,
-        expires_at: isoAfter(ctx.clock, CODE_LIFETIME_MS),
+        expires_at: expiresAt,
       })
       .execute();
+    return queueMessages(trx, createdAt, [{ channel: 'sms', recipient: phone, payload: { code, ref_id: refId, scopes, created_at: createdAt }, expiresAt }]);
   });
-  try {
-    await ctx.otpSender.send({ phone, code, scopes, ref_id: refId, created_at: createdAt });
-    ctx.metrics.codesSent.inc();
-  } catch (err) {
-    ctx.log.error({ err, ref_id: refId }, 'one-time code could not be sent');
-    throw new ServiceError(503, OTP_MSG.sendFailed);
-  }
+  // Sent by the delivery queue: a provider that is down delays the code, never fails the request.
+  await ctx.delivery.sendSoon(queued);
+  ctx.metrics.codesSent.inc();
   return { ref_id: refId, phone };
 }
 

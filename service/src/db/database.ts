@@ -21,6 +21,7 @@ import * as listIndexesMigration from './migrations/0012-list-indexes.js';
 import * as consoleDrafts from './migrations/0016-console-drafts.js';
 import * as popularRanking from './migrations/0002-popular-ranking.js';
 import * as learningRecord from './migrations/0017-learning-record.js';
+import * as deliveryQueue from './migrations/0013-delivery-queue.js';
 import { QueuedSqliteDialect } from './sqlite-dialect.js';
 
 export const DATABASE_FILE = 'content.db';
@@ -120,6 +121,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0012-list-indexes': listIndexesMigration,
   '0016-console-drafts': consoleDrafts,
   '0017-learning-record': learningRecord,
+  '0013-delivery-queue': deliveryQueue,
 };
 
 const provider: MigrationProvider = {

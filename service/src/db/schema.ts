@@ -238,6 +238,36 @@ export interface NoticeTable {
   sent_at: IsoTime;
 }
 
+export type MessageChannel = 'sms' | 'push' | 'mail';
+export type MessageStatus = 'waiting' | 'sending' | 'sent' | 'given_up' | 'removed';
+export type AttemptOutcome = 'sent' | 'failed' | 'given_up' | 'removed';
+
+/** A code, a notice to one push token, or a mail, from queued until sent or given up. */
+export interface OutboundMessageTable {
+  id: Generated<number>;
+  channel: MessageChannel;
+  recipient: string;
+  /** JSON of the channel's message record */
+  payload: string;
+  notice_id: number | null;
+  status: MessageStatus;
+  attempts: ColumnType<number, number | undefined, number>;
+  next_at: IsoTime;
+  lease_until: IsoTime | null;
+  expires_at: IsoTime | null;
+  created_at: IsoTime;
+  done_at: IsoTime | null;
+  last_answer: string | null;
+}
+
+export interface DeliveryAttemptTable {
+  id: Generated<number>;
+  message_id: number;
+  at: IsoTime;
+  outcome: AttemptOutcome;
+  answer: string;
+}
+
 /** A request-rate counter shared by the service processes (PostgreSQL). */
 export interface RateCounterTable {
   key: string;
@@ -334,6 +364,8 @@ export interface Database {
   course_progress: CourseProgressTable;
   course_drafts: CourseDraftTable;
   course_revisions: CourseRevisionTable;
+  outbound_messages: OutboundMessageTable;
+  delivery_attempts: DeliveryAttemptTable;
 }
 
 export type Customer = Selectable<CustomerTable>;
@@ -341,3 +373,4 @@ export type NewCustomer = Insertable<CustomerTable>;
 export type OtpCode = Selectable<OtpCodeTable>;
 export type StaffUser = Selectable<StaffUserTable>;
 export type AuditEntry = Selectable<AuditLogTable>;
+export type OutboundMessage = Selectable<OutboundMessageTable>;

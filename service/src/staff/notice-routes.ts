@@ -60,7 +60,9 @@ export function registerNoticeRoutes(api: FastifyInstance, ctx: ServiceContext):
       .$if(customerId !== undefined, (q) => q.where('customer_id', '=', customerId ?? 0))
       .executeTakeFirstOrThrow();
     if (Number(tokens.n) === 0) refuse({ to: to === undefined ? 'ยังไม่มีเครื่องใดลงทะเบียนรับการแจ้งเตือน' : 'ผู้ใช้นี้ยังไม่มีเครื่องที่รับการแจ้งเตือน' });
-    const count = await notify(ctx.db, ctx.noticeSender, { title, body, ...(customerId !== undefined ? { who: String(customerId) } : {}) }, actorOf(request), ctx.clock());
+    const notice = await notify(ctx.db, { title, body, ...(customerId !== undefined ? { who: String(customerId) } : {}) }, actorOf(request), ctx.clock());
+    await ctx.delivery.sendSoon(notice.queued);
+    const count = notice.token_count;
     return ok({ token_count: count }, `ส่งการแจ้งเตือนแล้ว (${count} เครื่อง)`);
   });
 }

@@ -74,13 +74,13 @@ export function registerNurseRoutes(api: FastifyInstance, ctx: ServiceContext): 
       const current = await ctx.db.selectFrom('customers').select('status').where('id', '=', request.params.id).executeTakeFirst();
       if (current === undefined) throw new ServiceError(404, 'ไม่พบบัญชีนี้');
       if (current.status !== 'W') throw new ServiceError(409, NOT_PENDING);
-      await decide(ctx.db, String(request.params.id), {
+      const decided = await decide(ctx.db, String(request.params.id), {
         status: decision === 'approve' ? 'A' : 'R',
         actor: actorOf(request),
         reason,
-        mailer: ctx.mailSender,
         now: ctx.clock(),
       });
+      await ctx.delivery.sendSoon(decided.queued);
       return ok({}, decision === 'approve' ? 'อนุมัติแล้ว ระบบแจ้งผู้สมัครทางอีเมล์แล้ว' : 'ไม่อนุมัติแล้ว ระบบแจ้งผู้สมัครทางอีเมล์แล้ว');
     },
   );
