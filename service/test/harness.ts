@@ -60,7 +60,12 @@ export interface TestService {
  * a running test service on PostgreSQL whose database this one shares, as a
  * second process of the same deployment would.
  */
-export async function startTestService(env: Record<string, string> = {}, database?: 'sqlite' | 'postgres' | { sameAs: TestService }): Promise<TestService> {
+export async function startTestService(
+  env: Record<string, string> = {},
+  database?: 'sqlite' | 'postgres' | { sameAs: TestService },
+  /** `providers`: the senders the settings name (an SMS gateway, the outbox files), not the recording one */
+  senders: 'recorded' | 'providers' = 'recorded',
+): Promise<TestService> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'content-service-test-'));
   const shared = typeof database === 'object' ? database.sameAs.settings.databaseUrl : undefined;
   if (typeof database === 'object' && shared === undefined) throw new Error('only a service on PostgreSQL shares its database');
@@ -85,7 +90,7 @@ export async function startTestService(env: Record<string, string> = {}, databas
     },
   };
   const staffRoutes: StaffRouteEntry[] = [];
-  const app = await buildServer(settings, store, { clock: () => new Date(Date.now() + offset), otpSender, staffRoutes });
+  const app = await buildServer(settings, store, { clock: () => new Date(Date.now() + offset), ...(senders === 'recorded' ? { otpSender } : {}), staffRoutes });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : 0;
