@@ -1,10 +1,16 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 
 // With TEST_DATABASE_URL set (`npm run test:unit` sets it to a throw-away
-// cluster), the service tests run a second time on PostgreSQL.
+// cluster), the service tests run a second time on PostgreSQL. Tests named
+// *.slow.test.ts (the walk over every statement of a first start) form the
+// `slow` project, which runs only with SLOW_TESTS=1 (`npm run test:slow`, CI).
+const SLOW = '**/*.slow.test.ts';
+// Tests that read the SQLite file itself have nothing to check on PostgreSQL.
+const SQLITE_ONLY = ['service/test/first-start.test.ts'];
 const onPostgres = process.env.TEST_DATABASE_URL
-  ? [{ extends: true as const, test: { name: 'service on PostgreSQL', include: ['service/**/*.test.ts'], env: { SERVICE_TEST_DATABASE: 'postgres' } } }]
+  ? [{ extends: true as const, test: { name: 'service on PostgreSQL', include: ['service/**/*.test.ts'], exclude: [...configDefaults.exclude, SLOW, ...SQLITE_ONLY], env: { SERVICE_TEST_DATABASE: 'postgres' } } }]
   : [];
+const slow = process.env.SLOW_TESTS === '1' ? [{ extends: true as const, test: { name: 'slow', include: [SLOW], testTimeout: 900_000 } }] : [];
 
 export default defineConfig({
   test: {
@@ -12,8 +18,9 @@ export default defineConfig({
     testTimeout: 30000,
     hookTimeout: 60000,
     projects: [
-      { extends: true, test: { name: 'unit and service on SQLite', include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'scripts/**/*.test.ts'] } },
+      { extends: true, test: { name: 'unit and service on SQLite', include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'scripts/**/*.test.ts'], exclude: [...configDefaults.exclude, SLOW] } },
       ...onPostgres,
+      ...slow,
     ],
   },
 });

@@ -18,7 +18,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
 import { chromiumPath, serviceDb, withServedApp } from './page-load.mjs';
-import { freePort } from './service-process.mjs';
+import { freePort } from '../scripts/child-ports.mjs';
 
 const DEMO = { username: process.env.DEMO_USERNAME ?? 'demo.doctor', password: process.env.DEMO_PASSWORD ?? 'Demo@2567' };
 const AIMS = { interactiveMs: 1500, longTaskMs: 50, lcpMs: 1500, tbtMs: 100, score: 97 };

@@ -15,7 +15,7 @@ import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
 import { createDatabase, startThrowawayPostgres } from '../scripts/throwaway-postgres.mjs';
-import { freePort } from './service-process.mjs';
+import { freePort, serviceAddress } from '../scripts/child-ports.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const duration = Number(process.env.BENCH_DURATION ?? 8);
@@ -39,13 +39,12 @@ async function waitFor(url, child, what) {
 
 async function startService(env) {
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-multi-'));
-  const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'service', 'src', 'main.ts')], {
     cwd: ROOT,
     env: {
       ...process.env,
       DATA_DIR: dataDir,
-      PORT: String(port),
+      PORT: '0',
       HOST: '127.0.0.1',
       LOG_LEVEL: 'warn',
       APP_DIR: join(dataDir, 'no-app'),
@@ -55,9 +54,10 @@ async function startService(env) {
       RATE_SIGNIN_PER_IP_MINUTE: '100000000',
       ...env,
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
-  await waitFor(`http://127.0.0.1:${port}/readyz`, child, 'the service');
+  const port = Number(new URL(await serviceAddress(child)).port);
+  child.stdout.resume();
   // every worker answers before measuring
   await new Promise((r) => setTimeout(r, 1500));
   return {

@@ -44,8 +44,8 @@ async function choose(page: Page, appearance: Appearance): Promise<void> {
     const w = window as unknown as { app: { appearance?: { choose(c: Appearance): void } } };
     w.app.appearance?.choose(a);
   }, appearance);
-  // Let transitions of the theme settle before the colours are read.
-  await page.waitForTimeout(350);
+  // The theme's transitions have ended before the colours are read.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 }
 
 /** The serious and critical findings of axe on the page as it is now, one line per element. */

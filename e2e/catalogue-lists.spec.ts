@@ -10,6 +10,7 @@ import {
   setCourseStatView,
 } from './support/service-db';
 import { cardsOf, home, openSignedIn, openTab, scrollToEnd, scrollUntilLastPage } from './support/catalogue-helpers';
+import { expectHolds } from './support/holds';
 
 /** The text of a course title as a card shows it (markup stripped). */
 const plain = (html: string): string => html.replace(/<[^>]+>/g, '');
@@ -36,8 +37,7 @@ test.describe('course lists', () => {
 
     // At the last page a further scroll to the end makes no call.
     await scrollToEnd(screen);
-    await page.waitForTimeout(400);
-    expect(listCalls).toHaveLength(expectedPages.length);
+    await expectHolds(() => listCalls.length, expectedPages.length, 400);
     await expect(screen.locator('ion-infinite-scroll')).toHaveAttribute('disabled', '');
     expect(consoleErrors).toEqual([]);
   });
@@ -65,10 +65,8 @@ test.describe('course lists', () => {
     await field.fill('ไม่มีคำนี้ในบทเรียนใดเลย&#+');
     await field.press('Enter');
     await expect(cardsOf(screen)).toHaveCount(0);
-    await page.waitForTimeout(300);
     // An empty result is no failure: no message.
-    await expect(page.locator('ion-alert')).toHaveCount(0);
-    await expect(page.locator('dialog-alert:not([hidden])')).toHaveCount(0);
+    await expectHolds(async () => [await page.locator('ion-alert').count(), await page.locator('dialog-alert:not([hidden])').count()], [0, 0], 300);
 
     // One sign clears the field; a button labelled in words closes the bar.
     const bar = screen.locator('.home-search-bar');

@@ -6,6 +6,7 @@
 import type { Page, Request } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { customerByUsername, pushToken, setMetadata } from './support/service-db';
+import { expectHolds } from './support/holds';
 
 const DEMO_USERNAME = process.env['DEMO_USERNAME'] ?? 'demo.doctor';
 const DEMO_PASSWORD = process.env['DEMO_PASSWORD'] ?? 'Demo@2567';
@@ -99,8 +100,7 @@ test.describe('push notices', () => {
     await signIn(page);
     // startApp's 300 ms step, where the token update would be made, has run once the favourites are asked for.
     await page.waitForResponse((r) => r.url().includes('/course') && r.url().includes('/api/customer/'));
-    await page.waitForTimeout(500);
-    expect(calls.map((r) => r.url())).toEqual([]);
+    await expectHolds(() => calls.map((r) => r.url()), [], 500);
     expect(await page.evaluate(() => (window as unknown as { app: { platform: { store: { get(k: string): string | null } } } }).app.platform.store.get('push.token'))).toBeNull();
   });
 });

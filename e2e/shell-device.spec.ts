@@ -8,6 +8,7 @@ import type { Page } from '@playwright/test';
 import type { SimulatedDeviceHandle } from '../src/platform/simulated/handle';
 import { test, expect } from './fixtures';
 import { setMetadata } from './support/service-db';
+import { expectHolds } from './support/holds';
 
 const DEMO_USERNAME = process.env['DEMO_USERNAME'] ?? 'demo.doctor';
 const DEMO_PASSWORD = process.env['DEMO_PASSWORD'] ?? 'Demo@2567';
@@ -82,8 +83,7 @@ test.describe('Android', () => {
     // Accepted once: never again.
     await page.reload();
     await expect(loginHeadline(page)).toBeVisible();
-    await page.waitForTimeout(500);
-    expect((await device(page)).dialogs).toEqual([]);
+    await expectHolds(async () => (await device(page)).dialogs, [], 500);
   });
 
   test('closing the notice without a choice accepts it', async ({ openApp, page }) => {

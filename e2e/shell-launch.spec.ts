@@ -6,6 +6,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { INTRO_SLIDES, setMetadata } from './support/service-db';
+import { expectHolds } from './support/holds';
 
 interface AppWindow {
   app: { platform: { store: { get(key: string): string | null; set(key: string, value: string): void } } };
@@ -68,8 +69,7 @@ test.describe('launch', () => {
     await alertBox(page).getByRole('button', { name: 'ตกลง' }).click();
     expect((await opened).url()).toBe('https://example.org/store/lumivera');
     await expect(alertBox(page)).toHaveCount(0);
-    await page.waitForTimeout(500);
-    await expect(stackScreens(page)).toHaveCount(0);
+    await expectHolds(() => stackScreens(page).count(), 0, 500);
   });
 
   test('the same build with an update demanded: no notice, start-up goes on', async ({ openApp, page, freshService }) => {

@@ -6,6 +6,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { setAppPage, SUBCATEGORIES, TOP_CATEGORIES } from './support/service-db';
+import { expectHolds } from './support/holds';
 
 const DEMO_USERNAME = process.env['DEMO_USERNAME'] ?? 'demo.doctor';
 const DEMO_PASSWORD = process.env['DEMO_PASSWORD'] ?? 'Demo@2567';
@@ -164,8 +165,7 @@ test.describe('main frame', () => {
     await body.getByText('ลิงก์ภายนอก').click();
     expect((await opened).url()).toBe('https://example.org/privacy');
     await body.getByText('ลิงก์อันตราย').click();
-    await page.waitForTimeout(300);
-    expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
+    await expectHolds(() => page.evaluate(() => (window as unknown as { __hit?: number }).__hit ?? null), null, 300);
     expect(page.url()).toBe(freshService.url);
 
     // Back to the main frame, which the page covered completely.

@@ -7,6 +7,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { ACCEPT_NOTICE, cardsOf, courseView, home, openSignedIn, passIntro } from './support/catalogue-helpers';
 import { seededCourseIds } from './support/service-db';
+import { expectHolds } from './support/holds';
 
 /** The top screens of the stack, bottom first (beneath them lie the intro or the login screen, as the launch left them). */
 const stackTop = (page: Page, count: number) =>
@@ -30,8 +31,7 @@ test.describe('double taps open a screen once', () => {
       await passIntro(page);
       await page.getByRole('button', { name: button, exact: true }).dblclick();
       await expect(page.locator(screen)).toBeVisible();
-      await page.waitForTimeout(600);
-      expect(await stackTop(page, 2)).toEqual(['screen-login', screen]);
+      await expectHolds(() => stackTop(page, 2), ['screen-login', screen], 600);
     });
   }
 
@@ -39,16 +39,14 @@ test.describe('double taps open a screen once', () => {
     await openSignedIn(openApp);
     await cardsOf(home(page)).first().dblclick();
     await expect(courseView(page)).toBeVisible();
-    await page.waitForTimeout(600);
-    expect(await stackTop(page, 2)).toEqual(['screen-init', 'screen-course-view']);
+    await expectHolds(() => stackTop(page, 2), ['screen-init', 'screen-course-view'], 600);
     await courseView(page).locator('.back-button').click();
     await expect(courseView(page)).toHaveCount(0);
 
     await openCourse(page, seededCourseIds(service.dataDir).allKinds);
     await courseView(page).locator('.attachment-video').first().dblclick();
     await expect(page.locator('screen-video-view')).toBeVisible();
-    await page.waitForTimeout(600);
-    expect(await stackTop(page, 3)).toEqual(['screen-init', 'screen-course-view', 'screen-video-view']);
+    await expectHolds(() => stackTop(page, 3), ['screen-init', 'screen-course-view', 'screen-video-view'], 600);
     // One media element plays, not two.
     await expect(page.locator('screen-video-view video')).toHaveCount(1);
     await page.locator('screen-video-view .back-button').click();
@@ -63,8 +61,7 @@ test.describe('double taps open a screen once', () => {
     await expect(entry).toBeVisible();
     await entry.dblclick();
     await expect(page.locator('screen-info-policy')).toBeVisible();
-    await page.waitForTimeout(600);
-    expect(await stackTop(page, 2)).toEqual(['screen-init', 'screen-info-policy']);
+    await expectHolds(() => stackTop(page, 2), ['screen-init', 'screen-info-policy'], 600);
   });
 });
 

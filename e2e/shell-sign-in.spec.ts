@@ -7,6 +7,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { DEMO_DOCTOR } from './support/service-db';
+import { expectHolds } from './support/holds';
 
 /** The demo account the service seeds (its settings DEMO_USERNAME / DEMO_PASSWORD). */
 const DEMO_USERNAME = process.env['DEMO_USERNAME'] ?? 'demo.doctor';
@@ -144,9 +145,7 @@ test.describe('sign-in', () => {
     await expect(alertBox(page)).toContainText('กรุณาเข้าสู่ระบบอีกครั้ง');
     await alertBox(page).getByRole('button', { name: 'ตกลง' }).click();
     await expect(alertBox(page)).toHaveCount(0);
-    await page.waitForTimeout(500);
-    await expect(alertBox(page)).toHaveCount(0);
-    await expect(stackScreens(page)).toHaveCount(1);
+    await expectHolds(async () => [await alertBox(page).count(), await stackScreens(page).count()], [0, 1], 500);
     expect(await storeGet(page, 'auth.user')).toBeNull();
   });
 

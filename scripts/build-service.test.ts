@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort } from '../service/test/child-service';
+import { serviceAddress } from './child-ports.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 // Inside the project, so that the packages left outside the bundle are found as in service/dist.
@@ -15,21 +15,14 @@ let output = '';
 
 beforeAll(async () => {
   execFileSync(process.execPath, [join(root, 'scripts', 'build-service.mjs'), out], { cwd: root });
-  const port = await freePort();
   child = spawn(process.execPath, ['--max-semi-space-size=2', join(out, 'main.js')], {
     cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: data, APP_DIR: join(data, 'no-app'), LOG_LEVEL: 'warn' },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: data, APP_DIR: join(data, 'no-app'), LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
   child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
-  base = `http://127.0.0.1:${port}/`;
-  for (const deadline = Date.now() + 90_000; ; ) {
-    if (child.exitCode !== null) throw new Error(`the built service exited: ${output}`);
-    if (await fetch(base + 'readyz').then((r) => r.ok, () => false)) break;
-    if (Date.now() > deadline) throw new Error(`the built service did not become ready: ${output}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  base = await serviceAddress(child, { timeoutMs: 90_000 });
 }, 180_000);
 
 afterAll(() => {

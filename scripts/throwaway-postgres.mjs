@@ -9,9 +9,9 @@
 // on SQLite only. As root, the cluster runs as the `postgres` user (initdb refuses root).
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort } from './child-ports.mjs';
 
 /** The folder of PostgreSQL's server programs, or undefined when none is installed. */
 export function postgresBinDir() {
@@ -26,17 +26,6 @@ export function postgresBinDir() {
   const found = spawnSync('pg_config', ['--bindir'], { encoding: 'utf8' });
   const dir = found.status === 0 ? found.stdout.trim() : '';
   return dir !== '' && existsSync(join(dir, 'initdb')) ? dir : undefined;
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /**

@@ -71,9 +71,11 @@ export async function scrollToEnd(screen: Locator): Promise<void> {
 export async function scrollUntilLastPage(screen: Locator, expected: number): Promise<number> {
   const cards = cardsOf(screen);
   for (let i = 0; i < 40; i += 1) {
-    if ((await cards.count()) >= expected) break;
+    const before = await cards.count();
+    if (before >= expected) break;
     await scrollToEnd(screen);
-    await screen.page().waitForTimeout(150);
+    // The next page has come when a card beyond the ones before is there.
+    await cards.nth(before).waitFor({ state: 'attached', timeout: 5000 }).catch(() => undefined);
   }
   return cards.count();
 }

@@ -6,6 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { serviceAddress } from '../../scripts/child-ports.mjs';
 
 export interface ServiceHandle {
   /** Base address, ending in "/". */
@@ -21,33 +22,6 @@ export interface ServiceHandle {
 }
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
-
-/** The line the service prints once it listens and its database is ready. */
-const READY_LINE = /Content service ready at http:\/\/127\.0\.0\.1:(\d+)\//;
-
-/**
- * Waits until this child says that it is ready and then answers on its port.
- * The child's own line names the port, so a call answered by another process
- * that happens to hold the port is never taken for this service.
- */
-async function waitForReady(child: ChildProcess, log: () => string): Promise<number> {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`The content service exited (${child.exitCode}):\n${log()}`);
-    const ready = READY_LINE.exec(log());
-    if (ready) {
-      const port = Number(ready[1]);
-      try {
-        const res = await fetch(`http://127.0.0.1:${port}/api/health`);
-        if (res.ok) return port;
-      } catch {
-        // not answering yet
-      }
-    }
-    await new Promise((r) => setTimeout(r, 150));
-  }
-  throw new Error(`The content service did not answer in time:\n${log()}`);
-}
 
 export async function startService(options: { appDir: string; env?: Record<string, string> }): Promise<ServiceHandle> {
   const dataDir = mkdtempSync(join(tmpdir(), 'e2e-data-'));
@@ -82,17 +56,20 @@ export async function startService(options: { appDir: string; env?: Record<strin
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       child = proc;
-      // Only this start's output tells whether this start is ready.
-      let output = '';
       const take = (d: Buffer) => {
-        output += d.toString();
         log += d.toString();
       };
       proc.stdout?.on('data', take);
       proc.stderr?.on('data', take);
-      port = await waitForReady(proc, () => output);
+      try {
+        // The child's own ready line names the port, so another process that happens to hold it is never taken for this service.
+        handle.url = await serviceAddress(proc);
+      } catch (error) {
+        proc.kill('SIGKILL');
+        throw new Error(`The content service did not start:\n${log}`, { cause: error });
+      }
+      port = Number(new URL(handle.url).port);
       handle.port = port;
-      handle.url = `http://127.0.0.1:${port}/`;
     },
     async stop() {
       const proc = child;

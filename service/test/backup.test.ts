@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
-import { freePort, signInDemo, startChildService, type ChildService } from './child-service.js';
+import { signInDemo, startChildService, type ChildService } from './child-service.js';
 import { createTestDatabase, type TestDatabase } from './test-database.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
@@ -35,7 +35,7 @@ async function target(name: string): Promise<{ dir: string; env: Record<string, 
 describe('backup and restore', () => {
   it('backs up while writes go on, and restores every write acknowledged before it began into an empty place only', { timeout: 120_000 }, async () => {
     const source = await target('source');
-    const first = await startChildService(await freePort(), source.env);
+    const first = await startChildService(source.env);
     services.push(first);
     const { uid, headers } = await signInDemo(first.base);
     mkdirSync(path.join(source.dir, 'cards'), { recursive: true });
@@ -83,7 +83,7 @@ describe('backup and restore', () => {
     expect(readFileSync(path.join(restored.dir, 'cards', 'card-1.jpg'), 'utf8')).toBe('card photo bytes');
     expect(existsSync(path.join(restored.dir, 'uploads', 'ab', 'abcdef.pdf'))).toBe(true);
 
-    const second = await startChildService(await freePort(), restored.env);
+    const second = await startChildService(restored.env);
     services.push(second);
     const kept = new Set(((await (await fetch(second.base + `api/customer/${uid}/course`, { headers: (await signInDemo(second.base)).headers })).json()) as { data: { dataset: { course_id: number }[] } }).data.dataset.map((c) => c.course_id));
     for (const f of favourites.filter((x) => x.at < began)) expect(kept.has(f.id)).toBe(true);

@@ -1,20 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { serviceAddress } from '../../scripts/child-ports.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address !== null ? address.port : 0));
-    });
-  });
-}
+export { freePort } from '../../scripts/child-ports.mjs';
 
 export interface ChildService {
   child: ChildProcess;
@@ -26,32 +17,28 @@ export interface ChildService {
 
 /**
  * The service as its own process (node with the tsx loader, so that a signal
- * reaches the service itself), on `port`, started with `env` over the test
- * defaults; resolves once /readyz (or /healthz) answers 200.
+ * reaches the service itself), on a port of its own choosing, started with
+ * `env` over the test defaults; resolves once it has said where it listens:
+ * its ready line, or with `until: 'listening'` the server's listening line
+ * (a start whose database is not reachable yet listens without being ready).
  */
-export async function startChildService(port: number, env: Record<string, string>, waitFor: 'readyz' | 'healthz' = 'readyz'): Promise<ChildService> {
+export async function startChildService(env: Record<string, string>, until: 'ready' | 'listening' = 'ready'): Promise<ChildService> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'service', 'src', 'main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), LOG_LEVEL: 'warn', RATE_FEEDBACK_PER_IP_MINUTE: '100000', ...env },
+    env: { ...process.env, PORT: '0', LOG_LEVEL: until === 'listening' ? 'info' : 'warn', RATE_FEEDBACK_PER_IP_MINUTE: '100000', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
   child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
   child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  const base = `http://127.0.0.1:${port}/`;
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`service exited: ${output}`);
-    try {
-      if ((await fetch(`${base}${waitFor}`)).ok) return { child, base, output: () => output, exited };
-    } catch {
-      // not yet listening
-    }
-    await new Promise((r) => setTimeout(r, 100));
+  try {
+    const base = await serviceAddress(child, { until });
+    return { child, base, output: () => output, exited };
+  } catch (error) {
+    child.kill('SIGKILL');
+    throw error;
   }
-  child.kill('SIGKILL');
-  throw new Error(`service did not become ready: ${output}`);
 }
 
 /** Signs the demo doctor in; returns the uid and the authorisation header. */

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
-import { freePort, signInDemo, startChildService } from './child-service.js';
+import { signInDemo, startChildService } from './child-service.js';
 import { createTestDatabase, type TestDatabase } from './test-database.js';
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'content-service-durability-'));
@@ -20,8 +20,7 @@ describe('durability', () => {
   it('keeps every favourite and feedback it acknowledged when killed mid-way', { timeout: 120_000 }, async () => {
     database = await createTestDatabase();
     const env = { DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app'), ...(database.url !== undefined ? { DATABASE_URL: database.url } : {}) };
-    const port = await freePort();
-    const first = await startChildService(port, env);
+    const first = await startChildService(env);
     children.push(first.child);
     const base = first.base;
     const { uid, headers } = await signInDemo(base);
@@ -56,9 +55,9 @@ describe('durability', () => {
     await first.exited;
     expect(acknowledgedFeedback.length + acknowledgedFavourites.size).toBeGreaterThan(100);
 
-    const second = await startChildService(port, env);
+    const second = await startChildService(env);
     children.push(second.child);
-    const favourites = (await (await fetch(base + `api/customer/${uid}/course`, { headers })).json()) as { data: { dataset: { course_id: number }[] } };
+    const favourites = (await (await fetch(second.base + `api/customer/${uid}/course`, { headers })).json()) as { data: { dataset: { course_id: number }[] } };
     const kept = new Set(favourites.data.dataset.map((c) => c.course_id));
     for (const id of acknowledgedFavourites) expect(kept.has(id)).toBe(true);
 

@@ -1,102 +1,18 @@
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import BetterSqlite3 from 'better-sqlite3';
-import { afterAll, describe, expect, it } from 'vitest';
-import { createStore, DATABASE_FILE } from '../src/db/database.js';
-import { seed } from '../src/seed/seed.js';
+import { describe, expect, it } from 'vitest';
+import { killPoints, walkFirstStart } from './first-start-walk.js';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const PRELOAD = path.join(ROOT, 'service', 'test', 'fixtures', 'kill-before-statement.mjs');
-const folders: string[] = [];
-
-function freshFolder(): string {
-  const dir = mkdtempSync(path.join(tmpdir(), 'content-service-first-start-'));
-  folders.push(dir);
-  return dir;
-}
-afterAll(() => {
-  for (const dir of folders) rmSync(dir, { recursive: true, force: true });
-});
-
-interface Run {
-  signal: NodeJS.Signals | null;
-  code: number | null;
-  output: string;
-}
-
-/** Starts the service on a fresh folder; resolves when it exits, or is stopped once it says it is ready. */
-function startService(dataDir: string, env: Record<string, string>): Promise<Run> {
-  return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', '--import', PRELOAD, path.join(ROOT, 'service', 'src', 'main.ts')], {
-      cwd: ROOT,
-      // The seeded passwords are hashed at the lowest allowed cost: this test is about where a start is killed.
-      env: { ...process.env, DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'warn', APP_DIR: path.join(dataDir, 'no-app'), PASSWORD_SCRYPT_LOG_N: '14', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (d: Buffer) => {
-      output += d.toString();
-      if (output.includes('Content service ready')) child.kill('SIGTERM');
-    });
-    child.stderr.on('data', (d: Buffer) => (output += d.toString()));
-    child.once('exit', (code, signal) => resolve({ code, signal, output }));
-  });
-}
-
-/** Rows per table: the whole content of a start, schema and seed. */
-function tableCounts(dataDir: string): Record<string, number> {
-  const db = new BetterSqlite3(path.join(dataDir, DATABASE_FILE), { readonly: true });
-  try {
-    const tables = db.prepare("select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by name").pluck().all() as string[];
-    return Object.fromEntries(tables.map((t) => [t, db.prepare(`select count(*) from "${t}"`).pluck().get() as number]));
-  } finally {
-    db.close();
-  }
-}
-
-async function inTurns<T>(items: T[], width: number, work: (item: T) => Promise<void>): Promise<void> {
-  let next = 0;
-  await Promise.all(Array.from({ length: width }, async () => {
-    while (next < items.length) await work(items[next++] as T);
-  }));
-}
-
+// The everyday run kills a first start at a spread of its statements; the
+// walk over every statement is the `slow` project (`npm run test:slow`).
 describe('first start', () => {
-  it('survives a kill before any one of its statements: the next start comes up with the full schema and content', async () => {
-    const referenceDir = freshFolder();
-    const countFile = path.join(referenceDir, 'statements');
-    const reference = await startService(referenceDir, { STATEMENT_COUNT_FILE: countFile });
-    expect(reference.output).toContain('Content service ready');
-    const statements = Number(readFileSync(countFile, 'utf8'));
-    const full = tableCounts(referenceDir);
-    expect(statements).toBeGreaterThan(40);
-    expect(full.customers).toBeGreaterThan(0);
+  it('survives a kill before a spread of its statements: the next start comes up with the full schema and content', async () => {
+    const walk = await walkFirstStart({ sample: 12 });
+    expect(walk.killed).toBe(12);
+    expect(walk.broken).toEqual([]);
+  }, 300_000);
 
-    const broken: string[] = [];
-    const kills = Array.from({ length: statements }, (_, i) => i + 1);
-    await inTurns(kills, 4, async (n) => {
-      const dir = freshFolder();
-      const killed = await startService(dir, { KILL_BEFORE_STATEMENT: String(n) });
-      if (killed.signal !== 'SIGKILL') {
-        broken.push(`statement ${n}: not killed (${killed.output})`);
-        return;
-      }
-      try {
-        const store = createStore({ dataDir: dir });
-        try {
-          await store.migrate((db) => seed(db, { demoUsername: 'demo.doctor', demoPassword: 'Demo@2567', passwordHash: { logN: 14, r: 8, p: 1 } }));
-        } finally {
-          await store.close();
-        }
-        const counts = tableCounts(dir);
-        if (JSON.stringify(counts) !== JSON.stringify(full)) broken.push(`statement ${n}: ${JSON.stringify(counts)}`);
-      } catch (err) {
-        broken.push(`statement ${n}: ${String(err)}`);
-      }
-    });
-    expect(broken).toEqual([]);
-  }, 600_000);
+  it('spreads a sample from the first statement to the last', () => {
+    expect(killPoints(5)).toEqual([1, 2, 3, 4, 5]);
+    expect(killPoints(337, 4)).toEqual([1, 113, 225, 337]);
+    expect(killPoints(3, 12)).toEqual([1, 2, 3]);
+  });
 });

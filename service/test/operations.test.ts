@@ -23,8 +23,8 @@ async function place(name: string): Promise<Record<string, string>> {
   return { DATA_DIR: dir, APP_DIR: path.join(dir, 'no-app'), ...(database.url !== undefined ? { DATABASE_URL: database.url } : {}) };
 }
 
-async function start(env: Record<string, string>, waitFor: 'readyz' | 'healthz' = 'readyz'): Promise<ChildService> {
-  const svc = await startChildService(await freePort(), env, waitFor);
+async function start(env: Record<string, string>, until: 'ready' | 'listening' = 'ready'): Promise<ChildService> {
+  const svc = await startChildService(env, until);
   services.push(svc);
   return svc;
 }
@@ -125,7 +125,7 @@ describe.runIf(ON_POSTGRES)('several processes and an absent database', () => {
   it('keeps running with /readyz false and a clear log line while the database does not answer', { timeout: 120_000 }, async () => {
     const closed = await freePort();
     const dir = path.join(work, 'absent');
-    const svc = await start({ DATA_DIR: dir, APP_DIR: path.join(dir, 'no-app'), DATABASE_URL: `postgres://nobody@127.0.0.1:${closed}/none`, LOG_LEVEL: 'error' }, 'healthz');
+    const svc = await start({ DATA_DIR: dir, APP_DIR: path.join(dir, 'no-app'), DATABASE_URL: `postgres://nobody@127.0.0.1:${closed}/none` }, 'listening');
     const ready = await fetch(svc.base + 'readyz');
     expect(ready.status).toBe(503);
     expect((await json(ready)).data).toMatchObject({ migrations_done: false });
