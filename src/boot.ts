@@ -15,7 +15,7 @@ import { readConfig } from './shell/config';
 import { createFunc } from './shell/func-group';
 import { attachNav } from './shell/navigation';
 import { createPlatform } from './platform';
-import { bearerTokenOf } from './accounts/user-record';
+import { bearerTokenOf } from './shell/user-record';
 import './accounts/auth-group';
 import './features';
 import { startUp } from './shell/startup';

@@ -9,7 +9,7 @@ import { readConfig } from './shell/config';
 import { metadataUrl, startEarlyCall } from './shell/early-calls';
 import { deviceRecordOf } from './shell/startup-rules';
 import { preloadLaunch } from './shell/launch-modules';
-import { USER_KEY } from './accounts/user-record';
+import { USER_KEY } from './platform/stored-keys';
 
 const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
 if (!__SIMULATED_DEVICE__ && bridge?.isNativePlatform?.() !== true) {

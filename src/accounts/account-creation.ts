@@ -5,7 +5,7 @@
 import { LINE_BREAK } from '../shell/alert-text';
 import { dataOf, isDone, isRecord, statusCodeOf, statusMessageOf } from '../shell/reply';
 import type { FailureRecord } from '../shell/service-client';
-import type { UserRecord } from './user-record';
+import type { UserRecord } from '../shell/user-record';
 import type { CredentialsValues, DetailsValues } from './form-rules';
 import { CREDENTIALS_TEXT } from './registration-texts';
 

@@ -3,7 +3,7 @@
  * record, and the account operations that the account modules add to it.
  */
 import { app } from '../shell/app';
-import type { HeldUser } from './user-record';
+import type { HeldUser } from '../shell/user-record';
 
 export interface AuthGroup {
   /** The signed-in user; false before any sign-in or restore and after sign-out. */

@@ -4,11 +4,10 @@
  * `reg_type`, and the exit test.
  */
 import { app } from '../shell/app';
-import { isSignedIn } from './user-record';
+import { isSignedIn } from '../shell/user-record';
 import { DATA_USE_NOTICE } from './sign-in-texts';
+import { REG_TYPE_KEY, SHOW_POLICY_KEY } from '../platform/stored-keys';
 
-export const SHOW_POLICY_KEY = 'showpolicy';
-export const REG_TYPE_KEY = 'reg_type';
 
 let noticeOpen = false;
 

@@ -12,12 +12,6 @@ import { useSignInFields, type SignInFields } from './login';
 import { SIGN_IN_TEXTS as T } from './sign-in-texts';
 import './login-screen.css';
 
-/** Operations that the registration module adds to `auth`, reached only when they are there. */
-interface AccountEntryPoints {
-  registerUser?: () => void;
-  resetUser?: () => void;
-}
-
 function fieldText(el: Element | null): string {
   const value = (el as { value?: unknown } | null)?.value;
   return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
@@ -56,11 +50,11 @@ export class LoginScreen extends ScreenElement {
   };
 
   private readonly onRegister = (): void => {
-    (app.auth as AccountEntryPoints).registerUser?.();
+    app.auth.registerUser?.();
   };
 
   private readonly onForgot = (): void => {
-    (app.auth as AccountEntryPoints).resetUser?.();
+    app.auth.resetUser?.();
   };
 
   protected override render() {

@@ -5,10 +5,10 @@ import './auth-group';
 import { dataOf, isDone, refusalOf, statusCodeOf, statusMessageOf } from '../shell/reply';
 import type { FailureRecord } from '../shell/service-client';
 import { showConnectionAlert } from '../shell/connection-alert';
-import { storeUser } from './user-record';
+import { storeUser } from '../shell/user-record';
 import { SIGN_IN_TEXTS } from './sign-in-texts';
+import { PUSH_TOKEN_KEY } from '../platform/stored-keys';
 
-export const PUSH_TOKEN_KEY = 'push.token';
 
 export interface SignInFields {
   username: string;

@@ -10,9 +10,9 @@ import './auth-group';
 import { setRoot } from '../shell/navigation';
 import { okAlert } from '../shell/ok-alert';
 import { sendInBackground } from '../shell/service-client';
-import { bearerTokenOf, clearStoredUser } from './user-record';
+import { bearerTokenOf, clearStoredUser } from '../shell/user-record';
 import { SESSION_ENDED_TEXTS, SIGN_OUT_TEXTS } from './sign-in-texts';
-import { forgetAllPositions } from '../catalogue/media-positions';
+import { runSignOutCleanups } from './sign-out-hook';
 
 export const SIGN_OUT_DELAY_MS = 500;
 /** The service call that ends the token of its caller. */
@@ -20,8 +20,8 @@ export const SIGN_OUT_PATH = 'api/customer/auth';
 
 declare module './auth-group' {
   interface AuthGroup {
-    /** Asks whether to sign out. */
-    logout(): void;
+    /** Asks whether to sign out (reached from the main frame, so optional). */
+    logout?(): void;
     /** Signs out: the stored record goes, and half a second later `login` is the only screen. */
     doLogout(): void;
     /**
@@ -29,16 +29,8 @@ declare module './auth-group' {
      * out once and shows the login screen with a notice; true when the refusal
      * is handled here (the token is or was the signed-in one).
      */
-    sessionEnded(token: string): boolean;
+    sessionEnded?(token: string): boolean;
   }
-}
-
-/** Everything of the user that stays on the device apart from the record: media positions, saved courses and their pictures. */
-function removeUserData(): void {
-  forgetAllPositions(app.platform.store);
-  import('../catalogue/saved-courses')
-    .then((saved) => saved.removeAllSavedCourses())
-    .catch((error: unknown) => console.error(error));
 }
 
 /** Forgets the signed-in user on the device; returns the token that was held. */
@@ -46,7 +38,8 @@ function forgetUser(): string | null {
   const token = bearerTokenOf(app.auth.user);
   clearStoredUser(app.platform.store);
   app.auth.user = false;
-  removeUserData();
+  // Each feature removes what it keeps of the user (media positions, saved courses, ...).
+  runSignOutCleanups();
   return token;
 }
 

@@ -13,7 +13,7 @@ import { CREDENTIALS_TEXT } from './registration-texts';
 import { credentialsAlert, type CredentialsValues, type DetailsValues } from './form-rules';
 import { CREATION_PATH, creationBody, creationOutcome, failedCreationMessage } from './account-creation';
 import { isShorterPath } from './registration-path';
-import { storeUser } from './user-record';
+import { storeUser } from '../shell/user-record';
 
 interface DetailsSource {
   detailsValues(): DetailsValues;

@@ -9,10 +9,10 @@ import { simcard, type PluginGroup } from './simcard';
 
 declare module './auth-group' {
   interface AuthGroup {
-    /** Opens `register-00`, the first registration screen. */
-    registerUser(): void;
-    /** Opens `forgot`, the first password-reset screen. */
-    resetUser(): void;
+    /** Opens `register-00`, the first registration screen (there once this module has loaded). */
+    registerUser?(): void;
+    /** Opens `forgot`, the first password-reset screen (there once this module has loaded). */
+    resetUser?(): void;
   }
 }
 

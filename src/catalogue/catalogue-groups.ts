@@ -6,7 +6,7 @@ import { app } from '../shell/app';
 import { push } from '../shell/navigation';
 import { loadPart } from '../shell/screens';
 import { reportCodeLoadFailure } from '../shell/connection-alert';
-import { bearerTokenOf, type UserRecord } from '../accounts/user-record';
+import { bearerTokenOf, type HeldUser } from '../shell/user-record';
 import { startEarlyCall } from '../shell/early-calls';
 import { encodeUnsafeUrlCharacters } from '../shell/service-client';
 import { createListController, type ListController, type ListDeps } from './course-list';
@@ -14,14 +14,15 @@ import { CATEGORY_LIST, FAVOURITES_LIST, HOME_LIST, POPULAR_LIST } from './list-
 import { createSearchGroup, type SearchBarView, type SearchGroup } from './search';
 import { createFavoriteGroup, type FavoriteGroup } from './favourites';
 
+// Optional: the shell reaches them only when the catalogue is there.
 declare module '../shell/app' {
   interface App {
-    course: ListController;
-    mycourse: ListController;
-    popcourse: ListController;
-    browsecourse: ListController;
-    search: SearchGroup;
-    favorite: FavoriteGroup;
+    course?: ListController;
+    mycourse?: ListController;
+    popcourse?: ListController;
+    browsecourse?: ListController;
+    search?: SearchGroup;
+    favorite?: FavoriteGroup;
   }
 }
 
@@ -29,9 +30,8 @@ function reportError(error: unknown): void {
   console.error(error);
 }
 
-function heldUser(): UserRecord | false {
-  const user = (app.auth as { user?: unknown } | undefined)?.user;
-  return typeof user === 'object' && user !== null ? (user as UserRecord) : false;
+function heldUser(): HeldUser {
+  return app.auth.user;
 }
 
 const listDeps: ListDeps = {

@@ -47,6 +47,7 @@ import videoPlaceholder from './assets/video-placeholder.svg';
 import './catalogue.css';
 import type { ChangeOutcome } from './favourites';
 import { okAlert } from '../shell/ok-alert';
+import { favorite, favouritesList } from './catalogue-groups';
 
 defineIonHeader();
 defineIonToolbar();
@@ -220,7 +221,7 @@ export class CourseViewScreen extends ScreenElement {
   private readonly onToggleFavourite = (): void => {
     const id = this.courseId;
     if (!this.ready || typeof id !== 'number') return;
-    app.mycourse.metadata = null;
+    favouritesList.metadata = null;
     // The sign flips at the tap; a change the service did not make turns it back, with a word why.
     const settled = (outcome: ChangeOutcome): void => {
       if (outcome.saved) return;
@@ -228,10 +229,10 @@ export class CourseViewScreen extends ScreenElement {
       okAlert(T.favoriteNotSavedTitle, outcome.message ?? T.favoriteNotSavedBody);
     };
     if (ensureFavouriteIds(app.auth.user).includes(id)) {
-      app.favorite.remove(id, settled);
+      favorite.remove(id, settled);
       this.favourite = false;
     } else {
-      app.favorite.add(id, settled);
+      favorite.add(id, settled);
       this.favourite = true;
     }
   };

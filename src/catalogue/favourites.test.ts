@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { KeyValueStore } from '../platform/types';
 import type { RequestOptions, SuccessHandler, FailHandler } from '../shell/service-client';
-import type { UserRecord } from '../accounts/user-record';
+import type { UserRecord } from '../shell/user-record';
 import { createFavoriteGroup, courseIdsOfDataset, type ChangeOutcome } from './favourites';
 import { FAVORITE_TEXTS } from './texts';
 

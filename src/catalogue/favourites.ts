@@ -6,7 +6,7 @@
 import type { KeyValueStore } from '../platform/types';
 import type { RequestOptions, SuccessHandler, FailHandler } from '../shell/service-client';
 import { datasetOf, isDone, recordOf, refusalOf, statusMessageOf, wholeNumberOf, asText } from '../shell/reply';
-import { storeUser, type UserRecord } from '../accounts/user-record';
+import { storeUser, type UserRecord } from '../shell/user-record';
 import { FAVORITE_TEXTS } from './texts';
 
 /**

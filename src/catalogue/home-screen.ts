@@ -6,10 +6,9 @@ import { search as searchIcon } from 'ionicons/icons';
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import { defineCustomElement as defineIonSearchbar } from '@ionic/core/components/ion-searchbar.js';
-import { app } from '../shell/app';
 import { nextTask } from '../shell/next-task';
 import { tabToolbar } from '../shell/tab-toolbar';
-import { homeList, useSearchBar } from './catalogue-groups';
+import { homeList, search, useSearchBar } from './catalogue-groups';
 import { CourseListScreen } from './course-list-screen';
 import type { SearchBarView } from './search';
 import { LIST_TEXTS as T } from './texts';
@@ -89,15 +88,15 @@ export class HomeScreen extends CourseListScreen implements SearchBarView {
     this.barOpen = false;
   }
 
-  private readonly onToggle = (): void => app.search.toggle();
+  private readonly onToggle = (): void => search.toggle();
 
   private readonly onCommit = (event: CustomEvent<{ value?: string | null }>): void => {
-    app.search.do(event.detail.value ?? '');
+    search.do(event.detail.value ?? '');
   };
 
   /** A field emptied (by its clear sign or by hand) lists every course again, as a search for nothing does. */
   private readonly onInput = (event: CustomEvent<{ value?: string | null }>): void => {
-    if ((event.detail.value ?? '') === '' && this.barOpen) app.search.do('');
+    if ((event.detail.value ?? '') === '' && this.barOpen) search.do('');
   };
 
   protected override renderHeader() {

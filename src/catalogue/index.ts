@@ -1,6 +1,7 @@
 // Screens and groups of the course catalogue. Screen code loads on first use.
 import { registerNeighbours, registerPart, registerScreen } from '../shell/screens';
 import './catalogue-groups';
+import './sign-out-cleanup';
 import { app } from '../shell/app';
 import { whenAppReady } from '../shell/app-ready';
 import { warmListsAhead } from './warm-up';

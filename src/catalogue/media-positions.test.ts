@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { forgetAllPositions, MAX_MEDIA_POSITIONS, MEDIA_POSITIONS_KEY, positionOf, rememberPosition, resumePoint } from './media-positions';
+import { forgetAllPositions, MAX_MEDIA_POSITIONS, positionOf, rememberPosition, resumePoint } from './media-positions';
+import { MEDIA_POSITIONS_KEY } from '../platform/stored-keys';
 
 function memoryStore() {
   const map = new Map<string, string>();

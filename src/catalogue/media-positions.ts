@@ -4,8 +4,8 @@
  * of one user only; removed at sign-out.
  */
 import type { KeyValueStore } from '../platform/types';
+import { MEDIA_POSITIONS_KEY } from '../platform/stored-keys';
 
-export const MEDIA_POSITIONS_KEY = 'media.positions';
 /** At most this many files are remembered; the least recently played go first. */
 export const MAX_MEDIA_POSITIONS = 100;
 /** Nearer the start than this (seconds, or a tenth of a short file), playing starts at the beginning. */

@@ -16,8 +16,8 @@ import {
   type SavedCourseRecord,
   type SavedPicture,
 } from './saved-course-rules';
+import { SAVED_COURSES_DB } from '../platform/stored-keys';
 
-export const SAVED_COURSES_DB = 'saved-courses';
 
 interface SavedCoursesSchema extends DBSchema {
   courses: { key: string; value: SavedCourseRecord };

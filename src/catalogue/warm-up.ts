@@ -5,10 +5,11 @@
  * else as soon as the user first touches or types (signing in, the intro).
  * Home's code comes first; the other two once Home shows its first cards.
  */
-import { USER_KEY } from '../accounts/user-record';
+
 import type { KeyValueStore } from '../platform/types';
 import { loadScreen } from '../shell/screens';
 import { whenIdle } from '../shell/next-task';
+import { USER_KEY } from '../platform/stored-keys';
 
 const HOME_SCREEN = 'main-home';
 /** The other tabs' lists: fetched once Home shows its first cards, in idle time, so as not to hold them up. */

@@ -8,8 +8,8 @@ import { createPushModule, type PushModule } from './push-module';
 
 declare module '../shell/app' {
   interface App {
-    /** Ties the stored push token to the signed-in user (no call without a stored token). */
-    updatePushToken(): void;
+    /** Ties the stored push token to the signed-in user (no call without a stored token); there once push has loaded. */
+    updatePushToken?(): void;
   }
 }
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { KeyValueStore, PushHandlers } from '../platform/types';
 import type { AlertOptions } from '../shell/alert-dialog';
 import type { RequestOptions } from '../shell/service-client';
-import type { HeldUser } from '../accounts/user-record';
+import type { HeldUser } from '../shell/user-record';
 import { createPushModule } from './push-module';
 
 function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { data: Record<string, string> } {

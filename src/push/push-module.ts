@@ -6,9 +6,10 @@
 import type { DeviceInfo, KeyValueStore, Push, PushNotice } from '../platform/types';
 import type { AlertOptions } from '../shell/alert-dialog';
 import type { RequestOptions } from '../shell/service-client';
-import type { HeldUser } from '../accounts/user-record';
+import type { HeldUser } from '../shell/user-record';
 import { PUSH_TEXTS } from './texts';
-import { PUSH_TOKEN_KEY, registrationBody, storedPushToken, tokenUpdateBody, tokenUpdatePath } from './push-token';
+import { registrationBody, storedPushToken, tokenUpdateBody, tokenUpdatePath } from './push-token';
+import { PUSH_TOKEN_KEY } from '../platform/stored-keys';
 
 export interface PushDeps {
   push: Push;

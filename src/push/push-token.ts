@@ -4,9 +4,9 @@
  * token update that ties it to the signed-in user (PUT "api/pushnotification/{token}").
  */
 import type { KeyValueStore } from '../platform/types';
-import type { HeldUser } from '../accounts/user-record';
+import type { HeldUser } from '../shell/user-record';
+import { PUSH_TOKEN_KEY } from '../platform/stored-keys';
 
-export const PUSH_TOKEN_KEY = 'push.token';
 /** The application name under which the content service files the token. */
 export const PUSH_APP_NAME = 'lumivera';
 

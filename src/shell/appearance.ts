@@ -7,6 +7,7 @@
  * class `ion-palette-dark` switches every colour variable to the dark set.
  */
 import { app } from './app';
+import { APPEARANCE_KEY } from '../platform/stored-keys';
 
 export type TextSize = 'small' | 'normal' | 'large' | 'largest';
 export type Theme = 'system' | 'light' | 'dark';
@@ -16,7 +17,6 @@ export interface AppearanceChoice {
   theme: Theme;
 }
 
-export const APPEARANCE_KEY = 'appearance';
 export const TEXT_SIZES: readonly TextSize[] = ['small', 'normal', 'large', 'largest'];
 export const THEMES: readonly Theme[] = ['system', 'light', 'dark'];
 export const DEFAULT_APPEARANCE: AppearanceChoice = { textSize: 'normal', theme: 'system' };

@@ -12,11 +12,12 @@ import { activeMarker, introSlides, MARKER_COUNT, resolveAgainst, type IntroSlid
 import { indexOfScreen, push, removeIndex } from './navigation';
 import { ScreenElement } from './screen-element';
 import { INTRO_TEXTS as T } from './texts';
-import { bearerTokenOf, restoreUser, USER_KEY } from '../accounts/user-record';
+import { isSignedIn, restoreUser } from './user-record';
 import intro1 from '../assets/intro-1.svg';
 import intro2 from '../assets/intro-2.svg';
 import intro3 from '../assets/intro-3.svg';
 import './intro.css';
+import { USER_KEY } from '../platform/stored-keys';
 
 defineIonButton();
 
@@ -67,8 +68,7 @@ export class IntroScreen extends ScreenElement {
         .then((i) => (i === -1 ? undefined : removeIndex(i)))
         .catch(reportError);
     }, INTRO_REMOVAL_MS);
-    const token = bearerTokenOf(app.auth.user);
-    if (token !== null && token !== '') app.startApp();
+    if (isSignedIn(app.auth.user)) app.startApp();
     else push('login', {}, 'slide').catch(reportError);
   };
 

@@ -304,7 +304,7 @@ export class MainFrameScreen extends ScreenElement implements FrameControls {
   };
 
   private readonly onSignOut = (): void => {
-    (app.auth as { logout?: () => void }).logout?.();
+    app.auth.logout?.();
   };
 
   /** The appearance sheet comes over the frame once the side menu has closed; its code loads at the first opening. */

@@ -27,11 +27,6 @@ declare module './app' {
   }
 }
 
-/** The category list controller of the catalogue, reached only when it is there. */
-interface LaterGroups {
-  browsecourse?: { metadata: unknown };
-}
-
 function reportError(error: unknown): void {
   console.error(error);
 }
@@ -53,8 +48,7 @@ export const fn: NavFn = {
       .catch(reportError);
   },
   loadCategory(course_catid, title) {
-    const later = app as unknown as LaterGroups;
-    if (later.browsecourse) later.browsecourse.metadata = null;
+    if (app.browsecourse) app.browsecourse.metadata = null;
     push('page-browsecourse', { course_catid, title }, 'lift')
       .then(() => closeMenu())
       .catch(reportError);

@@ -17,12 +17,6 @@ declare module './app' {
 
 export const START_APP_STEP_MS = 300;
 
-/** Groups of later features, reached only when they are there. */
-interface LaterGroups {
-  updatePushToken?: () => void;
-  favorite?: { refresh?: (done?: () => void, fail?: () => void) => void };
-}
-
 interface UserLineHolder {
   setUserLine(text: string): void;
 }
@@ -41,13 +35,12 @@ function runSafely(step: () => void): void {
 
 /** The step that follows the main frame's push by 300 ms. */
 export function afterFramePushed(frame: unknown): void {
-  const later = app as unknown as LaterGroups;
   const line = userLineOf(app.auth.user);
   if (line !== null) {
     if (hasUserLine(frame)) frame.setUserLine(line);
-    runSafely(() => later.updatePushToken?.());
+    runSafely(() => app.updatePushToken?.());
   }
-  runSafely(() => later.favorite?.refresh?.());
+  runSafely(() => app.favorite?.refresh());
 }
 
 export function startApp(): void {

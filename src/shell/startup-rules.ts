@@ -30,7 +30,6 @@ export function demandedUpdateUrl(metadata: MetadataRecord, ownVersionCode: numb
   return textOf(metadata.update_url);
 }
 
-export const INTRO_PLAYED_KEY = 'intro.played';
 
 /** The intro is due when the service asks for it and this installation has not played it. */
 export function introDue(metadata: MetadataRecord, played: string | null): boolean {

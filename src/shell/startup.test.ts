@@ -172,7 +172,8 @@ describe('routing after the metadata call', () => {
 
   it.each([
     { case: 'a record with a token', stored: JSON.stringify(TOKEN_USER), route: 'startApp', user: TOKEN_USER },
-    { case: 'a token field that is not text still counts as signed in', stored: JSON.stringify({ access_token: { access_token: null } }), route: 'startApp', user: { access_token: { access_token: null } } },
+    { case: 'a token field that is not text counts as signed out', stored: JSON.stringify({ access_token: { access_token: null } }), route: 'login', user: { access_token: { access_token: null } } },
+    { case: 'an empty token counts as signed out', stored: JSON.stringify({ access_token: { access_token: '' } }), route: 'login', user: { access_token: { access_token: '' } } },
     { case: 'a record without an access_token record', stored: JSON.stringify({ uid: 7, fname: 'A' }), route: 'login', user: { uid: 7, fname: 'A' } },
     { case: 'no stored record', stored: undefined, route: 'login', user: false },
     { case: 'a record that is not JSON', stored: '{"uid":7,', route: 'login', user: false },

@@ -9,13 +9,14 @@ import { dismissTopKitOverlay } from './kit-overlays';
 import { canGoBack, pop, push, setRoot } from './navigation';
 import { dataOf, isDone } from './reply';
 import { prefetchScreen } from './screens';
-import { demandedUpdateUrl, deviceRecordOf, INTRO_PLAYED_KEY, introDue } from './startup-rules';
+import { demandedUpdateUrl, deviceRecordOf, introDue } from './startup-rules';
 import { STARTUP_TEXTS } from './texts';
-import { isSignedIn, restoreUser, USER_KEY } from '../accounts/user-record';
+import { isSignedIn, restoreUser } from './user-record';
 import './start-app';
 import { okAlert } from './ok-alert';
 import { showConnectionAlert } from './connection-alert';
 import { metadataUrl } from './early-calls';
+import { INTRO_PLAYED_KEY, USER_KEY } from '../platform/stored-keys';
 
 /** The class that switches on the portrait safe-area layout (iPhone X family). */
 export const SAFE_AREA_CLASS = 'safe-area-portrait';
@@ -47,11 +48,6 @@ function showUpdateAlert(url: string): void {
   okAlert(STARTUP_TEXTS.updateTitle, STARTUP_TEXTS.updateBody, () => app.platform.browser.openExternal(url));
 }
 
-/** The Home list, reached only when the catalogue is there. */
-interface LaterGroups {
-  course?: { callAhead?: () => void };
-}
-
 /**
  * Restores the stored user record and opens the main frame or the login
  * screen. With a stored sign-in, Home's first page is asked for at once: the
@@ -62,7 +58,7 @@ export function restoreAndRoute(): void {
   const stored = restoreUser(app.platform.store);
   if (stored) app.auth.user = stored;
   if (stored && isSignedIn(stored)) {
-    (app as unknown as LaterGroups).course?.callAhead?.();
+    app.course?.callAhead();
     app.startApp();
   } else push('login', {}, 'none').catch(reportError);
 }

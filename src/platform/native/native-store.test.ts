@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createNativeStore, TOKEN_KEY, USER_KEY, type PreferencesPlugin, type SecureStoragePlugin } from './native-store';
+import { createNativeStore, type PreferencesPlugin, type SecureStoragePlugin } from './native-store';
+import { USER_KEY, USER_TOKEN_KEY as TOKEN_KEY } from '../stored-keys';
 
 /** In-memory stand-ins for the two plugins, with a log of calls and switchable failures. */
 function fakes(prefs: Record<string, unknown> = {}, secrets: Record<string, string> = {}) {

@@ -8,10 +8,9 @@
  */
 import type { KeyValueStore } from '../types';
 import { textOf } from '../text-value';
+import { USER_KEY, USER_TOKEN_KEY as TOKEN_KEY } from '../stored-keys';
 import { createWriteQueue } from '../write-queue';
 
-export const USER_KEY = 'auth.user';
-export const TOKEN_KEY = 'auth.user.access_token';
 
 /** What the store needs of the preferences plugin. */
 export interface PreferencesPlugin {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryStore } from '../shell/testing/fake-app';
-import { bearerTokenOf, clearStoredUser, isSignedIn, restoreUser, storeUser, USER_KEY } from './user-record';
+import { bearerTokenOf, clearStoredUser, isSignedIn, restoreUser, storeUser } from './user-record';
+import { USER_KEY } from '../platform/stored-keys';
 
 describe('the stored user record', () => {
   it('store writes the whole record; restore reads it back; clear removes it', () => {
@@ -28,8 +29,9 @@ describe('the stored user record', () => {
     { user: {}, signedIn: false, token: null },
     { user: { access_token: 'tok' }, signedIn: false, token: null },
     { user: { access_token: {} }, signedIn: false, token: null },
-    { user: { access_token: { access_token: null } }, signedIn: true, token: null },
-    { user: { access_token: { access_token: '' } }, signedIn: true, token: '' },
+    { user: { access_token: { access_token: null } }, signedIn: false, token: null },
+    { user: { access_token: { access_token: 5 } }, signedIn: false, token: null },
+    { user: { access_token: { access_token: '' } }, signedIn: false, token: '' },
     { user: { access_token: { access_token: 'tok' } }, signedIn: true, token: 'tok' },
   ])('signed-in test and bearer token of $user', ({ user, signedIn, token }) => {
     expect(isSignedIn(user)).toBe(signedIn);

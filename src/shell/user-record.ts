@@ -4,9 +4,9 @@
  * whole record.
  */
 import type { KeyValueStore } from '../platform/types';
-import { isRecord } from '../shell/reply';
+import { USER_KEY } from '../platform/stored-keys';
+import { isRecord } from './reply';
 
-export const USER_KEY = 'auth.user';
 
 export interface AccessTokenRecord {
   access_token?: unknown;
@@ -36,11 +36,15 @@ export function bearerTokenOf(user: HeldUser): string | null {
   return typeof token['access_token'] === 'string' ? token['access_token'] : null;
 }
 
-/** The signed-in test: a held record whose `access_token` record has an `access_token` field. */
+/**
+ * The signed-in test, the one rule used everywhere: a held record whose
+ * `access_token` record holds a bearer token as non-empty text. A record
+ * without one counts as signed out (start-up shows the login screen for it),
+ * since every call made with it would go without a token.
+ */
 export function isSignedIn(user: HeldUser): boolean {
-  if (!user) return false;
-  const token = user.access_token;
-  return isRecord(token) && 'access_token' in token;
+  const token = bearerTokenOf(user);
+  return token !== null && token !== '';
 }
 
 /** Writes the whole record's JSON text under `auth.user`. */
