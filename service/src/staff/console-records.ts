@@ -38,3 +38,29 @@ export interface PlatformSettings {
   /** raised by every save; a save names the version it was made from */
   version: number;
 }
+
+/** What became of a notice's messages, one per push token. */
+export interface NoticeDelivery {
+  delivered: number;
+  failed: number;
+  removed: number;
+  waiting: number;
+}
+
+/** A message of the delivery queue as the console lists it: the recipient masked, never a code. */
+export interface QueuedMessageRow {
+  id: number;
+  channel: 'sms' | 'push' | 'mail';
+  /** the number, address or token, mostly hidden */
+  to: string;
+  /** what the message is: the notice's or mail's title, or "รหัส OTP" */
+  subject: string;
+  status: 'waiting' | 'sending' | 'sent' | 'given_up' | 'removed';
+  attempts: number;
+  created_at: string;
+  next_at: string;
+  done_at: string | null;
+  last_answer: string | null;
+  /** a given-up notice or mail may be sent again; a code never is */
+  can_resend: boolean;
+}

@@ -5,6 +5,7 @@ import { ok, ServiceError } from '../http/envelope.js';
 import { MAX_NOTICE_BODY, MAX_NOTICE_TITLE, notify } from '../staff.js';
 import { STAFF_MSG } from './messages.js';
 import { actorOf } from './staff-api.js';
+import type { NoticeDelivery } from './console-records.js';
 
 const NoticeBody = Type.Object({
   title: Type.String({ maxLength: 2000 }),
@@ -17,6 +18,28 @@ const PageQuery = Type.Object({
   page_size: Type.Integer({ minimum: 1, maximum: 200, default: 50 }),
 });
 
+/**
+ * What became of each notice's messages: delivered, failed (given up after
+ * retries or refused), removed (the provider no longer knew the token) and
+ * still waiting.
+ */
+async function withDeliveryCounts<T extends { id: number }>(ctx: ServiceContext, rows: T[]): Promise<(T & NoticeDelivery)[]> {
+  const ids = rows.map((r) => r.id);
+  const counts =
+    ids.length === 0
+      ? []
+      : await ctx.db
+          .selectFrom('outbound_messages')
+          .select(['notice_id', 'status', (eb) => eb.fn.countAll<number>().as('n')])
+          .where('notice_id', 'in', ids)
+          .groupBy(['notice_id', 'status'])
+          .execute();
+  return rows.map((row) => {
+    const of = (statuses: string[]) => counts.filter((c) => c.notice_id === row.id && statuses.includes(c.status)).reduce((sum, c) => sum + Number(c.n), 0);
+    return { ...row, delivered: of(['sent']), failed: of(['given_up']), removed: of(['removed']), waiting: of(['waiting', 'sending']) };
+  });
+}
+
 function refuse(fields: Record<string, string>): never {
   throw new ServiceError(400, STAFF_MSG.badInput, 400, { fields });
 }
@@ -28,7 +51,7 @@ export function registerNoticeRoutes(api: FastifyInstance, ctx: ServiceContext):
   api.get<{ Querystring: Static<typeof PageQuery> }>('/notices', { config: admin, schema: { querystring: PageQuery } }, async (request) => {
     const { page, page_size } = request.query;
     const count = await ctx.db.selectFrom('notices').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-    const dataset = await ctx.db
+    const rows = await ctx.db
       .selectFrom('notices')
       .leftJoin('customers', 'customers.id', 'notices.customer_id')
       .select(['notices.id', 'notices.title', 'notices.body', 'notices.sent_by', 'notices.token_count', 'notices.sent_at', 'customers.username as to_username'])
@@ -36,6 +59,7 @@ export function registerNoticeRoutes(api: FastifyInstance, ctx: ServiceContext):
       .limit(page_size)
       .offset((page - 1) * page_size)
       .execute();
+    const dataset = await withDeliveryCounts(ctx, rows);
     return ok({ dataset, total: Number(count.n), page, page_size });
   });
 

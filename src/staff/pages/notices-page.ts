@@ -4,8 +4,9 @@ import { customElement, state } from 'lit/decorators.js';
 import { call, fieldsOf, get, messageOf } from '../api';
 import { dateTime } from '../format';
 import { fieldError, StaffPage, valueOf } from '../staff-page';
+import type { NoticeDelivery } from '../../../service/src/staff/console-records';
 
-interface NoticeRow {
+interface NoticeRow extends NoticeDelivery {
   id: number;
   title: string;
   body: string;
@@ -76,11 +77,12 @@ export class StaffNoticesPage extends StaffPage {
       </form>
       <h2>ประวัติการส่ง</h2>
       <table class="grid">
-        <thead><tr><th>เวลา</th><th>หัวข้อ</th><th>ข้อความ</th><th>ถึง</th><th class="num">เครื่อง</th><th>ผู้ส่ง</th></tr></thead>
+        <thead><tr><th>เวลา</th><th>หัวข้อ</th><th>ข้อความ</th><th>ถึง</th><th class="num">เครื่อง</th><th class="num">ส่งถึงแล้ว</th><th class="num">ไม่สำเร็จ</th><th class="num">ลบโทเค็น</th><th>ผู้ส่ง</th></tr></thead>
         <tbody>
           ${this.rows.map(
             (r) => html`<tr>
-              <td>${dateTime(r.sent_at)}</td><td>${r.title}</td><td>${r.body}</td><td>${r.to_username ?? 'ทุกคน'}</td><td class="num">${r.token_count}</td><td>${r.sent_by}</td>
+              <td>${dateTime(r.sent_at)}</td><td>${r.title}</td><td>${r.body}</td><td>${r.to_username ?? 'ทุกคน'}</td><td class="num">${r.token_count}</td>
+              <td class="num">${r.delivered}${r.waiting > 0 ? html` <small>(รอส่ง ${r.waiting})</small>` : nothing}</td><td class="num">${r.failed}</td><td class="num">${r.removed}</td><td>${r.sent_by}</td>
             </tr>`,
           )}
         </tbody>
