@@ -72,22 +72,64 @@ export class DeliveryLoop {
   private readonly inFlight = new Set<Promise<unknown>>();
   private pushFreeAt = 0;
   private kicked = false;
+  private recovered = false;
+  /** messages this process is sending; their leases are kept fresh until each is recorded */
+  private readonly held = new Set<number>();
+  private leaseKeeper: NodeJS.Timeout | undefined;
 
   constructor(opts: DeliveryLoopOptions) {
     this.opts = opts;
-    this.leaseMs = Math.max(60_000, opts.settings.timeoutMs * 6);
+    this.leaseMs = Math.max(30_000, opts.settings.timeoutMs * 3);
   }
 
   start(): void {
     if (!this.stopped) return;
     this.stopped = false;
     this.schedule(0);
+    // While an attempt runs, its lease is renewed: only a process that died loses its messages to another.
+    this.leaseKeeper = setInterval(() => void this.renewLeases(), Math.floor(this.leaseMs / 3));
+    this.leaseKeeper.unref();
+  }
+
+  private async renewLeases(): Promise<void> {
+    if (this.held.size === 0) return;
+    const ids = [...this.held];
+    const lease = new Date(this.opts.clock().getTime() + this.leaseMs).toISOString();
+    try {
+      for (let i = 0; i < ids.length; i += 500) {
+        await this.opts.db
+          .updateTable('outbound_messages')
+          .set({ lease_until: lease })
+          .where('id', 'in', ids.slice(i, i + 500))
+          .where('status', '=', 'sending')
+          .execute();
+      }
+    } catch (err) {
+      this.opts.log.error({ err }, 'delivery loop: leases could not be renewed');
+    }
+  }
+
+  /**
+   * On SQLite one process owns the database: what was being sent when it last
+   * stopped (a crash) is due again at once, rather than when its lease runs out.
+   */
+  private async recover(): Promise<void> {
+    if (this.recovered) return;
+    this.recovered = true;
+    if (dialectOf(this.opts.db) === 'postgres') return;
+    const { numUpdatedRows } = await this.opts.db
+      .updateTable('outbound_messages')
+      .set({ status: 'waiting', lease_until: null })
+      .where('status', '=', 'sending')
+      .executeTakeFirst();
+    if (Number(numUpdatedRows) > 0) this.opts.log.warn({ messages: Number(numUpdatedRows) }, 'messages left in sending by the last run are tried again');
   }
 
   /** Stops taking messages and waits for the attempts under way. */
   async stop(): Promise<void> {
     this.stopped = true;
     if (this.timer !== undefined) clearTimeout(this.timer);
+    if (this.leaseKeeper !== undefined) clearInterval(this.leaseKeeper);
     await this.running;
     await Promise.allSettled([...this.inFlight]);
   }
@@ -145,6 +187,7 @@ export class DeliveryLoop {
   private async tick(): Promise<void> {
     if (!this.opts.ready()) return;
     try {
+      await this.recover();
       for (;;) {
         if (this.stopped) return;
         const rows = await this.claim();
@@ -198,6 +241,7 @@ export class DeliveryLoop {
         rows = rows.concat(await more.execute());
       }
       if (rows.length === 0) return [];
+      for (const row of rows) this.held.add(row.id);
       for (let i = 0; i < rows.length; i += 500) {
         await trx
           .updateTable('outbound_messages')
@@ -210,13 +254,18 @@ export class DeliveryLoop {
   }
 
   private async process(rows: OutboundMessage[]): Promise<void> {
-    const nowIso = this.opts.clock().toISOString();
-    const expired = rows.filter((r) => r.expires_at !== null && r.expires_at <= nowIso);
-    for (const row of expired) await this.record(row, { kind: 'failed', error: new DeliveryError('permanent', 'expired: the code was no longer valid when it could be sent') });
-    const live = rows.filter((r) => !expired.includes(r));
-    const push = live.filter((r) => r.channel === 'push');
-    const single = live.filter((r) => r.channel !== 'push');
-    await Promise.all([this.sendSingles(single), this.sendPush(push)]);
+    try {
+      const nowIso = this.opts.clock().toISOString();
+      const expired = rows.filter((r) => r.expires_at !== null && r.expires_at <= nowIso);
+      for (const row of expired) await this.record(row, { kind: 'failed', error: new DeliveryError('permanent', 'expired: the code was no longer valid when it could be sent') });
+      const live = rows.filter((r) => !expired.includes(r));
+      const push = live.filter((r) => r.channel === 'push');
+      const single = live.filter((r) => r.channel !== 'push');
+      await Promise.all([this.sendSingles(single), this.sendPush(push)]);
+    } finally {
+      // What could not be recorded (the database went away) is left to its lease: another attempt follows it.
+      for (const row of rows) this.held.delete(row.id);
+    }
   }
 
   private async sendSingles(rows: OutboundMessage[]): Promise<void> {
@@ -318,7 +367,10 @@ export class DeliveryLoop {
             .execute();
         }
       });
-      for (const row of sent) this.opts.counters.messagesSent.inc({ channel: row.channel });
+      for (const row of sent) {
+        this.held.delete(row.id);
+        this.opts.counters.messagesSent.inc({ channel: row.channel });
+      }
     }
     for (const [row, result] of results) if (result.kind !== 'sent') await this.record(row, result);
   }
@@ -365,6 +417,7 @@ export class DeliveryLoop {
       await trx.insertInto('delivery_attempts').values({ message_id: row.id, at, outcome, answer }).execute();
       if (outcome === 'removed') await trx.deleteFrom('push_tokens').where('token', '=', row.recipient).execute();
     });
+    this.held.delete(row.id);
     const channel: MessageChannel = row.channel;
     if (outcome === 'sent') counters.messagesSent.inc({ channel });
     else counters.messagesFailed.inc({ channel, outcome: outcome === 'failed' ? 'retried' : outcome });
