@@ -15,6 +15,17 @@ export default tseslint.config(
     },
   },
   {
+    // Lint with types on the app, the console and the service: a promise nobody awaits or hands to
+    // a caller that ignores it is an error, since its rejection would go unreported.
+    files: ['src/**/*.ts', 'service/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
     files: ['src/**/*.ts'],
     plugins: { lit, 'lit-a11y': litA11y },
     rules: {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { createStore, loggableDatabaseUrl, storeOptions, type ContentDb } from './db/database.js';
 import type { Lifecycle } from './http/health.js';
+import { exitOnUnhandledRejection } from './http/rejection-routes.js';
 import { createMetrics, noMetrics, registryText, startMetricsListener } from './metrics.js';
 import { buildServer } from './server.js';
 import { seed } from './seed/seed.js';
@@ -42,6 +43,7 @@ export async function runService(settings: Settings): Promise<void> {
   const lifecycle: Lifecycle = { shuttingDown: false };
   // The pool is made before the server (which logs); its connection errors go to the server's log.
   const logs: { to?: FastifyBaseLogger } = {};
+  exitOnUnhandledRejection(() => logs.to);
   const store = createStore(storeOptions(settings, (err) => logs.to?.error({ err: err.message }, 'a database connection failed; the pool opens a new one')));
   // Counted only when a metrics port serves them (with several workers the first process serves them all).
   const counted = settings.metricsPort === undefined ? undefined : await createMetrics(store);

@@ -36,7 +36,8 @@ export function installJsonBodies(app: FastifyInstance, usualLimit: number): voi
       return;
     }
     const largeField = request.routeOptions.config.largeField;
-    parseJson(request, text, (err, parsed: unknown) => {
+    // The default parser answers through `done`; what it returns carries nothing.
+    void parseJson(request, text, (err, parsed: unknown) => {
       if (err !== null) {
         done(err, undefined);
         return;

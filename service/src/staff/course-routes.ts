@@ -71,7 +71,7 @@ async function editing<T>(work: () => Promise<T>): Promise<T> {
 /** Editors' work: courses and categories. Every change clears the app's cached replies. */
 export function registerCourseEditingRoutes(api: FastifyInstance, ctx: ServiceContext): void {
   const editor = { staffAccess: ['editor'] as const };
-  const changed = () => ctx.store.markChanged();
+  const changed = (): Promise<void> => ctx.store.markChanged();
 
   api.get<{ Querystring: Static<typeof ListQuery> }>('/courses', { config: editor, schema: { querystring: ListQuery } }, async (request) => {
     const { page, page_size, search, status } = request.query;
@@ -85,7 +85,7 @@ export function registerCourseEditingRoutes(api: FastifyInstance, ctx: ServiceCo
 
   api.post<{ Body: Static<typeof CourseBody> }>('/courses', { config: editor, bodyLimit: EDIT_BODY_LIMIT, schema: { body: CourseBody } }, async (request) => {
     const id = await editing(() => createCourse(ctx.db, request.body as CourseInput, actorOf(request), ctx.clock()));
-    changed();
+    await changed();
     return ok({ id }, 'บันทึกฉบับร่างแล้ว');
   });
 
@@ -94,7 +94,7 @@ export function registerCourseEditingRoutes(api: FastifyInstance, ctx: ServiceCo
     { config: editor, bodyLimit: EDIT_BODY_LIMIT, schema: { params: IdParams, body: CourseBody } },
     async (request) => {
       await editing(() => updateCourse(ctx.db, request.params.id, request.body as CourseInput, actorOf(request), ctx.clock()));
-      changed();
+      await changed();
       return ok({ id: request.params.id }, STAFF_MSG.saved);
     },
   );
@@ -104,14 +104,14 @@ export function registerCourseEditingRoutes(api: FastifyInstance, ctx: ServiceCo
     { config: editor, schema: { params: IdParams, body: StatusBody } },
     async (request) => {
       await editing(() => setCourseStatus(ctx.db, request.params.id, request.body.status, actorOf(request), ctx.clock()));
-      changed();
+      await changed();
       return ok({ status: request.body.status }, request.body.status === 'published' ? 'เผยแพร่แล้ว' : 'ยกเลิกการเผยแพร่แล้ว');
     },
   );
 
   api.delete<{ Params: Static<typeof IdParams> }>('/courses/:id', { config: editor, schema: { params: IdParams } }, async (request) => {
     await editing(() => setCourseStatus(ctx.db, request.params.id, 'deleted', actorOf(request), ctx.clock()));
-    changed();
+    await changed();
     return ok({}, 'ลบบทเรียนแล้ว');
   });
 
@@ -126,7 +126,7 @@ export function registerCourseEditingRoutes(api: FastifyInstance, ctx: ServiceCo
 
   api.post<{ Body: Static<typeof NewCategoryBody> }>('/categories', { config: editor, schema: { body: NewCategoryBody } }, async (request) => {
     const id = await editing(() => createCategory(ctx.db, request.body, actorOf(request), ctx.clock()));
-    changed();
+    await changed();
     return ok({ id }, 'เพิ่มหมวดหมู่แล้ว');
   });
 
@@ -135,7 +135,7 @@ export function registerCourseEditingRoutes(api: FastifyInstance, ctx: ServiceCo
     { config: editor, schema: { params: IdParams, body: RenameBody } },
     async (request) => {
       await editing(() => renameCategory(ctx.db, request.params.id, request.body.title, actorOf(request), ctx.clock()));
-      changed();
+      await changed();
       return ok({}, STAFF_MSG.saved);
     },
   );
@@ -145,7 +145,7 @@ export function registerCourseEditingRoutes(api: FastifyInstance, ctx: ServiceCo
     { config: editor, schema: { params: IdParams, body: MoveBody } },
     async (request) => {
       await editing(() => moveCategory(ctx.db, request.params.id, request.body.parent_id, request.body.position, actorOf(request), ctx.clock()));
-      changed();
+      await changed();
       return ok({}, STAFF_MSG.saved);
     },
   );

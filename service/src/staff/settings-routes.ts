@@ -107,7 +107,7 @@ export function registerSettingsRoutes(api: FastifyInstance, ctx: ServiceContext
         await recordAudit(trx, actorOf(request), { action: 'settings.platform', target: `platform:${platform}`, detail: { ...values, intro_slides: slideList, changes: changesOf(before && platformOf(before), after) } }, now);
         return after;
       }).catch(rethrowStale);
-      ctx.store.markChanged();
+      await ctx.store.markChanged();
       return ok(saved, STAFF_MSG.saved);
     },
   );
@@ -132,7 +132,7 @@ export function registerSettingsRoutes(api: FastifyInstance, ctx: ServiceContext
         await recordAudit(trx, actorOf(request), { action: 'settings.page', target: `page:${key}`, detail: { length: html.length, changes: changesOf(before && { html: before.html }, { html }) } }, now);
         return { key, html, version };
       }).catch(rethrowStale);
-      ctx.store.markChanged();
+      await ctx.store.markChanged();
       return ok(saved, STAFF_MSG.saved);
     },
   );
