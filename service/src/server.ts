@@ -31,6 +31,8 @@ import { registerHospitalRoutes } from './routes/hospitals.js';
 import { registerOtpRoutes } from './routes/otp.js';
 import { registerPushRoutes } from './routes/push.js';
 import { registerProgressRoutes } from './routes/progress.js';
+import { registerAccountRightsRoutes } from './routes/account-rights.js';
+import { sweepCardPhotos } from './accounts/card-retention.js';
 import { isStaffPath, registerStaffConsole } from './staff/staff-console.js';
 import { registerHealthRoutes } from './http/health.js';
 import { databaseRateStore } from './http/rate-store.js';
@@ -138,10 +140,12 @@ export async function buildServer(settings: Settings, store: ContentDb, options:
       registerFavouriteRoutes(personal, ctx);
       registerPushRoutes(personal, ctx);
       registerProgressRoutes(personal, ctx);
+      registerAccountRightsRoutes(personal, ctx);
     });
   });
 
   await registerStaffConsole(app, ctx, options.staffRoutes);
+  sweepCardPhotos(app, ctx);
 
   if (existsSync(settings.mediaDir)) {
     await app.register(fastifyStatic, {

@@ -122,6 +122,8 @@ export interface Settings {
   updateUrls: { android: string; ios: string };
   /** SMS, push and mail providers, and the delivery queue's rules */
   delivery: DeliverySettings;
+  /** a nurse's member-card photo is removed this many days after staff decided on the account */
+  cardPhotoKeepDays: number;
 }
 
 export const DEFAULT_LIMITS: RateLimits = {
@@ -269,6 +271,7 @@ export function settingsFromEnv(env: Env, cwd = process.cwd()): Settings {
       ios: httpsLink(env, 'UPDATE_URL_IOS', DEFAULT_UPDATE_URLS.ios),
     },
     delivery: deliverySettingsFromEnv(env),
+    cardPhotoKeepDays: int(env, 'CARD_PHOTO_KEEP_DAYS', 30, 0),
   };
 }
 

@@ -8,7 +8,8 @@ import { MAIL_OUTBOX_FILE } from './senders/mail-sender.js';
 import { PUSH_OUTBOX_FILE } from './senders/notice-sender.js';
 import { sendQueuedNow } from './delivery/send-now.js';
 import { loadSettings } from './settings.js';
-import { decide, notify, pendingNurses, StaffError } from './staff.js';
+import { decide, findCustomer, notify, pendingNurses, StaffError } from './staff.js';
+import { deleteAccount } from './accounts/account-deletion.js';
 import type { Actor } from './staff/audit.js';
 import { addStaff, StaffAccountError } from './staff/staff-accounts.js';
 
@@ -19,6 +20,9 @@ const USAGE = `Usage: npm run staff -- <command>
   pending                                 list nurse accounts awaiting approval
   approve <uid|username>                  approve an account awaiting approval
   refuse <uid|username> [--reason "..."]  refuse an account awaiting approval
+  delete-account <uid|username> [--reason "..."]
+                                          delete an account and everything of the person (feedback texts
+                                          stay without the name); the reason goes to the audit log
   notify --title "..." [--text "..."] [--user <uid|username>]
                                           send a push notice to one user, or to every filed token
   backup FILE                             write a consistent backup of the database (SQLite's online backup,
@@ -133,6 +137,14 @@ async function run(argv: string[]): Promise<number> {
         await sendQueuedNow(store.db, settings, c.queued);
         const mailNote = c.queued.length === 0 ? 'the account has no e-mail address' : settings.delivery.mail.kind === 'smtp' ? 'mail queued and handed to the mail server' : `mail written to ${MAIL_OUTBOX_FILE} in the data folder`;
         process.stdout.write(`${command === 'approve' ? 'Approved' : 'Refused'} account uid ${c.id} (${c.username}, ${c.fname} ${c.lname}); ${mailNote}.\n`);
+        return 0;
+      }
+      case 'delete-account': {
+        if (target === undefined) throw new StaffError('"delete-account" needs a uid or user name');
+        const c = await findCustomer(store.db, target);
+        const done = await deleteAccount(store.db, settings.dataDir, { customerId: c.id, actor, via: 'cli', ...(values.reason !== undefined ? { reason: values.reason } : {}), now: new Date() });
+        process.stdout.write(`Deleted account uid ${c.id} (${c.username}) and everything of it; feedback texts stay without the name.\n`);
+        if (!done.cardRemoved) process.stderr.write(`The card photo file ${c.card_path ?? ''} could not be removed: ${String(done.cardError)}\n`);
         return 0;
       }
       case 'notify': {

@@ -65,7 +65,7 @@ export async function decide(db: Kysely<Database>, who: string, decision: Decisi
   const queued = await db.transaction().execute(async (trx) => {
     await trx
       .updateTable('customers')
-      .set({ status: decision.status, decision_reason: reason === '' ? null : reason, updated_at: now.toISOString() })
+      .set({ status: decision.status, decision_reason: reason === '' ? null : reason, decided_at: now.toISOString(), updated_at: now.toISOString() })
       .where('id', '=', customer.id)
       .execute();
     if (decision.status === 'R') await trx.deleteFrom('access_tokens').where('customer_id', '=', customer.id).execute();

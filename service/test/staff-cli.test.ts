@@ -49,4 +49,18 @@ describe('staff command line', () => {
     const mail = readFileSync(path.join(dataDir, 'mail-outbox.jsonl'), 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { to: string; text: string });
     expect(mail).toEqual([expect.objectContaining({ to: PENDING_NURSE.email, text: expect.stringContaining('ภาพบัตรไม่ชัด') as unknown })]);
   }, 60_000);
+
+  it('deletes an account by user name with the reason in the audit log, and says so for an unknown one', async () => {
+    const deleted = await staffCli(['delete-account', 'demo.doctor', '--reason', 'ขอทางอีเมล์'], '');
+    expect(deleted, deleted.err).toMatchObject({ code: 0 });
+    expect(deleted.out).toMatch(/Deleted account uid \d+ \(demo\.doctor\)/);
+    expect((await staffCli(['delete-account', 'demo.doctor'], '')).err).toMatch(/No account/);
+    const store = await openDatabase(dataDir);
+    const left = await store.db.selectFrom('customers').select('id').where('username', '=', 'demo.doctor').execute();
+    const entry = await store.db.selectFrom('audit_log').select(['actor', 'detail']).where('action', '=', 'account.delete').executeTakeFirstOrThrow();
+    await store.close();
+    expect(left).toEqual([]);
+    expect(entry.actor).toMatch(/^cli:/);
+    expect(JSON.parse(entry.detail)).toEqual({ via: 'cli', reason: 'ขอทางอีเมล์' });
+  }, 60_000);
 });

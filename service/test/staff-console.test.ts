@@ -43,6 +43,9 @@ const ACCESS: Record<string, RouteAccess> = {
   'GET /api/staff/settings': ['admin'],
   'PUT /api/staff/settings/platforms/:platform': ['admin'],
   'PUT /api/staff/settings/pages/:key': ['admin'],
+  'GET /api/staff/accounts': ['admin'],
+  'PUT /api/staff/accounts/:id': ['admin'],
+  'DELETE /api/staff/accounts/:id': ['admin'],
 };
 
 const ROLES = ['editor', 'approver', 'admin'] as const;

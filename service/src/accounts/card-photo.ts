@@ -42,6 +42,14 @@ export async function reencodeCardPhoto(bytes: Buffer): Promise<Buffer | undefin
   }
 }
 
+/** The card photo file of an account, only ever inside DATA_DIR/cards; undefined for none or a path that leads elsewhere. */
+export function cardPhotoFile(dataDir: string, cardPath: string | null): string | undefined {
+  if (cardPath === null || cardPath === '') return undefined;
+  const folder = path.resolve(dataDir, CARDS_FOLDER);
+  const file = path.resolve(dataDir, cardPath);
+  return file.startsWith(folder + path.sep) ? file : undefined;
+}
+
 /** Stores a card photo under DATA_DIR/cards (never served) and returns its path relative to DATA_DIR. */
 export function storeCardPhoto(dataDir: string, bytes: Buffer): string {
   const folder = path.join(dataDir, CARDS_FOLDER);

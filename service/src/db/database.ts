@@ -22,6 +22,7 @@ import * as consoleDrafts from './migrations/0016-console-drafts.js';
 import * as popularRanking from './migrations/0002-popular-ranking.js';
 import * as learningRecord from './migrations/0017-learning-record.js';
 import * as deliveryQueue from './migrations/0013-delivery-queue.js';
+import * as accountDeletion from './migrations/0018-account-deletion.js';
 import { QueuedSqliteDialect } from './sqlite-dialect.js';
 
 export const DATABASE_FILE = 'content.db';
@@ -122,6 +123,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0016-console-drafts': consoleDrafts,
   '0017-learning-record': learningRecord,
   '0013-delivery-queue': deliveryQueue,
+  '0018-account-deletion': accountDeletion,
 };
 
 const provider: MigrationProvider = {

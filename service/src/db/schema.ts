@@ -78,6 +78,10 @@ export interface CustomerTable {
   card_path: string | null;
   /** the reason staff gave when they refused the account */
   decision_reason: ColumnType<string | null, string | null | undefined, string | null>;
+  /** when staff approved or refused the account; the card photo goes a set number of days after */
+  decided_at: ColumnType<IsoTime | null, IsoTime | null | undefined, IsoTime | null>;
+  /** when the card photo was removed (kept no longer than needed) */
+  card_removed_at: ColumnType<IsoTime | null, IsoTime | null | undefined, IsoTime | null>;
   created_at: IsoTime;
   updated_at: IsoTime;
 }
@@ -220,7 +224,7 @@ export interface StaffSigninFailureTable {
 export interface AuditLogTable {
   id: Generated<number>;
   at: IsoTime;
-  /** "staff:NAME" for the console, "cli:NAME" for the staff command line */
+  /** "staff:NAME" for the console, "cli:NAME" for the staff command line, "customer:N" for a customer acting on their own account */
   actor: string;
   action: string;
   target: string;

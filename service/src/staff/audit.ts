@@ -1,10 +1,15 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { AuditEntry, Database } from '../db/schema.js';
 
-/** Who made a change: a signed-in staff member in the console, or someone at the staff command line. */
-export type Actor = { via: 'console'; staffId: number; username: string } | { via: 'cli'; username: string };
+/**
+ * Who made a change: a signed-in staff member in the console, someone at the
+ * staff command line, or a customer acting on their own account (named by
+ * number only).
+ */
+export type Actor = { via: 'console'; staffId: number; username: string } | { via: 'cli'; username: string } | { via: 'customer'; customerId: number };
 
 export function actorName(actor: Actor): string {
+  if (actor.via === 'customer') return `customer:${actor.customerId}`;
   return actor.via === 'console' ? `staff:${actor.username}` : `cli:${actor.username}`;
 }
 

@@ -1,10 +1,9 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import path from 'node:path';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
-import { CARDS_FOLDER } from '../accounts/card-photo.js';
+import { cardPhotoFile as cardFile } from '../accounts/card-photo.js';
 import { ok, ServiceError } from '../http/envelope.js';
 import { decide, MAX_REASON_LENGTH, pendingNurses } from '../staff.js';
 import { STAFF_MSG } from './messages.js';
@@ -18,14 +17,6 @@ const DecisionBody = Type.Object({
 });
 
 const NOT_PENDING = 'บัญชีนี้ไม่ได้รอการอนุมัติแล้ว';
-
-/** The card photo file of an account, only ever inside DATA_DIR/cards. */
-function cardFile(dataDir: string, cardPath: string | null): string | undefined {
-  if (cardPath === null || cardPath === '') return undefined;
-  const folder = path.resolve(dataDir, CARDS_FOLDER);
-  const file = path.resolve(dataDir, cardPath);
-  return file.startsWith(folder + path.sep) ? file : undefined;
-}
 
 /** Approvers' work: accounts awaiting approval, their card photos, and the decision. */
 export function registerNurseRoutes(api: FastifyInstance, ctx: ServiceContext): void {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { registerAdminRoutes } from './admin-routes.js';
+import { registerAccountRoutes } from './account-routes.js';
 import { registerStaffAuthRoutes } from './auth-routes.js';
 import { registerCourseEditingRoutes } from './course-routes.js';
 import { registerFeedbackReadingRoutes } from './feedback-routes.js';
@@ -26,5 +27,6 @@ export async function registerStaffConsole(app: FastifyInstance, ctx: ServiceCon
       registerNoticeRoutes,
       registerFeedbackReadingRoutes,
       registerSettingsRoutes,
+      registerAccountRoutes,
     ], registered);
 }
