@@ -33,6 +33,7 @@ import { registerPushRoutes } from './routes/push.js';
 import { registerProgressRoutes } from './routes/progress.js';
 import { registerAccountRightsRoutes } from './routes/account-rights.js';
 import { sweepCardPhotos } from './accounts/card-retention.js';
+import { registerDeletionPage } from './account-page/deletion-page.js';
 import { isStaffPath, registerStaffConsole } from './staff/staff-console.js';
 import { registerHealthRoutes } from './http/health.js';
 import { databaseRateStore } from './http/rate-store.js';
@@ -141,6 +142,9 @@ export async function buildServer(settings: Settings, store: ContentDb, options:
       registerPushRoutes(personal, ctx);
       registerProgressRoutes(personal, ctx);
       registerAccountRightsRoutes(personal, ctx);
+    });
+    await api.register(async (page) => {
+      registerDeletionPage(page, ctx);
     });
   });
 
