@@ -46,7 +46,7 @@ async function registerNurse(username: string) {
   return { row, file: path.join(svc.dataDir, row.card_path ?? 'none') };
 }
 
-async function rowsOf(uid: number) {
+async function rowsOf(uid: number, phone: string) {
   const db = svc.store.db;
   return {
     customer: await db.selectFrom('customers').select('id').where('id', '=', uid).execute(),
@@ -55,6 +55,7 @@ async function rowsOf(uid: number) {
     push: await db.selectFrom('push_tokens').select('token').where('customer_id', '=', uid).execute(),
     register: await db.selectFrom('doctor_register').select('id').where('customer_id', '=', uid).execute(),
     feedback: await db.selectFrom('feedback').select('id').where('customer_id', '=', uid).execute(),
+    messages: await db.selectFrom('outbound_messages').select('id').where('recipient', '=', phone).execute(),
     progress: await db.selectFrom('course_progress').select('course_id').where('user_id', '=', uid).execute(),
     views: await db.selectFrom('course_view_marks').select('viewer').where('viewer', '=', `c:${uid}`).execute(),
   };
@@ -77,17 +78,17 @@ describe('deleting an account from the app', () => {
     await svc.call('POST', 'api/feedback', { token, body: { feedback: 'ภาพวิดีโอไม่ชัด', course_id: course } });
     const other = await svc.signIn();
     await svc.call('POST', `api/customer/${other.uid}/course`, { token: other.token, body: { course_ids: [course] } });
-    const before = await rowsOf(uid);
+    const before = await rowsOf(uid, phone);
     expect(Object.values(before).every((rows) => rows.length > 0), JSON.stringify(before)).toBe(true);
 
     const wrong = await deleteCall(uid, token, 'not-my-password');
     expect(wrong.body).toMatchObject({ status: false, status_code: 401 });
-    expect(await rowsOf(uid)).toEqual(before);
+    expect(await rowsOf(uid, phone)).toEqual(before);
     expect((await deleteCall(other.uid, token, PASSWORD)).body.status, 'someone else’s uid').toBe(false);
 
     const done = await deleteCall(uid, token, PASSWORD);
     expect(done.body).toMatchObject({ status: true, data: { uid } });
-    expect(Object.values(await rowsOf(uid)).every((rows) => rows.length === 0)).toBe(true);
+    expect(Object.values(await rowsOf(uid, phone)).every((rows) => rows.length === 0)).toBe(true);
     const feedback = await svc.store.db.selectFrom('feedback').selectAll().where('body', '=', 'ภาพวิดีโอไม่ชัด').executeTakeFirstOrThrow();
     expect(feedback).toMatchObject({ customer_id: null, client_ip: '', course_id: course });
     expect(await svc.store.db.selectFrom('otp_codes').select('id').where('phone', '=', phone).execute()).toEqual([]);

@@ -47,10 +47,28 @@ async function detach(trx: Transaction<Database>, customerId: number): Promise<v
 }
 
 /**
+ * Codes, notices and mails to the person still in the delivery queue or kept
+ * after it: those to their push tokens, and those to their phone and e-mail
+ * unless another account shares the address.
+ */
+async function deleteQueuedMessages(trx: Transaction<Database>, customer: { id: number; phone: string; email: string }): Promise<void> {
+  const tokens = await trx.selectFrom('push_tokens').select('token').where('customer_id', '=', customer.id).execute();
+  const recipients = tokens.map((t) => t.token);
+  for (const column of ['phone', 'email'] as const) {
+    const address = customer[column];
+    if (address === '') continue;
+    const shared = await trx.selectFrom('customers').select('id').where(column, '=', address).where('id', '!=', customer.id).limit(1).executeTakeFirst();
+    if (shared === undefined) recipients.push(address);
+  }
+  // Their delivery attempts go with them.
+  if (recipients.length > 0) await trx.deleteFrom('outbound_messages').where('recipient', 'in', recipients).execute();
+}
+
+/**
  * Deletes an account and everything of the person, in one transaction: the
  * customer row, sign-ins, favourites, learning record, push registrations, the
  * register link, the sign-in delay and the one-time codes of the phone, the
- * marks of counted views. Feedback keeps its text without the person; view
+ * marks of counted views, messages to the person in the delivery queue. Feedback keeps its text without the person; view
  * counts and report figures stay. The audit log records that account N was
  * deleted, by whom and through which channel, and nothing about the person.
  * The card photo file is removed once the transaction has committed.
@@ -59,8 +77,9 @@ export async function deleteAccount(db: Kysely<Database>, dataDir: string, reque
   const { customerId, now } = request;
   const removed = await db.transaction().execute(async (trx) => {
     await lockForTransaction(trx, `account:${customerId}`);
-    const customer = await trx.selectFrom('customers').select(['id', 'username', 'phone', 'card_path']).where('id', '=', customerId).executeTakeFirst();
+    const customer = await trx.selectFrom('customers').select(['id', 'username', 'phone', 'email', 'card_path']).where('id', '=', customerId).executeTakeFirst();
     if (customer === undefined) throw new NoSuchAccount(`No account ${customerId}`);
+    await deleteQueuedMessages(trx, customer);
     for (const { table, column } of OWNED_ROWS) await trx.deleteFrom(table).where(column, '=', customerId).execute();
     await trx.deleteFrom('course_view_marks').where('viewer', '=', viewerKey(customerId, '')).execute();
     await trx.deleteFrom('signin_delays').where('username_key', '=', usernameKey(customer.username)).execute();
