@@ -38,6 +38,8 @@ const ACCESS: Record<string, RouteAccess> = {
   'POST /api/staff/nurses/:id/decision': ['approver'],
   'GET /api/staff/notices': ['admin'],
   'POST /api/staff/notices': ['admin'],
+  'GET /api/staff/delivery': ['admin'],
+  'POST /api/staff/delivery/:id/resend': ['admin'],
   'GET /api/staff/feedback': ['editor'],
   'PUT /api/staff/feedback/:id': ['editor'],
   'GET /api/staff/settings': ['admin'],

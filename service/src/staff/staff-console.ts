@@ -4,6 +4,7 @@ import { registerAdminRoutes } from './admin-routes.js';
 import { registerAccountRoutes } from './account-routes.js';
 import { registerStaffAuthRoutes } from './auth-routes.js';
 import { registerCourseEditingRoutes } from './course-routes.js';
+import { registerDeliveryRoutes } from './delivery-routes.js';
 import { registerFeedbackReadingRoutes } from './feedback-routes.js';
 import { registerNoticeRoutes } from './notice-routes.js';
 import { registerNurseRoutes } from './nurse-routes.js';
@@ -25,6 +26,7 @@ export async function registerStaffConsole(app: FastifyInstance, ctx: ServiceCon
       registerUploadRoutes,
       registerNurseRoutes,
       registerNoticeRoutes,
+      registerDeliveryRoutes,
       registerFeedbackReadingRoutes,
       registerSettingsRoutes,
       registerAccountRoutes,

@@ -1,0 +1,101 @@
+/** The delivery queue: codes, notices and mails waiting, failing or given up; a given-up notice or mail may be sent again. */
+import { html, nothing } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { call, get, messageOf } from '../api';
+import { dateTime } from '../format';
+import { StaffPage } from '../staff-page';
+import type { QueuedMessageRow } from '../../../service/src/staff/console-records';
+
+type View = 'waiting' | 'failed' | 'given_up';
+
+const VIEWS: { view: View; label: string; empty: string }[] = [
+  { view: 'waiting', label: 'รอส่ง', empty: 'ไม่มีข้อความที่รอส่ง' },
+  { view: 'failed', label: 'ส่งไม่สำเร็จ รอลองใหม่', empty: 'ไม่มีข้อความที่รอลองส่งใหม่' },
+  { view: 'given_up', label: 'เลิกส่งแล้ว', empty: 'ไม่มีข้อความที่ระบบเลิกส่ง' },
+];
+
+const CHANNELS: Record<QueuedMessageRow['channel'], string> = { sms: 'SMS', push: 'การแจ้งเตือน', mail: 'อีเมล' };
+
+interface DeliveryPage {
+  dataset: QueuedMessageRow[];
+  counts: Record<View, number>;
+}
+
+@customElement('staff-delivery-page')
+export class StaffDeliveryPage extends StaffPage {
+  @state() private view: View = 'waiting';
+  @state() private rows: QueuedMessageRow[] = [];
+  @state() private counts: Record<View, number> = { waiting: 0, failed: 0, given_up: 0 };
+  @state() private busy = new Set<number>();
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    try {
+      const data = await get<DeliveryPage>(`delivery?view=${this.view}&page_size=200`);
+      this.rows = data.dataset;
+      this.counts = data.counts;
+    } catch (error) {
+      this.say(messageOf(error), true);
+    }
+  }
+
+  private show(view: View): void {
+    this.view = view;
+    void this.load();
+  }
+
+  private async resend(row: QueuedMessageRow): Promise<void> {
+    this.busy = new Set([...this.busy, row.id]);
+    try {
+      const { message } = await call('POST', `delivery/${row.id}/resend`, {});
+      this.say(message);
+      await this.load();
+    } catch (error) {
+      this.say(messageOf(error), true);
+    } finally {
+      this.busy = new Set([...this.busy].filter((id) => id !== row.id));
+    }
+  }
+
+  protected override render() {
+    const current = VIEWS.find((v) => v.view === this.view) ?? VIEWS[0];
+    return html`<header class="page-head"><h1>การส่งข้อความ</h1>
+        <ion-button fill="clear" size="small" @click=${() => void this.load()}>โหลดใหม่</ion-button></header>
+      ${this.renderMessage()}
+      <div class="filters" role="group" aria-label="สถานะข้อความ">
+        ${VIEWS.map(
+          (v) => html`<ion-button size="small" fill=${v.view === this.view ? 'solid' : 'outline'} aria-pressed=${v.view === this.view ? 'true' : 'false'} @click=${() => this.show(v.view)}
+            >${v.label} (${this.counts[v.view]})</ion-button
+          >`,
+        )}
+      </div>
+      <table class="grid">
+        <thead>
+          <tr><th>เข้าคิวเมื่อ</th><th>ช่องทาง</th><th>ถึง</th><th>เรื่อง</th><th class="num">ครั้งที่ส่ง</th><th>คำตอบล่าสุด</th><th>${this.view === 'given_up' ? 'เลิกส่งเมื่อ' : 'ส่งครั้งถัดไป'}</th><th></th></tr>
+        </thead>
+        <tbody>
+          ${this.rows.map(
+            (r) => html`<tr>
+              <td>${dateTime(r.created_at)}</td>
+              <td>${CHANNELS[r.channel]}</td>
+              <td class="recipient">${r.to}</td>
+              <td>${r.subject}</td>
+              <td class="num">${r.attempts}</td>
+              <td class="answer">${r.last_answer ?? '–'}</td>
+              <td>${dateTime(this.view === 'given_up' ? r.done_at : r.next_at)}</td>
+              <td class="actions">
+                ${r.can_resend
+                  ? html`<ion-button size="small" fill="outline" ?disabled=${this.busy.has(r.id)} @click=${() => void this.resend(r)}>ส่งอีกครั้ง</ion-button>`
+                  : nothing}
+              </td>
+            </tr>`,
+          )}
+        </tbody>
+      </table>
+      ${this.rows.length === 0 ? html`<p class="empty">${current?.empty}</p>` : nothing}`;
+  }
+}
