@@ -4,6 +4,7 @@ import type { ServiceContext } from '../context.js';
 import type { AttachmentKind, CourseStatus, Database } from '../db/schema.js';
 import { pageMetadata, type PageMetadata } from '../http/envelope.js';
 import type { StampedCache } from './stamped-cache.js';
+import { searchIndexOf } from './store-search.js';
 
 export interface Thumbnail {
   src: string;
@@ -118,7 +119,7 @@ type CourseFilter = ReturnType<typeof courseFilter>;
  */
 function filteredCourses(ctx: ServiceContext, q: CourseListQuery, filter: CourseFilter): SelectQueryBuilder<Database, 'courses', object> {
   if (q.search === undefined || q.search === '') return ctx.db.selectFrom('courses').where(filter);
-  const searched = ctx.db.selectFrom(ctx.store.searchIndex.matching(q.search)).crossJoin('courses').whereRef('courses.id', '=', 'found.id');
+  const searched = ctx.db.selectFrom(searchIndexOf(ctx.store).matching(q.search)).crossJoin('courses').whereRef('courses.id', '=', 'found.id');
   // Only the courses table is named after this point.
   return (searched as unknown as SelectQueryBuilder<Database, 'courses', object>).where(filter);
 }
@@ -184,7 +185,7 @@ async function pageIds(ctx: ServiceContext, q: CourseListQuery, contentTag: stri
 
 export async function listCourses(ctx: ServiceContext, q: CourseListQuery, memo?: ListMemo): Promise<CourseList> {
   const contentTag = await knownContentTag(ctx, q.content);
-  if (q.search !== undefined && q.search !== '') await ctx.store.searchIndex.refresh(ctx.db);
+  if (q.search !== undefined && q.search !== '') await searchIndexOf(ctx.store).refresh(ctx.db);
   const { ids, total } = await pageIds(ctx, q, contentTag, memo);
   const rows =
     ids.length === 0

@@ -6,8 +6,9 @@
  * no blanks between words), `%`, `_` and `\` taken literally, Latin letters in
  * either case.
  *
- * Everything PostgreSQL-only about the search lives here: the tables, the
- * triggers that note which courses changed, and the queries. As on SQLite,
+ * The queries of the PostgreSQL search live here; its tables, indexes and
+ * the triggers that note which courses changed are made by migration
+ * 0004-search-index. As on SQLite,
  * triggers note changed course ids in `course_search_pending` (whichever
  * process or program writes), and `refresh` rewrites the noted courses' rows.
  */
@@ -25,40 +26,6 @@ type SearchTables = {
   course_search: { course_id: number; title: string; shortdesc: string; lecturer: string; body: string };
   course_search_pending: { course_id: number };
 };
-
-/** Creates the search tables, indexes and triggers, and notes every existing course for indexing. */
-export async function createPostgresSearchSchema(db: Kysely<unknown>): Promise<void> {
-  await sql`create extension if not exists pg_trgm`.execute(db);
-  await sql`create table course_search (course_id integer primary key, title text not null, shortdesc text not null, lecturer text not null, body text not null)`.execute(db);
-  for (const column of COLUMNS) {
-    await sql`create index ${sql.raw(`course_search_${column}_trgm`)} on course_search using gin (${sql.raw(column)} gin_trgm_ops)`.execute(db);
-  }
-  await sql`create table course_search_pending (course_id integer primary key)`.execute(db);
-  await sql`create function course_search_note_course() returns trigger language plpgsql as $$
-    begin
-      insert into course_search_pending (course_id) values (case when tg_op = 'DELETE' then old.id else new.id end) on conflict do nothing;
-      return null;
-    end $$`.execute(db);
-  await sql`create function course_search_note_lecturer() returns trigger language plpgsql as $$
-    begin
-      insert into course_search_pending (course_id) select id from courses where lecturer_id = old.id on conflict do nothing;
-      return null;
-    end $$`.execute(db);
-  await sql`create trigger course_search_on_course after insert or delete or update of title, shortdesc, description, lecturer_id on courses
-    for each row execute function course_search_note_course()`.execute(db);
-  await sql`create trigger course_search_on_lecturer after update of name or delete on lecturers
-    for each row execute function course_search_note_lecturer()`.execute(db);
-  await sql`insert into course_search_pending (course_id) select id from courses`.execute(db);
-}
-
-export async function dropPostgresSearchSchema(db: Kysely<unknown>): Promise<void> {
-  await sql`drop trigger if exists course_search_on_course on courses`.execute(db);
-  await sql`drop trigger if exists course_search_on_lecturer on lecturers`.execute(db);
-  await sql`drop function if exists course_search_note_course()`.execute(db);
-  await sql`drop function if exists course_search_note_lecturer()`.execute(db);
-  await sql`drop table if exists course_search_pending`.execute(db);
-  await sql`drop table if exists course_search`.execute(db);
-}
 
 export function createPostgresSearchIndex(): SearchIndex {
   let running: Promise<void> | null = null;

@@ -5,8 +5,8 @@
  * find any run of three or more characters). Searches shorter than three
  * characters scan the same plain-text columns.
  *
- * Everything SQLite-only about the search lives here: the tables, the
- * triggers that note which courses changed, and the queries.
+ * The queries of the SQLite search live here; its tables and the triggers
+ * that note which courses changed are made by migration 0004-search-index.
  *
  * Keeping the index current: triggers on `courses` and `lecturers` note the
  * changed course ids in `course_search_pending` (whoever writes: this
@@ -32,29 +32,6 @@ type SearchTables = {
   course_search: { rowid: number; title: string; shortdesc: string; lecturer: string; body: string };
   course_search_pending: { course_id: number };
 };
-
-/** Creates the search tables and triggers, and notes every existing course for indexing. */
-export async function createSqliteSearchSchema(db: Kysely<unknown>): Promise<void> {
-  await sql`create virtual table course_search using fts5(title, shortdesc, lecturer, body, tokenize = 'trigram')`.execute(db);
-  await sql`create table course_search_pending (course_id integer primary key)`.execute(db);
-  const note = (id: string) => sql.raw(`insert or ignore into course_search_pending (course_id) values (${id})`);
-  await sql`create trigger course_search_on_insert after insert on courses begin ${note('new.id')}; end`.execute(db);
-  await sql`create trigger course_search_on_update after update of title, shortdesc, description, lecturer_id on courses begin ${note('new.id')}; end`.execute(db);
-  await sql`create trigger course_search_on_delete after delete on courses begin ${note('old.id')}; end`.execute(db);
-  await sql`create trigger course_search_on_lecturer after update of name on lecturers begin
-    insert or ignore into course_search_pending (course_id) select id from courses where lecturer_id = new.id; end`.execute(db);
-  await sql`create trigger course_search_on_lecturer_delete before delete on lecturers begin
-    insert or ignore into course_search_pending (course_id) select id from courses where lecturer_id = old.id; end`.execute(db);
-  await sql`insert into course_search_pending (course_id) select id from courses`.execute(db);
-}
-
-export async function dropSqliteSearchSchema(db: Kysely<unknown>): Promise<void> {
-  for (const trigger of ['on_insert', 'on_update', 'on_delete', 'on_lecturer', 'on_lecturer_delete']) {
-    await sql`drop trigger if exists ${sql.raw(`course_search_${trigger}`)}`.execute(db);
-  }
-  await sql`drop table if exists course_search_pending`.execute(db);
-  await sql`drop table if exists course_search`.execute(db);
-}
 
 /** The FTS5 query for `text` as one phrase: every character literal, a quote doubled. */
 export function phraseQuery(text: string): string {

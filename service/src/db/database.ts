@@ -1,29 +1,17 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, sql, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql, type MigrationProvider } from 'kysely';
 import type { SqliteDatabase, SqliteStatement } from 'kysely';
 import { createRequire } from 'node:module';
 import type pgModule from 'pg';
 import type { DialectName } from './dialect.js';
 import type { Database } from './schema.js';
 import type { Settings } from '../settings.js';
-import * as initial from './migrations/0001-initial.js';
-import * as sessionExpiry from './migrations/0003-session-expiry.js';
-import * as signInDelays from './migrations/0003b-signin-delays.js';
-import * as staffConsole from './migrations/0005-staff-console.js';
-import * as searchIndexMigration from './migrations/0004-search-index.js';
-import type { SearchIndex } from '../catalogue/search-index.js';
-import { createSqliteSearchIndex } from '../catalogue/search-index-sqlite.js';
-import { createPostgresSearchIndex } from '../catalogue/search-index-postgres.js';
-import * as sharedState from './migrations/0006-shared-state.js';
-import * as listIndexesMigration from './migrations/0012-list-indexes.js';
-import * as consoleDrafts from './migrations/0016-console-drafts.js';
-import * as popularRanking from './migrations/0002-popular-ranking.js';
-import * as learningRecord from './migrations/0017-learning-record.js';
-import * as deliveryQueue from './migrations/0013-delivery-queue.js';
-import * as accountDeletion from './migrations/0018-account-deletion.js';
 import { QueuedSqliteDialect } from './sqlite-dialect.js';
+import { MIGRATIONS } from './migrations/index.js';
+
+export { MIGRATIONS };
 
 export const DATABASE_FILE = 'content.db';
 
@@ -56,8 +44,6 @@ export interface ContentDb {
   viewStamp(): Promise<string>;
   /** to be called after this process counted a view */
   markViewed(): void;
-  /** the course search of this kind of database */
-  searchIndex: SearchIndex;
   /**
    * Brings the schema up to date and, when the database has no content yet,
    * runs `whenEmpty`; one process at a time, however many start together.
@@ -109,22 +95,6 @@ function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
     },
   };
 }
-
-export const MIGRATIONS: Record<string, Migration> = {
-  '0001-initial': initial,
-  '0002-popular-ranking': popularRanking,
-  '0003-session-expiry': sessionExpiry,
-  '0003b-signin-delays': signInDelays,
-  '0004-search-index': searchIndexMigration,
-  '0005-staff-console': staffConsole,
-  '0006-shared-state': sharedState,
-  // after 0005, whose status column its indexes hold
-  '0012-list-indexes': listIndexesMigration,
-  '0016-console-drafts': consoleDrafts,
-  '0017-learning-record': learningRecord,
-  '0013-delivery-queue': deliveryQueue,
-  '0018-account-deletion': accountDeletion,
-};
 
 const provider: MigrationProvider = {
   getMigrations: () => Promise.resolve(MIGRATIONS),
@@ -182,7 +152,6 @@ function sqliteStore(dataDir: string): ContentDb {
     markViewed: () => {
       localViews += 1;
     },
-    searchIndex: createSqliteSearchIndex(),
     // One process per SQLite file: nothing to lock against.
     migrate: async (whenEmpty) => {
       await runMigrations(db);
@@ -241,7 +210,6 @@ function postgresStore(options: DatabaseOptions & { databaseUrl: string }): Cont
     },
     viewStamp: () => sequenceStamp(db, 'course_views'),
     markViewed: () => undefined,
-    searchIndex: createPostgresSearchIndex(),
     migrate: async (whenEmpty) => {
       // A session lock on a connection of its own, so that migrating and seeding
       // happen once even when several processes start at the same moment.
