@@ -6,6 +6,7 @@
 // that orderings and searches meet as many courses as the copies make.
 import { openDatabase } from '../service/src/db/database.js';
 import { isEmpty, seed } from '../service/src/seed/seed.js';
+import { searchIndexOf } from '../service/src/catalogue/store-search.js';
 
 const [dataDir, factorText] = process.argv.slice(2);
 const factor = Number(factorText);
@@ -39,7 +40,7 @@ sqlite.transaction(() => {
     }
   }
 })();
-await store.searchIndex.refresh(store.db);
+await searchIndexOf(store).refresh(store.db);
 const total = sqlite.prepare('select count(*) from courses').pluck().get();
 await store.close();
 process.stdout.write(`${String(total)} courses in ${dataDir}\n`);
