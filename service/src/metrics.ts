@@ -57,7 +57,7 @@ export async function createMetrics(store: ContentDb): Promise<ServiceMetrics & 
       this.set({ state: 'waiting' }, use.waiting);
     },
   });
-  const codesSent = new client.Counter({ name: 'otp_codes_sent_total', help: 'One-time codes handed to the SMS sender', registers: [registry] });
+  const codesSent = new client.Counter({ name: 'otp_codes_sent_total', help: 'One-time codes issued and queued for sending by SMS', registers: [registry] });
   const signIns = new client.Counter({
     name: 'sign_ins_total',
     help: 'Sign-in calls, by result (accepted or refused)',

@@ -3,18 +3,19 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { queueMessages } from '../src/delivery/queued-messages.js';
-import { startChildService } from './child-service.js';
+import { freePort, startChildService } from './child-service.js';
 import { startTestService } from './harness.js';
 import { eventually, startHttpStandIn } from './provider-stand-ins.js';
 import { ON_POSTGRES } from './test-database.js';
 
 /** A gateway that is down (503), holds one number's request unanswered, or takes everything; it keeps what it took. */
 async function startGateway() {
-  const state = { mode: 'down' as 'down' | 'up', hangFor: '', accepted: [] as string[] };
+  const state = { mode: 'down' as 'down' | 'up', hangFor: '', refuse: '', accepted: [] as string[] };
   const gateway = await startHttpStandIn(async (q) => {
     const body = JSON.parse(q.body) as { to: string; reference: string };
     if (state.mode === 'down' && body.to === state.hangFor) await new Promise(() => undefined);
     if (state.mode === 'down') return { status: 503, body: { error: 'maintenance' } };
+    if (body.to === state.refuse) return { status: 400, body: { error: 'unknown number' } };
     state.accepted.push(body.reference);
     return { status: 200, body: {} };
   });
@@ -22,7 +23,7 @@ async function startGateway() {
 }
 
 describe.skipIf(ON_POSTGRES)('a service killed with messages queued', () => {
-  it('sends them after the restart, none twice', { timeout: 120_000 }, async () => {
+  it('sends them after the restart, none twice; counts them and logs a give-up without the code or the number', { timeout: 120_000 }, async () => {
     const { gateway, state } = await startGateway();
     const dataDir = mkdtempSync(path.join(tmpdir(), 'delivery-restart-'));
     const env = {
@@ -37,6 +38,8 @@ describe.skipIf(ON_POSTGRES)('a service killed with messages queued', () => {
     };
     const phones = ['0861000001', '0861000002', '0861000003', '0861000004'];
     state.hangFor = `+66${(phones[3] ?? '').slice(1)}`;
+    state.refuse = '+66861000005';
+    const metricsPort = await freePort();
     let first = await startChildService(env);
     try {
       const refs: string[] = [];
@@ -51,11 +54,27 @@ describe.skipIf(ON_POSTGRES)('a service killed with messages queued', () => {
       first.child.kill('SIGKILL');
       await first.exited;
       state.mode = 'up';
-      first = await startChildService(env);
+      first = await startChildService({ ...env, METRICS_PORT: String(metricsPort) });
       await eventually(() => state.accepted.length >= refs.length, 30_000);
       // A little longer, so that a second send would be seen.
       await new Promise((r) => setTimeout(r, 500));
       expect([...state.accepted].sort()).toEqual([...refs].sort());
+
+      // A number the gateway refuses: one warning line, the number masked, the code nowhere.
+      await fetch(`${first.base}api/otp?public=1`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone: '0861000005', scopes: 'register' }) });
+      const refused = await eventually(() => gateway.received.find((q) => q.body.includes('+66861000005')));
+      const code = /\d{5}/.exec((JSON.parse(refused.body) as { text: string }).text)?.[0] ?? '';
+      const line = await eventually(() => first.output().split('\n').find((l) => l.includes('given up')));
+      expect(line).toContain('"to":"086•••••05"');
+      expect(line).toContain('HTTP 400');
+      expect(first.output()).not.toContain('0861000005');
+      const logLines = first.output().split('\n').filter((l) => l.startsWith('{'));
+      expect(logLines.join('\n')).not.toContain(code);
+      const metrics = await (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text();
+      expect(metrics).toMatch(/^messages_sent_total\{channel="sms"\} 4$/m);
+      expect(metrics).toMatch(/^messages_failed_total\{channel="sms",outcome="given_up"\} 1$/m);
+      expect(metrics).toMatch(/^delivery_queue_depth\{channel="sms"\} 0$/m);
+      expect(metrics).toMatch(/^delivery_queue_oldest_seconds 0$/m);
     } finally {
       first.child.kill('SIGKILL');
       await first.exited;

@@ -86,6 +86,8 @@ describe('the generic SMS gateway', () => {
     const early = [newPhone(), newPhone()];
     for (const phone of early) expect((await requestCode(svc, phone)).body.status).toBe(true);
     // Eleven minutes on, the early codes have run out; two more are asked for.
+    // The service stays ready while its SMS provider is down.
+    expect((await svc.call('GET', 'readyz')).http).toBe(200);
     svc.advance(11 * 60 * 1000);
     const late = [newPhone(), newPhone()];
     for (const phone of late) expect((await requestCode(svc, phone)).body.status).toBe(true);
