@@ -47,6 +47,7 @@ async function startService(env) {
       PORT: '0',
       HOST: '127.0.0.1',
       LOG_LEVEL: 'warn',
+      SEED: 'demo',
       APP_DIR: join(dataDir, 'no-app'),
       TRUST_PROXY: '1',
       // the calls are measured, not limited

@@ -37,7 +37,7 @@ export async function startService({ env = {}, dataDir, nodeFlags = [], main } =
   let log = '';
   const child = spawn(process.execPath, [...SERVICE_NODE_FLAGS, ...nodeFlags, main ?? SERVICE_MAIN], {
     cwd: ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dir, APP_DIR: join(dir, 'no-app'), LOG_LEVEL: 'warn', ...env },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dir, APP_DIR: join(dir, 'no-app'), LOG_LEVEL: 'warn', SEED: 'demo', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout.on('data', (d) => (log += d));

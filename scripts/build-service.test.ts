@@ -17,7 +17,7 @@ beforeAll(async () => {
   execFileSync(process.execPath, [join(root, 'scripts', 'build-service.mjs'), out], { cwd: root });
   child = spawn(process.execPath, ['--max-semi-space-size=2', join(out, 'main.js')], {
     cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: data, APP_DIR: join(data, 'no-app'), LOG_LEVEL: 'warn' },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: data, APP_DIR: join(data, 'no-app'), LOG_LEVEL: 'warn', SEED: 'demo' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout?.on('data', (d: Buffer) => (output += d.toString()));

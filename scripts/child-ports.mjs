@@ -35,6 +35,7 @@ export function serviceAddress(child, { until = 'ready', timeoutMs = 60_000 } = 
     const stop = () => {
       clearTimeout(timer);
       child.stdout?.off('data', onData);
+      child.stderr?.off('data', onData);
       child.off('exit', onExit);
     };
     const onData = (chunk) => {
@@ -53,7 +54,9 @@ export function serviceAddress(child, { until = 'ready', timeoutMs = 60_000 } = 
       stop();
       reject(new Error(`the service was not ready within ${timeoutMs} ms:\n${seen}`));
     }, timeoutMs);
+    // The ready line comes on standard error, the server's log lines on standard output.
     child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
     child.once('exit', onExit);
   });
 }

@@ -70,7 +70,10 @@ export async function startThrowawayPostgres({ settings = [], quiet = true } = {
     }
     rmSync(dir, { recursive: true, force: true });
   };
-  return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, port, dir, stop };
+  // For tests of a database that goes away: pg_ctl restart/stop/start with the cluster's own options.
+  const control = (action, mode = 'fast') =>
+    run('pg_ctl', ['-D', dataDir, ...(action === 'stop' ? [] : ['-o', options, '-l', join(dir, 'server.log')]), ...(action === 'start' ? [] : ['-m', mode]), '-w', '-t', '60', action]);
+  return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, port, dir, stop, control };
 }
 
 /** Makes a database on the cluster at `adminUrl` and returns its address. */

@@ -45,6 +45,7 @@ export async function startService(options: { appDir: string; env?: Record<strin
           DATA_DIR: dataDir,
           APP_DIR: options.appDir,
           LOG_LEVEL: 'warn',
+          SEED: 'demo',
           // Many tests of one worker sign in and ask for codes from 127.0.0.1 within minutes;
           // the per-phone and per-code limits stay as they are.
           RATE_SIGNIN_PER_USER_MINUTE: '600',

@@ -27,11 +27,21 @@ export function noMetrics(): ServiceMetrics {
   return { requests: none, latency: none, codesSent: none, signIns: none, accountsCreated: none, messagesSent: none, messagesFailed: none };
 }
 
-/** The counted figures; prom-client is loaded only for them. */
-export async function createMetrics(store: ContentDb): Promise<ServiceMetrics & { registry: client.Registry }> {
+/**
+ * The counted figures; prom-client is loaded only for them. `worker` (the
+ * worker's slot, 1…N, with several processes on one port) labels every series,
+ * so that the first process serves each worker's own series side by side: a
+ * restarted worker starts its series again from zero, which Prometheus reads as
+ * that series' reset, while the others' go on.
+ */
+export async function createMetrics(store: ContentDb, worker?: string): Promise<ServiceMetrics & { registry: client.Registry }> {
   const { default: client } = await import('prom-client');
   const registry = new client.Registry();
+  if (worker !== undefined) registry.setDefaultLabels({ worker });
   client.collectDefaultMetrics({ register: registry });
+  // Its own series per worker: kept when the first process gathers them (by default it is left out there).
+  const startTime = registry.getSingleMetric('process_start_time_seconds') as unknown as { aggregator: string } | undefined;
+  if (startTime !== undefined) startTime.aggregator = 'first';
   const requests = new client.Counter({
     name: 'http_requests_total',
     help: 'Calls answered, by method, route and HTTP status',
@@ -55,8 +65,35 @@ export async function createMetrics(store: ContentDb): Promise<ServiceMetrics & 
       this.set({ state: 'open' }, use.total);
       this.set({ state: 'idle' }, use.idle);
       this.set({ state: 'waiting' }, use.waiting);
+      this.set({ state: 'max' }, use.max);
     },
   });
+  new client.Gauge({
+    name: 'db_pool_saturation_ratio',
+    help: 'Connections in use over the most the pool opens (1: every connection busy; see waiting for the queue)',
+    registers: [registry],
+    collect() {
+      const use = store.poolUse();
+      this.set(use.max > 0 ? (use.total - use.idle) / use.max : 0);
+    },
+  });
+  new client.Gauge({
+    name: 'db_unreachable_seconds',
+    help: 'How long connections to the database have been failing (0 while it answers)',
+    registers: [registry],
+    collect() {
+      const since = store.reach().unreachableSince;
+      this.set(since === undefined ? 0 : (Date.now() - since) / 1000);
+    },
+  });
+  const queries = new client.Histogram({
+    name: 'db_query_duration_seconds',
+    help: 'Time from a query sent to its answer, by result (ok or failed), waiting for a connection not included',
+    labelNames: ['result'] as const,
+    buckets: [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 15],
+    registers: [registry],
+  });
+  store.observeQuery = (ms, failed) => queries.observe({ result: failed ? 'failed' : 'ok' }, ms / 1000);
   const codesSent = new client.Counter({ name: 'otp_codes_sent_total', help: 'One-time codes issued and queued for sending by SMS', registers: [registry] });
   const signIns = new client.Counter({
     name: 'sign_ins_total',

@@ -7,33 +7,51 @@ import type { Lifecycle } from './http/health.js';
 import { exitOnUnhandledRejection } from './http/rejection-routes.js';
 import { createMetrics, noMetrics, registryText, startMetricsListener } from './metrics.js';
 import { buildServer } from './server.js';
+import { markDataFolderInUse } from './ops/data-folder-lock.js';
+import { startEmpty } from './seed/baseline.js';
 import { seed } from './seed/seed.js';
 import { OTP_OUTBOX_FILE } from './senders/otp-sender.js';
 import type { Settings } from './settings.js';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Pause between two tries to reach a database that does not answer yet. */
+const RETRY_MS = 500;
+/** A try that fails is logged once, then every this many tries (about every 10 s). */
+const LOG_EVERY_TRIES = 20;
+
 /**
- * Migrates (and seeds an empty database). An SQLite file that cannot be
- * migrated is a fault to stop on; a PostgreSQL server that does not answer yet
- * is waited for, with a log line per try, while /readyz answers 503.
+ * Migrates, and fills an empty database: with the demo when SEED=demo, else
+ * with the plain platform records only. An SQLite file that cannot be migrated
+ * is a fault to stop on; a PostgreSQL server that does not answer yet is tried
+ * again every half second (so that the process answers soon after the server
+ * does), while /readyz answers 503.
  */
 async function migrateWhenReachable(store: ContentDb, settings: Settings, log: FastifyBaseLogger, lifecycle: Lifecycle): Promise<boolean> {
-  const whenEmpty = (db: ContentDb['db']) => seed(db, { demoUsername: settings.demoUsername, demoPassword: settings.demoPassword, passwordHash: settings.passwordHash, updateUrls: settings.updateUrls });
-  let delay = 1000;
-  for (;;) {
+  const whenEmpty = async (db: ContentDb['db']) => {
+    if (settings.seed === 'demo') {
+      await seed(db, { demoUsername: settings.demoUsername, demoPassword: settings.demoPassword, passwordHash: settings.passwordHash, updateUrls: settings.updateUrls });
+      log.info({ seed: 'demo' }, 'empty database: the demo content and accounts were loaded (SEED=demo)');
+    } else {
+      await startEmpty(db, settings.updateUrls);
+      log.info({ seed: 'none' }, 'empty database: started with the schema and the default app records, no content and no accounts (SEED=demo loads the demo)');
+    }
+  };
+  for (let tries = 0; ; tries += 1) {
     try {
       await store.migrate(whenEmpty);
+      if (tries > 0) log.info({ tries }, 'database reached; migrations done');
       return true;
     } catch (err) {
       if (store.kind === 'sqlite') throw err;
       if (lifecycle.shuttingDown) return false;
-      log.error(
-        { database: loggableDatabaseUrl(settings.databaseUrl ?? ''), err: err instanceof Error ? err.message : String(err) },
-        `database not reachable or not migrated; /readyz answers 503; trying again in ${delay / 1000} s`,
-      );
-      await sleep(delay);
-      delay = Math.min(delay * 2, 15_000);
+      if (tries % LOG_EVERY_TRIES === 0) {
+        log.error(
+          { database: loggableDatabaseUrl(settings.databaseUrl ?? ''), err: err instanceof Error ? err.message : String(err), tries: tries + 1 },
+          `database not reachable or not migrated; /readyz answers 503; trying again every ${RETRY_MS / 1000} s`,
+        );
+      }
+      await sleep(RETRY_MS);
     }
   }
 }
@@ -44,9 +62,17 @@ export async function runService(settings: Settings): Promise<void> {
   // The pool is made before the server (which logs); its connection errors go to the server's log.
   const logs: { to?: FastifyBaseLogger } = {};
   exitOnUnhandledRejection(() => logs.to);
-  const store = createStore(storeOptions(settings, (err) => logs.to?.error({ err: err.message }, 'a database connection failed; the pool opens a new one')));
+  const store = createStore(
+    storeOptions(
+      settings,
+      (err) => logs.to?.warn({ err: err.message }, 'a database connection failed; the pool opens a new one'),
+      (name, ms) => logs.to?.info({ migration: name, ms }, `migration ${name} done`),
+    ),
+  );
+  if (store.kind === 'sqlite') markDataFolderInUse(settings.dataDir);
   // Counted only when a metrics port serves them (with several workers the first process serves them all).
-  const counted = settings.metricsPort === undefined ? undefined : await createMetrics(store);
+  const workerSlot = cluster.isWorker ? (process.env.WORKER_SLOT ?? String(cluster.worker?.id ?? 0)) : undefined;
+  const counted = settings.metricsPort === undefined ? undefined : await createMetrics(store, workerSlot);
   const metrics = counted ?? noMetrics();
   // With several workers the first process gathers every worker's registry.
   if (cluster.isWorker && counted !== undefined) {
@@ -99,16 +125,21 @@ export async function runService(settings: Settings): Promise<void> {
   }
   if (store.kind === 'postgres' && !(await migrateWhenReachable(store, settings, app.log, lifecycle))) return;
 
-  if (cluster.isWorker && cluster.worker?.id !== 1) return;
+  if (cluster.isWorker && workerSlot !== '1') return;
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const lines = [
     `Content service ready at http://${host}:${port}/`,
     `  database: ${store.kind === 'postgres' ? loggableDatabaseUrl(settings.databaseUrl ?? '') : path.join(settings.dataDir, 'content.db')}`,
-    `  demo doctor: user name "${settings.demoUsername}", password "${settings.demoPassword}"`,
-    `  one-time codes (demo SMS outbox): ${path.join(settings.dataDir, OTP_OUTBOX_FILE)}`,
   ];
+  if (settings.seed === 'demo') {
+    lines.push(
+      `  demo doctor: user name "${settings.demoUsername}" (password: the DEMO_PASSWORD setting; see the README for its default)`,
+      `  one-time codes (demo SMS outbox): ${path.join(settings.dataDir, OTP_OUTBOX_FILE)}`,
+    );
+  }
   if (settings.metricsPort !== undefined) lines.push(`  metrics: http://${settings.metricsHost}:${settings.metricsPort}/metrics`);
-  process.stdout.write(lines.join('\n') + '\n');
+  // The log stream (standard output) holds JSON lines only: the banner is for the person at the terminal.
+  process.stderr.write(lines.join('\n') + '\n');
 }

@@ -4,8 +4,9 @@ import type { Settings } from './settings.js';
 
 const RESTART_DELAY_MS = 1000;
 
-function note(text: string): void {
-  process.stdout.write(`[workers] ${text}\n`);
+/** A line on the log stream, in the same JSON form as the service's own lines. */
+function note(text: string, level: 'info' | 'warn' = 'info', facts: Record<string, unknown> = {}): void {
+  process.stdout.write(JSON.stringify({ level: level === 'info' ? 30 : 40, time: Date.now(), pid: process.pid, role: 'workers', ...facts, msg: text }) + '\n');
 }
 
 /**
@@ -16,8 +17,16 @@ function note(text: string): void {
  */
 export async function runWorkers(settings: Settings): Promise<void> {
   let stopping = false;
-  const fork = (): Worker => cluster.fork();
+  // Each worker has a slot 1…N that a restarted worker takes over: its metrics' `worker` label.
+  const slots = new Map<number, string>();
+  const fork = (slot: string): Worker => {
+    const worker = cluster.fork({ WORKER_SLOT: slot });
+    slots.set(worker.id, slot);
+    return worker;
+  };
   cluster.on('exit', (worker, code, signal) => {
+    const slot = slots.get(worker.id) ?? '1';
+    slots.delete(worker.id);
     if (stopping) {
       if (Object.keys(cluster.workers ?? {}).length === 0) {
         note('every worker has stopped');
@@ -25,12 +34,12 @@ export async function runWorkers(settings: Settings): Promise<void> {
       }
       return;
     }
-    note(`worker ${worker.process.pid} ended (${signal ?? `code ${code}`}); starting another in ${RESTART_DELAY_MS / 1000} s`);
+    note(`worker ${worker.process.pid} ended (${signal ?? `code ${code}`}); starting another in ${RESTART_DELAY_MS / 1000} s`, 'warn', { worker: slot });
     setTimeout(() => {
-      if (!stopping) fork();
+      if (!stopping) fork(slot);
     }, RESTART_DELAY_MS);
   });
-  for (let i = 0; i < settings.workers; i += 1) fork();
+  for (let i = 1; i <= settings.workers; i += 1) fork(String(i));
   note(`${settings.workers} service processes started`);
 
   const stop = (signal: NodeJS.Signals) => {

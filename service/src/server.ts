@@ -16,7 +16,7 @@ import { lazyValidators } from './http/lazy-validators.js';
 import { installSecurityHeaders, noStore } from './http/security-headers.js';
 import { trustProxyOption } from './http/trust-proxy.js';
 import { MSG, ServiceError } from './http/envelope.js';
-import { LOG_REDACT_PATHS, QuietRequestLog, serialiseRequest } from './http/request-log.js';
+import { LOG_REDACT_PATHS, QuietRequestLog, requestId, serialiseRequest } from './http/request-log.js';
 import { systemClock } from './security/clock.js';
 import { serverSecret } from './security/server-secret.js';
 import { sendersFor } from './senders/providers.js';
@@ -50,6 +50,9 @@ export async function buildServer(settings: Settings, store: ContentDb, options:
       serializers: { req: serialiseRequest },
     },
     logController: new QuietRequestLog(),
+    requestIdHeader: false,
+    requestIdLogLabel: 'request_id',
+    genReqId: requestId,
     bodyLimit: settings.bodyLimit,
     serverFactory: serverFactory({
       headersTimeoutMs: settings.headersTimeoutMs,
@@ -90,11 +93,15 @@ export async function buildServer(settings: Settings, store: ContentDb, options:
     lifecycle: options.lifecycle ?? { shuttingDown: false },
   };
 
+  app.addHook('onRequest', (request, reply, done) => {
+    void reply.header('x-request-id', request.id);
+    done();
+  });
   installErrorHandling(app);
   nameCallScopes(app);
   installJsonBodies(app, settings.bodyLimit);
   installSecurityHeaders(app, { appDir: settings.appDir, https: settings.https });
-  registerHealthRoutes(app, store, ctx.lifecycle);
+  registerHealthRoutes(app, store, ctx.lifecycle, { databaseDownMs: settings.readyDatabaseDownMs });
   if (ctx.metrics.registry !== undefined) {
     app.addHook('onResponse', (request, reply, done) => {
       const route = request.routeOptions.url ?? 'unmatched';

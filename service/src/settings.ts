@@ -71,6 +71,8 @@ export interface Settings {
   appDir: string;
   mediaDir: string;
   corsOrigins: string[];
+  /** `demo`: an empty database is filled with the demo content and accounts; `none`: it stays empty */
+  seed: 'demo' | 'none';
   demoUsername: string;
   demoPassword: string;
   otpTestCode: string | undefined;
@@ -105,6 +107,8 @@ export interface Settings {
   databaseUrl: string | undefined;
   databasePoolSize: number;
   databaseStatementTimeoutMs: number;
+  /** /readyz answers 503 once connections to the database have failed for this long */
+  readyDatabaseDownMs: number;
   /** service processes started on this machine */
   workers: number;
   /** port of the metrics listener; undefined: no metrics are served */
@@ -143,6 +147,9 @@ export const DEFAULT_LIMITS: RateLimits = {
 };
 
 type Env = Record<string, string | undefined>;
+
+/** Least length of the code-hashing key given in OTP_SECRET. */
+const MIN_SECRET_BYTES = 32;
 
 function int(env: Env, name: string, fallback: number, min = 0): number {
   const raw = env[name];
@@ -229,6 +236,15 @@ export function settingsFromEnv(env: Env, cwd = process.cwd()): Settings {
     },
   };
   const dataDir = path.resolve(cwd, text(env, 'DATA_DIR', './data'));
+  const seedRaw = env.SEED?.trim() ?? '';
+  if (seedRaw !== '' && seedRaw !== 'demo' && seedRaw !== 'none') throw new Error(`Setting SEED must be "demo" or "none", got "${seedRaw}"`);
+  if (env.DEMO_PASSWORD !== undefined && env.DEMO_PASSWORD.trim() === '') {
+    throw new Error('Setting DEMO_PASSWORD is empty: give the demo doctor a password, or leave the setting out');
+  }
+  const otpSecret = env.OTP_SECRET?.trim() || undefined;
+  if (otpSecret !== undefined && Buffer.byteLength(otpSecret, 'utf8') < MIN_SECRET_BYTES) {
+    throw new Error(`Setting OTP_SECRET must hold at least ${MIN_SECRET_BYTES} bytes of key material (for example the output of: openssl rand -hex 32)`);
+  }
   return {
     host,
     port,
@@ -236,10 +252,11 @@ export function settingsFromEnv(env: Env, cwd = process.cwd()): Settings {
     appDir: path.resolve(cwd, text(env, 'APP_DIR', './dist')),
     mediaDir: path.resolve(cwd, text(env, 'MEDIA_DIR', path.join(SERVICE_ROOT, 'seed', 'media'))),
     corsOrigins,
+    seed: seedRaw === 'demo' ? 'demo' : 'none',
     demoUsername: text(env, 'DEMO_USERNAME', 'demo.doctor'),
     demoPassword: text(env, 'DEMO_PASSWORD', 'Demo@2567'),
     otpTestCode,
-    otpSecret: env.OTP_SECRET?.trim() || undefined,
+    otpSecret,
     otpLogCodes: flag(env, 'OTP_LOG_CODES'),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     bodyLimit: int(env, 'BODY_LIMIT', 64 * 1024, 1024),
@@ -259,6 +276,7 @@ export function settingsFromEnv(env: Env, cwd = process.cwd()): Settings {
     databaseUrl,
     databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1),
     databaseStatementTimeoutMs: int(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 15_000, 0),
+    readyDatabaseDownMs: int(env, 'READY_DATABASE_DOWN_MS', 10_000, 0),
     workers,
     metricsPort: env.METRICS_PORT?.trim() ? int(env, 'METRICS_PORT', 0, 0) : undefined,
     metricsHost: text(env, 'METRICS_HOST', '127.0.0.1'),

@@ -2,7 +2,9 @@ import { userInfo } from 'node:os';
 import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
 import { parseArgs } from 'node:util';
-import { openDatabase, storeOptions } from './db/database.js';
+import { createStore, openDatabase, pendingMigrations, storeOptions } from './db/database.js';
+import { createReadStream, existsSync } from 'node:fs';
+import { importRegister, RegisterImportError } from './accounts/register-import.js';
 import { BackupError, makeBackup, restoreBackup } from './ops/backup.js';
 import { MAIL_OUTBOX_FILE } from './senders/mail-sender.js';
 import { PUSH_OUTBOX_FILE } from './senders/notice-sender.js';
@@ -28,8 +30,14 @@ const USAGE = `Usage: npm run staff -- <command>
   backup FILE                             write a consistent backup of the database (SQLite's online backup,
                                           or pg_dump's custom format) with the card photos and uploaded
                                           media to FILE, while the service runs
-  restore FILE [--force]                  restore a backup into an empty data folder or database (stop the
-                                          service first); --force overwrites one that holds data
+  restore FILE [--force]                  restore a backup into an empty data folder or database (refused
+                                          while a service is connected to it); --force overwrites one that
+                                          holds data
+  import-register FILE.csv                load the doctor licence register (UTF-8 CSV with a header row:
+                                          licence_no, fname, lname, optional title) in one transaction:
+                                          new numbers are added, known ones updated, links to accounts kept
+  migrate                                 run the migrations the database lacks (one line each, under the
+                                          same lock as a starting service) and exit
 Every change is written to the audit log under the name of the system user who runs the command.`;
 
 /** The first line of standard input; typed without echo when it is a terminal. */
@@ -102,15 +110,46 @@ async function run(argv: string[]): Promise<number> {
     }
     return 0;
   }
+  if (command === 'migrate') {
+    let ran = 0;
+    const store = createStore(
+      storeOptions(settings, undefined, (name, ms) => {
+        ran += 1;
+        process.stdout.write(`migration ${name} done (${ms} ms)\n`);
+      }),
+    );
+    try {
+      const pending = await pendingMigrations(store.db).catch(() => undefined);
+      if (pending !== undefined && pending.length > 0) process.stdout.write(`${pending.length} migration(s) to run: ${pending.join(', ')}\n`);
+      await store.migrate();
+    } finally {
+      await store.close();
+    }
+    process.stdout.write(ran === 0 ? 'The database is up to date; no migration was run.\n' : `${ran} migration(s) run; the database is up to date.\n`);
+    return 0;
+  }
   const actor = cliActor();
   const password = command === 'add-staff' ? await readPassword() : '';
-  const store = await openDatabase(storeOptions(settings));
+  // Other commands bring the schema up to date first, saying so on standard error.
+  const store = await openDatabase(storeOptions(settings, undefined, (name, ms) => process.stderr.write(`migration ${name} done (${ms} ms)\n`)));
   try {
     switch (command) {
       case 'add-staff': {
         if (values.user === undefined || values.role === undefined) throw new StaffError('"add-staff" needs --user NAME and --role editor|approver|admin');
         const staff = await addStaff(store.db, { username: values.user, password, role: values.role }, actor);
         process.stdout.write(`Staff account "${staff.username}" (${staff.role}) made; sign in at /staff/.\n`);
+        return 0;
+      }
+      case 'import-register': {
+        if (target === undefined) throw new StaffError('"import-register" needs a FILE.csv');
+        if (!existsSync(target)) throw new StaffError(`No file at ${target}`);
+        const started = Date.now();
+        const report = await importRegister(store.db, createReadStream(target), actor);
+        process.stdout.write(
+          `Register imported from ${target} in ${((Date.now() - started) / 1000).toFixed(1)} s: ${report.added} added, ${report.changed} changed, ${report.unchanged} unchanged, ${report.refused_total} refused.\n`,
+        );
+        for (const r of report.refused) process.stdout.write(`  line ${r.line}: ${r.reason}\n`);
+        if (report.refused_total > report.refused.length) process.stdout.write(`  … and ${report.refused_total - report.refused.length} more refused line(s)\n`);
         return 0;
       }
       case 'pending': {
@@ -166,7 +205,7 @@ async function run(argv: string[]): Promise<number> {
 run(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (err: unknown) => {
-    const known = err instanceof StaffError || err instanceof StaffAccountError || err instanceof BackupError;
+    const known = err instanceof StaffError || err instanceof StaffAccountError || err instanceof BackupError || err instanceof RegisterImportError;
     process.stderr.write(`${known ? err.message : err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
     process.exit(1);
   },

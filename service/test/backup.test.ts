@@ -113,3 +113,23 @@ describe('backup and restore', () => {
     await store.close();
   });
 });
+
+describe('restore beside a running service', () => {
+  it('refuses, with or without --force, while a service is connected to the target, and says how to stop it', { timeout: 120_000 }, async () => {
+    const place = await target('in-use');
+    const running = await startChildService(place.env);
+    services.push(running);
+    const file = path.join(work, 'service.backup');
+    for (const args of [['restore', file], ['restore', file, '--force']]) {
+      const refused = await staffCli(args, place.env);
+      expect(refused.code).toBe(1);
+      expect(refused.err).toMatch(/Not restoring: .*(session|process \d+).*stop it first \(systemctl stop content-service/);
+    }
+    // What the service acknowledged is still there.
+    expect((await fetch(running.base + 'api/course?page=1&page_size=1')).status).toBe(200);
+    running.child.kill('SIGTERM');
+    expect(await running.exited).toBe(0);
+    const forced = await staffCli(['restore', file, '--force'], place.env);
+    expect(forced, forced.err).toMatchObject({ code: 0 });
+  });
+});

@@ -25,7 +25,7 @@ export interface ChildService {
 export async function startChildService(env: Record<string, string>, until: 'ready' | 'listening' = 'ready'): Promise<ChildService> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'service', 'src', 'main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', LOG_LEVEL: until === 'listening' ? 'info' : 'warn', RATE_FEEDBACK_PER_IP_MINUTE: '100000', ...env },
+    env: { ...process.env, PORT: '0', LOG_LEVEL: until === 'listening' ? 'info' : 'warn', SEED: 'demo', RATE_FEEDBACK_PER_IP_MINUTE: '100000', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -28,15 +28,17 @@ function startService(dataDir: string, env: Record<string, string>): Promise<Run
     const child = spawn(process.execPath, ['--import', 'tsx', '--import', PRELOAD, path.join(ROOT, 'service', 'src', 'main.ts')], {
       cwd: ROOT,
       // The seeded passwords are hashed at the lowest allowed cost: this test is about where a start is killed.
-      env: { ...process.env, DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'warn', APP_DIR: path.join(dataDir, 'no-app'), PASSWORD_SCRYPT_LOG_N: '14', ...env },
+      env: { ...process.env, DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'warn', SEED: 'demo', APP_DIR: path.join(dataDir, 'no-app'), PASSWORD_SCRYPT_LOG_N: '14', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
-    child.stdout.on('data', (d: Buffer) => {
+    // The ready line goes to standard error, the log lines to standard output.
+    const take = (d: Buffer) => {
       output += d.toString();
       if (output.includes('Content service ready')) child.kill('SIGTERM');
-    });
-    child.stderr.on('data', (d: Buffer) => (output += d.toString()));
+    };
+    child.stdout.on('data', take);
+    child.stderr.on('data', take);
     child.once('exit', (code, signal) => resolve({ code, signal, output }));
   });
 }

@@ -117,7 +117,11 @@ describe.runIf(ON_POSTGRES)('several processes and an absent database', () => {
     const answers = await Promise.all(Array.from({ length: 20 }, () => fetch(svc.base + 'api/course?page=1&page_size=3').then(json)));
     expect(answers.every((a) => a.status)).toBe(true);
     const text = await (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text();
-    expect(text).toMatch(/http_requests_total\{method="GET",route="\/api\/course",status="200"\} 20/);
+    // One series per worker, labelled with its slot; together they hold every call.
+    const perWorker = [...text.matchAll(/http_requests_total\{method="GET",route="\/api\/course",status="200",worker="([12])"\} (\d+)/g)];
+    expect(perWorker.reduce((sum, m) => sum + Number(m[2]), 0)).toBe(20);
+    expect(text).toMatch(/process_start_time_seconds\{worker="1"\} \d+/);
+    expect(text).toMatch(/process_start_time_seconds\{worker="2"\} \d+/);
     svc.child.kill('SIGTERM');
     expect(await svc.exited).toBe(0);
   });

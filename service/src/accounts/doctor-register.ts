@@ -8,11 +8,11 @@ const SARA_AE_TYPED = /\u0E40\u0E40/g;
 const TONE_AFTER_SARA_AM = /\u0E33([\u0E48-\u0E4B])/g;
 
 /**
- * A name as the register compares it: NFC, without invisible characters, the
+ * A name in its one written form: NFC, without invisible characters, the
  * common Thai typing variants in their one written form, inner runs of blanks
- * as one, trimmed, letters case-folded.
+ * as one, trimmed. The register keeps names in this form.
  */
-export function normaliseName(name: string): string {
+export function tidyName(name: string): string {
   return name
     .normalize('NFC')
     .replace(INVISIBLE, '')
@@ -20,8 +20,12 @@ export function normaliseName(name: string): string {
     .replace(TONE_AFTER_SARA_AM, '$1\u0E33')
     .replace(SARA_AE_TYPED, '\u0E41')
     .replace(/\s+/gu, ' ')
-    .trim()
-    .toLowerCase();
+    .trim();
+}
+
+/** A name as the register compares it: tidied, letters case-folded. */
+export function normaliseName(name: string): string {
+  return tidyName(name).toLowerCase();
 }
 
 export function sameName(a: string, b: string): boolean {

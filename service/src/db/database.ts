@@ -12,6 +12,7 @@ import { QueuedSqliteDialect } from './sqlite-dialect.js';
 import { MIGRATIONS } from './migrations/index.js';
 
 export { MIGRATIONS };
+import { databaseFault } from './connection-faults.js';
 
 export const DATABASE_FILE = 'content.db';
 
@@ -22,7 +23,20 @@ export interface PoolUse {
   idle: number;
   /** queries waiting for a connection */
   waiting: number;
+  /** most connections the pool opens */
+  max: number;
 }
+
+/** What this process has seen of its database lately. */
+export interface DatabaseReach {
+  /** when connections started failing (epoch ms); undefined while the database answers */
+  unreachableSince: number | undefined;
+  /** when a query last succeeded (epoch ms); 0 before the first */
+  lastAnswerAt: number;
+}
+
+/** One query's end, for the latency figures. */
+export type QueryObserver = (durationMs: number, failed: boolean) => void;
 
 export interface ContentDb {
   kind: DialectName;
@@ -54,6 +68,10 @@ export interface ContentDb {
   /** throws when the database does not answer */
   ping(): Promise<void>;
   poolUse(): PoolUse;
+  /** whether the database has answered lately; SQLite always has */
+  reach(): DatabaseReach;
+  /** called at the end of every query (set by the metrics) */
+  observeQuery: QueryObserver | undefined;
   close(): Promise<void>;
 }
 
@@ -66,8 +84,10 @@ export interface DatabaseOptions {
   poolSize?: number;
   /** PostgreSQL: longest a statement may run before the database cancels it (0: no limit) */
   statementTimeoutMs?: number;
-  /** PostgreSQL: an idle connection failed (the pool replaces it) */
+  /** PostgreSQL: a connection failed or was cut (the pool replaces it) */
   onConnectionError?: (err: Error) => void;
+  /** a migration finished (name and milliseconds taken) */
+  onMigrated?: (name: string, ms: number) => void;
 }
 
 const STATEMENT_CACHE_SIZE = 512;
@@ -100,10 +120,35 @@ const provider: MigrationProvider = {
   getMigrations: () => Promise.resolve(MIGRATIONS),
 };
 
-async function runMigrations(db: Kysely<Database>): Promise<void> {
+/** The migrations, each telling `onMigrated` when it has run. */
+function reportingProvider(onMigrated: ((name: string, ms: number) => void) | undefined): MigrationProvider {
+  if (onMigrated === undefined) return provider;
+  const wrapped = Object.fromEntries(
+    Object.entries(MIGRATIONS).map(([name, migration]) => [
+      name,
+      {
+        ...migration,
+        up: async (db: Kysely<unknown>) => {
+          const started = Date.now();
+          await migration.up(db);
+          onMigrated(name, Date.now() - started);
+        },
+      },
+    ]),
+  );
+  return { getMigrations: () => Promise.resolve(wrapped) };
+}
+
+/** Names of the migrations this database has not run yet. */
+export async function pendingMigrations(db: Kysely<Database>): Promise<string[]> {
+  const migrations = await new Migrator({ db, provider, allowUnorderedMigrations: true }).getMigrations();
+  return migrations.filter((m) => m.executedAt === undefined).map((m) => m.name);
+}
+
+async function runMigrations(db: Kysely<Database>, onMigrated?: (name: string, ms: number) => void): Promise<void> {
   const migrator = new Migrator({
     db,
-    provider,
+    provider: reportingProvider(onMigrated),
     // Numbers are kept per line of work and may land in any order: a database
     // that already ran a later one still takes an earlier one it lacks.
     allowUnorderedMigrations: true,
@@ -128,7 +173,7 @@ export function openSqlite(file: string): BetterSqlite3.Database {
   return sqlite;
 }
 
-function sqliteStore(dataDir: string): ContentDb {
+function sqliteStore(dataDir: string, onMigrated?: (name: string, ms: number) => void): ContentDb {
   mkdirSync(dataDir, { recursive: true });
   const sqlite = openSqlite(path.join(dataDir, DATABASE_FILE));
   const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database: withStatementCache(sqlite) }) });
@@ -154,7 +199,7 @@ function sqliteStore(dataDir: string): ContentDb {
     },
     // One process per SQLite file: nothing to lock against.
     migrate: async (whenEmpty) => {
-      await runMigrations(db);
+      await runMigrations(db, onMigrated);
       if (whenEmpty !== undefined && (await isEmpty(db))) await whenEmpty(db);
       migrated = true;
     },
@@ -164,7 +209,9 @@ function sqliteStore(dataDir: string): ContentDb {
     ping: async () => {
       await sql`select 1`.execute(db);
     },
-    poolUse: () => ({ total: 1, idle: 1, waiting: 0 }),
+    poolUse: () => ({ total: 1, idle: 1, waiting: 0, max: 1 }),
+    reach: () => ({ unreachableSince: undefined, lastAnswerAt: Date.now() }),
+    observeQuery: undefined,
     close: async () => {
       if (closed) return;
       closed = true;
@@ -193,13 +240,49 @@ function postgresStore(options: DatabaseOptions & { databaseUrl: string }): Cont
     connectionTimeoutMillis: 10_000,
     ...(options.statementTimeoutMs ? { statement_timeout: options.statementTimeoutMs } : {}),
   };
-  const pool = new pg.Pool({ ...connection, max: options.poolSize ?? 10, idleTimeoutMillis: 30_000 });
-  // Without a listener a dropped idle connection would end the process.
-  pool.on('error', (err) => options.onConnectionError?.(err));
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const max = options.poolSize ?? 10;
+  const pool = new pg.Pool({ ...connection, max, idleTimeoutMillis: 30_000 });
+  const reach: DatabaseReach = { unreachableSince: undefined, lastAnswerAt: 0 };
+  const failed = (err: unknown) => {
+    if (databaseFault(err) === 'unreachable') reach.unreachableSince ??= Date.now();
+  };
+  // Without a listener, an error on a connection (idle in the pool, or in use
+  // by a query when the server stops) would end the process. The pool's own
+  // listener covers idle ones only; this one stays on every connection.
+  pool.on('connect', (client) => {
+    client.on('error', (err) => {
+      failed(err);
+      options.onConnectionError?.(err);
+    });
+  });
+  pool.on('error', () => undefined);
+  // Connections that cannot be made count against the database's reach.
+  const watchedPool = {
+    connect: async () => {
+      try {
+        return await pool.connect();
+      } catch (err) {
+        failed(err);
+        throw err;
+      }
+    },
+    end: () => pool.end(),
+  };
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: watchedPool }),
+    log: (event) => {
+      if (event.level === 'query') {
+        reach.unreachableSince = undefined;
+        reach.lastAnswerAt = Date.now();
+      } else {
+        failed(event.error);
+      }
+      store.observeQuery?.(event.queryDurationMillis, event.level === 'error');
+    },
+  });
   let migrated = false;
   let closed = false;
-  return {
+  const store: ContentDb = {
     kind: 'postgres',
     db,
     // Triggers advance the sequences on every change, whichever process or
@@ -215,10 +298,15 @@ function postgresStore(options: DatabaseOptions & { databaseUrl: string }): Cont
       // happen once even when several processes start at the same moment.
       const client = new pg.Client(connection);
       client.on('error', (err) => options.onConnectionError?.(err));
-      await client.connect();
+      try {
+        await client.connect();
+      } catch (err) {
+        failed(err);
+        throw err;
+      }
       try {
         await client.query('select pg_advisory_lock($1)', [START_LOCK_KEY]);
-        await runMigrations(db);
+        await runMigrations(db, options.onMigrated);
         if (whenEmpty !== undefined && (await isEmpty(db))) await whenEmpty(db);
         await client.query('select pg_advisory_unlock($1)', [START_LOCK_KEY]);
       } finally {
@@ -232,13 +320,16 @@ function postgresStore(options: DatabaseOptions & { databaseUrl: string }): Cont
     ping: async () => {
       await sql`select 1`.execute(db);
     },
-    poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+    poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount, max }),
+    reach: () => ({ ...reach }),
+    observeQuery: undefined,
     close: async () => {
       if (closed) return;
       closed = true;
       await db.destroy();
     },
   };
+  return store;
 }
 
 /** The store the options name, not yet connected (PostgreSQL) nor migrated. */
@@ -246,7 +337,7 @@ export function createStore(options: DatabaseOptions): ContentDb {
   if (options.databaseUrl !== undefined && options.databaseUrl !== '') {
     return postgresStore({ ...options, databaseUrl: options.databaseUrl });
   }
-  return sqliteStore(options.dataDir);
+  return sqliteStore(options.dataDir, options.onMigrated);
 }
 
 /**
@@ -268,8 +359,10 @@ export async function openDatabase(where: string | DatabaseOptions): Promise<Con
 export function storeOptions(
   settings: Pick<Settings, 'dataDir' | 'databaseUrl' | 'databasePoolSize' | 'databaseStatementTimeoutMs'>,
   onConnectionError?: (err: Error) => void,
+  onMigrated?: (name: string, ms: number) => void,
 ): DatabaseOptions {
   return {
+    ...(onMigrated !== undefined ? { onMigrated } : {}),
     dataDir: settings.dataDir,
     ...(settings.databaseUrl !== undefined ? { databaseUrl: settings.databaseUrl } : {}),
     poolSize: settings.databasePoolSize,

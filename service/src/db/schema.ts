@@ -189,6 +189,8 @@ export interface DoctorRegisterTable {
   fname: string;
   lname: string;
   licence_no: string;
+  /** the title the council's register gives (นพ., พญ., …); empty when it gives none */
+  title: Generated<string>;
   customer_id: number | null;
 }
 

@@ -1,5 +1,7 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import { databaseFault, UNAVAILABLE_RETRY_AFTER_SECONDS } from '../db/connection-faults.js';
 import { MSG, refusal, ServiceError } from './envelope.js';
+import { StackWindow } from './error-lines.js';
 
 function messageFor(status: number, code: string | undefined): string {
   if (code === 'FST_ERR_CTP_INVALID_JSON_BODY' || code === 'FST_ERR_CTP_EMPTY_JSON_BODY') return MSG.badJson;
@@ -12,16 +14,32 @@ function messageFor(status: number, code: string | undefined): string {
   return MSG.server;
 }
 
+/** The facts of the call that a failure line carries. */
+function callFacts(request: FastifyRequest, status: number) {
+  return { method: request.method, route: request.routeOptions.url ?? 'unmatched', status };
+}
+
 /** One error handler: every failure answers the envelope, never a stack trace. */
 export function installErrorHandling(app: FastifyInstance): void {
+  const stacks = new StackWindow();
   app.setErrorHandler((error: FastifyError | ServiceError, request, reply) => {
     if (error instanceof ServiceError) {
+      if (error.httpStatus === 503) void reply.header('retry-after', String(UNAVAILABLE_RETRY_AFTER_SECONDS));
       return reply.code(error.httpStatus).send(refusal(error.statusCode, error.statusMsg, error.data));
+    }
+    const fault = databaseFault(error);
+    if (fault !== undefined) {
+      // A database that is down, restarting or too busy: the call may pass a moment later.
+      const facts = { ...callFacts(request, 503), database: fault, err: { type: error.name, message: error.message } };
+      request.log.warn(stacks.shouldLogStack(error) ? { ...facts, stack: error.stack } : facts, 'database not available; answered 503');
+      void reply.header('retry-after', String(UNAVAILABLE_RETRY_AFTER_SECONDS));
+      return reply.code(503).send(refusal(503, MSG.unavailable));
     }
     const raw = typeof error.statusCode === 'number' ? error.statusCode : 500;
     const status = raw >= 400 && raw < 600 ? raw : 500;
     if (status >= 500) {
-      request.log.error({ err: error }, 'request failed');
+      const facts = { ...callFacts(request, status), err: { type: error.name, code: error.code, message: error.message } };
+      request.log.error(stacks.shouldLogStack(error) ? { ...facts, stack: error.stack } : facts, 'request failed');
     } else {
       request.log.info({ code: error.code, status }, error.validation ? 'request refused: invalid input' : 'request refused');
     }

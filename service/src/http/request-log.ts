@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 
 /**
@@ -52,4 +54,18 @@ export class QuietRequestLog extends LogController {
     if (error) reply.log.error({ res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
     else reply.log.debug({ res: reply, responseTime: reply.elapsedTime }, 'request completed');
   }
+}
+
+/** A request id from the proxy is taken when it is short and plain; anything else gets a fresh one. */
+const SANE_REQUEST_ID = /^[A-Za-z0-9._:@-]{1,128}$/;
+
+/**
+ * The id of a call: the proxy's `X-Request-Id` when it is sane, else a random
+ * one (unique across processes and machines). It goes into every log line of
+ * the call and back to the caller in `X-Request-Id`.
+ */
+export function requestId(request: IncomingMessage): string {
+  const given = request.headers['x-request-id'];
+  const value = Array.isArray(given) ? given[0] : given;
+  return value !== undefined && SANE_REQUEST_ID.test(value) ? value : randomUUID();
 }

@@ -8,6 +8,7 @@ import { CARDS_FOLDER } from '../accounts/card-photo.js';
 import { DATABASE_FILE } from '../db/database.js';
 import type { DialectName } from '../db/dialect.js';
 import type { Settings } from '../settings.js';
+import { serviceUsingDataFolder } from './data-folder-lock.js';
 
 const run = promisify(execFile);
 
@@ -148,6 +149,52 @@ async function postgresTables(url: string): Promise<number> {
   }
 }
 
+/** The sessions of other programs on the database DATABASE_URL names. */
+async function otherSessions(url: string): Promise<{ count: number; programs: string; addresses: string }> {
+  const { default: pg } = await import('pg');
+  const client = new pg.Client({ connectionString: url, application_name: 'content-restore' });
+  try {
+    await client.connect();
+  } catch (err) {
+    throw new BackupError(`The database does not answer: ${err instanceof Error ? err.message : String(err)}`);
+  }
+  try {
+    const { rows } = await client.query<{ n: string; programs: string | null; addresses: string | null }>(
+      `select count(*) as n,
+              string_agg(distinct nullif(application_name, ''), ', ') as programs,
+              string_agg(distinct coalesce(host(client_addr), 'local socket'), ', ') as addresses
+         from pg_stat_activity
+        where datname = current_database() and pid <> pg_backend_pid() and backend_type = 'client backend'`,
+    );
+    const row = rows[0];
+    return { count: Number(row?.n ?? 0), programs: row?.programs ?? 'unnamed programs', addresses: row?.addresses ?? '' };
+  } finally {
+    await client.end();
+  }
+}
+
+const STOP_HINT = 'stop it first (systemctl stop content-service, or send SIGTERM to its process), then run the restore again';
+
+/**
+ * Refuses while a service (or anything else) uses the target: a restore under
+ * a running service would overwrite what it has just acknowledged.
+ */
+async function refuseWhileInUse(settings: BackupSettings): Promise<void> {
+  if (settings.databaseUrl !== undefined) {
+    const sessions = await otherSessions(settings.databaseUrl);
+    if (sessions.count > 0) {
+      throw new BackupError(
+        `Not restoring: ${sessions.count} session(s) of ${sessions.programs} (from ${sessions.addresses}) are connected to the database; ${STOP_HINT}`,
+      );
+    }
+    return;
+  }
+  const pid = serviceUsingDataFolder(settings.dataDir);
+  if (pid !== undefined) {
+    throw new BackupError(`Not restoring: the service (process ${pid}) is running on ${settings.dataDir}; stop it first (systemctl stop content-service, or kill -TERM ${pid}), then run the restore again`);
+  }
+}
+
 /** What a restore would overwrite; empty when the target is empty. */
 async function nonEmptyParts(settings: BackupSettings): Promise<string[]> {
   const parts: string[] = [];
@@ -170,8 +217,8 @@ function replaceFolder(from: string, to: string): void {
 /**
  * Restores a backup made by `makeBackup` into the data folder (SQLite) or the
  * database DATABASE_URL names, with the card photos and uploads. Refuses a
- * target that holds data unless `force`. The service must not run on the
- * target meanwhile.
+ * target that holds data unless `force`, and any target while a service is
+ * connected to it (with or without `force`).
  */
 export async function restoreBackup(settings: BackupSettings, file: string, options: { force: boolean }): Promise<BackupManifest> {
   if (!existsSync(file)) throw new BackupError(`No backup file at ${file}`);
@@ -191,6 +238,7 @@ export async function restoreBackup(settings: BackupSettings, file: string, opti
     if (manifest.database !== targetKind) {
       throw new BackupError(`${file} holds a ${manifest.database === 'postgres' ? 'PostgreSQL' : 'SQLite'} database; the settings name ${targetKind === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : 'SQLite (no DATABASE_URL)'}`);
     }
+    await refuseWhileInUse(settings);
     const occupied = await nonEmptyParts(settings);
     if (occupied.length > 0 && !options.force) {
       throw new BackupError(`Not restoring over data (${occupied.join('; ')}); restore into an empty data folder and database, or add --force to overwrite`);

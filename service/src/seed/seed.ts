@@ -75,6 +75,8 @@ export async function seed(db: Kysely<Database>, options: SeedOptions): Promise<
       { key: 'pdpa', html: PDPA_HTML },
     ]).execute();
 
+    // A database started without content holds the plain platform records; the demo's replace them.
+    await trx.deleteFrom('app_metadata').execute();
     await trx
       .insertInto('app_metadata')
       .values(

@@ -8,6 +8,7 @@ import { registerDeliveryRoutes } from './delivery-routes.js';
 import { registerFeedbackReadingRoutes } from './feedback-routes.js';
 import { registerNoticeRoutes } from './notice-routes.js';
 import { registerNurseRoutes } from './nurse-routes.js';
+import { registerRegisterImportRoutes } from './register-routes.js';
 import { registerSettingsRoutes } from './settings-routes.js';
 import { registerUploadRoutes, serveUploads } from './upload-routes.js';
 import { registerStaffApi, STAFF_PREFIX, type StaffRouteEntry } from './staff-api.js';
@@ -30,5 +31,6 @@ export async function registerStaffConsole(app: FastifyInstance, ctx: ServiceCon
       registerFeedbackReadingRoutes,
       registerSettingsRoutes,
       registerAccountRoutes,
+      registerRegisterImportRoutes,
     ], registered);
 }
