@@ -34,6 +34,9 @@ export function noMetrics(): ServiceMetrics {
  * restarted worker starts its series again from zero, which Prometheus reads as
  * that series' reset, while the others' go on.
  */
+/** Longest a scrape waits for a figure read from the database. */
+const SCRAPE_QUERY_MS = 1000;
+
 export async function createMetrics(store: ContentDb, worker?: string): Promise<ServiceMetrics & { registry: client.Registry }> {
   const { default: client } = await import('prom-client');
   const registry = new client.Registry();
@@ -125,7 +128,8 @@ export async function createMetrics(store: ContentDb, worker?: string): Promise<
     figures ??= queueFigures(store.db, new Date()).finally(() => {
       setTimeout(() => (figures = undefined), 0);
     });
-    return figures;
+    // A scrape never waits long for a busy pool: the figures of a slow database are the ones most wanted.
+    return Promise.race([figures, new Promise<never>((_resolve, reject) => setTimeout(() => reject(new Error('queue figures timed out')), SCRAPE_QUERY_MS).unref())]);
   };
   new client.Gauge({
     name: 'delivery_queue_depth',
