@@ -238,3 +238,18 @@ export function expireOtp(dataDir: string, phone: string): void {
     db.prepare(`update otp_codes set expires_at = ? where phone = ? and confirmed_at is null`).run('2000-01-01T00:00:00.000Z', phone);
   });
 }
+
+export interface ProgressRow {
+  course_id: number;
+  text_read: number;
+  progress: number;
+  finished_at: string | null;
+  mark_finished: number | null;
+}
+
+/** The learning record of one customer, as the service keeps it. */
+export function progressRows(dataDir: string, uid: number): ProgressRow[] {
+  return withDb(dataDir, (db) =>
+    db.prepare(`select course_id, text_read, progress, finished_at, mark_finished from course_progress where user_id = ? order by course_id`).all(uid) as ProgressRow[],
+  );
+}

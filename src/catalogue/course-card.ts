@@ -7,6 +7,8 @@ import type { CardLayout } from './course-list';
 import { resolveAddress } from './course-detail';
 import { safeHtml } from './safe-html-directive';
 import { laterPicturesReleased, whenLaterPicturesReleased } from './later-pictures';
+import type { CardProgress } from './learning-record';
+import { learnedMark } from './learned-mark';
 
 /**
  * Cards drawn within the first screen: their pictures load at once and first
@@ -37,30 +39,35 @@ function picture(card: CourseCardData, className: string, index: number): Templa
 let titleIds = 0;
 
 /** Full card: picture at the card's width, title, lecturer, short description, category. */
-function fullCard(card: CourseCardData, titleId: string, index: number): TemplateResult {
+function fullCard(card: CourseCardData, titleId: string, index: number, learned: CardProgress | undefined): TemplateResult {
   return html`${picture(card, 'course-card-picture', index)}
     <div class="course-card-body">
       <h2 class="course-card-title" id=${titleId}>${safeHtml(card.title)}</h2>
       <div class="course-card-lecturer">${card.lecturer}</div>
       <div class="course-card-desc">${safeHtml(card.shortdesc)}</div>
       <div class="course-card-category">${card.category}</div>
+      ${learnedMark(learned)}
     </div>`;
 }
 
 /** Compact card: a small picture on the left, title, lecturer and short description on the right. */
-function compactCard(card: CourseCardData, titleId: string, index: number): TemplateResult {
+function compactCard(card: CourseCardData, titleId: string, index: number, learned: CardProgress | undefined): TemplateResult {
   return html`<div class="course-card-side">${picture(card, 'course-card-thumb', index)}</div>
     <div class="course-card-body">
       <h2 class="course-card-title" id=${titleId}>${safeHtml(card.title)}</h2>
       <div class="course-card-lecturer">${card.lecturer}</div>
       <div class="course-card-desc">${safeHtml(card.shortdesc)}</div>
+      ${learnedMark(learned)}
     </div>`;
 }
 
-/** A card is one link, named by its title; the lecturer and the rest follow as its content. */
-export function courseCard(card: CourseCardData, layout: CardLayout, index: number): TemplateResult {
+/**
+ * A card is one link, named by its title; the lecturer and the rest follow as
+ * its content. A started course shows how far it is learned, a finished one says so.
+ */
+export function courseCard(card: CourseCardData, layout: CardLayout, index: number, learned?: CardProgress): TemplateResult {
   const titleId = `course-card-title-${(titleIds += 1)}`;
   return html`<ion-card class="course-card course-card-${layout}" data-card-index=${index} role="link" tabindex="0" aria-labelledby=${titleId}>
-    ${layout === 'full' ? fullCard(card, titleId, index) : compactCard(card, titleId, index)}
+    ${layout === 'full' ? fullCard(card, titleId, index, learned) : compactCard(card, titleId, index, learned)}
   </ion-card>`;
 }

@@ -17,6 +17,7 @@ import type { ListController, ListView, LoadOutcome } from './course-list';
 import { pageSizeOf, SCREEN_PAGE_SIZE } from './paging';
 import { openLinkOutside } from './safe-html-directive';
 import './catalogue.css';
+import { learning } from './learning';
 
 defineIonContent();
 defineIonCard();
@@ -50,15 +51,21 @@ export abstract class CourseListScreen extends ScreenElement implements ListView
     return pageSizeOf(this.getAttribute('pagination-page_size'));
   }
 
+  private stopFollowing: (() => void) | null = null;
+
   override connectedCallback(): void {
     if (!this.hasAttribute('pagination-page_size')) this.setAttribute('pagination-page_size', String(SCREEN_PAGE_SIZE));
     super.connectedCallback();
     this.controller.attach(this);
+    // The cards show the learning record: drawn again when it changes.
+    this.stopFollowing = learning.subscribe(() => this.requestUpdate());
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.controller.detach(this);
+    this.stopFollowing?.();
+    this.stopFollowing = null;
   }
 
   protected override onShow(): void {
@@ -137,6 +144,11 @@ export abstract class CourseListScreen extends ScreenElement implements ListView
     return '';
   }
 
+  /** What stands between the header parts and the list (Home's row of courses to continue). */
+  protected renderBeforeList(): TemplateResult | string {
+    return '';
+  }
+
   protected listClass(): string {
     return '';
   }
@@ -145,12 +157,12 @@ export abstract class CourseListScreen extends ScreenElement implements ListView
     const layout = this.controller.spec.layout;
     return html`${this.renderHeader()}
       <ion-content class="course-list-content">
-        ${this.renderAbove()}
+        ${this.renderAbove()} ${this.renderBeforeList()}
         <div class="course-list course-list-${layout} ${this.listClass()}" @click=${this.onListClick} @keydown=${this.onListKey}>
           ${repeat(
             this.entries,
             (entry) => entry.key,
-            (entry, index) => courseCard(entry.card, layout, index),
+            (entry, index) => courseCard(entry.card, layout, index, learning.cardProgress(entry.card.course_id)),
           )}
         </div>
         <ion-infinite-scroll threshold="15%" ?disabled=${!this.more} ?data-list-empty=${this.entries.length === 0} @ionInfinite=${this.onInfinite}>

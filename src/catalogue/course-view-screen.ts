@@ -48,6 +48,10 @@ import './catalogue.css';
 import type { ChangeOutcome } from './favourites';
 import { okAlert } from '../shell/ok-alert';
 import { favorite, favouritesList } from './catalogue-groups';
+import { learning } from './learning';
+import { courseItemOf, courseMediaIds, textFractionInView, textResumeOffset } from './course-reading';
+import { finishedAt, finishedByMarkOnly, TEXT_DONE } from './progress-rules';
+import { LEARNING_TEXTS as LT } from './texts';
 
 defineIonHeader();
 defineIonToolbar();
@@ -104,6 +108,18 @@ export class CourseViewScreen extends ScreenElement {
   @state() private savedCopy = false;
   /** Saved pictures of the copy shown: service address -> object URL. */
   private savedPictures = new Map<string, string>();
+  /** Whether the text has been scrolled to where the user stopped (once per screen). */
+  private resumed = false;
+  private stopFollowing: (() => void) | null = null;
+  /** Bumped when the learning record changes, so that the finish block is drawn anew. */
+  @state() private learningVersion = 0;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.stopFollowing = learning.subscribe(() => {
+      this.learningVersion += 1;
+    });
+  }
 
   private get courseId(): unknown {
     return this.navData['course_id'];
@@ -123,6 +139,7 @@ export class CourseViewScreen extends ScreenElement {
         this.dropSavedPictures();
         this.savedCopy = false;
         this.takeDetail(readCourseDetail(data));
+        this.noteOpened(data);
         void this.keepCopy(id, data);
       },
       // No reply at all (the network failed): the copy kept on the device, if there is one.
@@ -133,6 +150,8 @@ export class CourseViewScreen extends ScreenElement {
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.dropSavedPictures();
+    this.stopFollowing?.();
+    this.stopFollowing = null;
   }
 
   /** Keeps the course as just shown, with the pictures on the screen, for reading without a network. */
@@ -167,6 +186,7 @@ export class CourseViewScreen extends ScreenElement {
     for (const [url, blob] of saved.pictures) this.savedPictures.set(url, URL.createObjectURL(blob));
     this.savedCopy = true;
     this.takeDetail(readCourseDetail(saved.data));
+    this.noteOpened(saved.data);
     await this.updateComplete;
     // Pictures inside the course texts come from the served markup: each saved one is shown from the device.
     for (const img of this.querySelectorAll<HTMLImageElement>('.course-texts img')) {
@@ -201,6 +221,72 @@ export class CourseViewScreen extends ScreenElement {
     const ids = ensureFavouriteIds(app.auth.user);
     this.favourite = id !== undefined && ids.includes(id);
     this.ready = true;
+  }
+
+  /** The course counts as opened; the text is brought to where the user stopped, and its reading followed. */
+  private noteOpened(data: unknown): void {
+    const id = this.courseId;
+    const detail = this.detail;
+    if (typeof id !== 'number' || !detail || !signedInUid()) return;
+    const category = wholeNumberOf((data as { category?: { course_catid?: unknown } } | undefined)?.category?.course_catid);
+    learning.opened(id, courseItemOf(data), courseMediaIds(detail.attachments), category === undefined ? [] : [category]);
+    void this.updateComplete.then(() => this.resumeReading());
+  }
+
+  private async scroller(): Promise<HTMLElement | null> {
+    const content = this.querySelector<HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }>('ion-content.course-view-content');
+    return content?.getScrollElement ? content.getScrollElement() : null;
+  }
+
+  private async resumeReading(): Promise<void> {
+    const id = this.courseId;
+    const scroller = await this.scroller();
+    const texts = this.querySelector<HTMLElement>('.course-texts');
+    if (typeof id !== 'number' || !scroller || !texts) return;
+    const held = learning.courseOf(id);
+    if (!this.resumed) {
+      this.resumed = true;
+      if (held && held.text_read > 0 && held.text_read < TEXT_DONE && finishedAt(held) === null) {
+        scroller.scrollTop += textResumeOffset(texts.getBoundingClientRect(), scroller.getBoundingClientRect(), held.text_read);
+      }
+    }
+    this.noteReading(scroller, texts);
+  }
+
+  private noteReading(scroller: HTMLElement, texts: HTMLElement): void {
+    const id = this.courseId;
+    if (typeof id !== 'number' || !this.detail || !signedInUid()) return;
+    learning.readTo(id, textFractionInView(texts.getBoundingClientRect(), scroller.getBoundingClientRect()));
+  }
+
+  private readonly onScroll = (): void => {
+    void this.scroller().then((scroller) => {
+      const texts = this.querySelector<HTMLElement>('.course-texts');
+      if (scroller && texts) this.noteReading(scroller, texts);
+    });
+  };
+
+  private readonly onMark = (finished: boolean): void => {
+    const id = this.courseId;
+    if (typeof id === 'number' && signedInUid()) learning.mark(id, finished);
+  };
+
+  private renderFinish(): TemplateResult | typeof nothing {
+    const id = this.courseId;
+    if (!this.detail || typeof id !== 'number' || !signedInUid()) return nothing;
+    void this.learningVersion;
+    const held = learning.courseOf(id);
+    if (held && finishedAt(held) !== null) {
+      return html`<div class="course-finish">
+        <p class="course-finished-note" role="status"><ion-icon name="checkmark-circle" aria-hidden="true"></ion-icon> ${LT.finished}</p>
+        ${finishedByMarkOnly(held)
+          ? html`<ion-button class="course-unmark" fill="clear" size="small" @click=${() => this.onMark(false)}>${LT.unmark}</ion-button>`
+          : nothing}
+      </div>`;
+    }
+    return html`<div class="course-finish">
+      <ion-button class="course-mark" fill="outline" expand="block" @click=${() => this.onMark(true)}>${LT.mark}</ion-button>
+    </div>`;
   }
 
   private showNotFound(): void {
@@ -400,7 +486,7 @@ export class CourseViewScreen extends ScreenElement {
           </ion-buttons>
         </ion-toolbar>
       </ion-header>
-      <ion-content class="course-view-content">
+      <ion-content class="course-view-content" .scrollEvents=${true} @ionScroll=${this.onScroll}>
         ${this.savedCopy ? html`<p class="saved-copy-notice" role="status">${T.savedCopyNotice}</p>` : nothing}
         ${this.renderLecturer()}
         <div class="course-texts" @click=${openLinkOutside} @keydown=${this.onTextsKey}>
@@ -413,6 +499,7 @@ export class CourseViewScreen extends ScreenElement {
           )}
         </ion-segment>
         <div class="attachment-area">${this.kinds.map((kind) => this.renderList(kind))}</div>
+        ${this.renderFinish()}
       </ion-content>`;
   }
 }

@@ -12,6 +12,10 @@ import { homeList, search, useSearchBar } from './catalogue-groups';
 import { CourseListScreen } from './course-list-screen';
 import type { SearchBarView } from './search';
 import { LIST_TEXTS as T } from './texts';
+import { continueRow } from './continue-row';
+import { learning } from './learning';
+import { afterLaunch } from '../shell/launch-settled';
+import { signedInUid } from './signed-in-user';
 
 defineIonButton();
 defineIonIcon();
@@ -51,6 +55,8 @@ export class HomeScreen extends CourseListScreen implements SearchBarView {
   override connectedCallback(): void {
     super.connectedCallback();
     useSearchBar(this);
+    // The service's record (and any changes kept while offline), once the launch has settled.
+    afterLaunch(() => learning.sync());
   }
 
   override disconnectedCallback(): void {
@@ -124,6 +130,12 @@ export class HomeScreen extends CourseListScreen implements SearchBarView {
         : nothing}
       <ion-button class="search-close" fill="clear" aria-label=${T.closeSearch} @click=${this.onToggle}>${T.closeSearchShort}</ion-button>
     </div>`;
+  }
+
+  /** The courses to continue, above the list; not while searching. */
+  protected override renderBeforeList() {
+    if (this.barOpen || !signedInUid()) return '';
+    return continueRow(learning.courses(), (id) => this.controller.view(id));
   }
 
   protected override listClass(): string {

@@ -12,6 +12,7 @@ registerScreen('page-popular', () => import('./popular-screen'));
 registerScreen('page-browsecourse', () => import('./category-screen'));
 registerScreen('course-view', () => import('./course-view-screen'));
 registerScreen('video-view', () => import('./media-view-screen'));
+registerScreen('my-learning', () => import('./my-learning-screen'));
 registerPart('simple-alert', () => import('./simple-alert'));
 registerPart('photo-viewer', () => import('./photo-viewer'));
 

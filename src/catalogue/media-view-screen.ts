@@ -17,7 +17,7 @@ import { defineCustomElement as defineIonContent } from '@ionic/core/components/
 import { app } from '../shell/app';
 import { interceptBackButton } from '../shell/back-button';
 import { pop } from '../shell/navigation';
-import { asText, failureMessage } from '../shell/reply';
+import { asText, failureMessage, wholeNumberOf } from '../shell/reply';
 import { checkFeedback, FEEDBACK_MAX_LENGTH, feedbackLength, feedbackOutcome } from './feedback-rules';
 import { ScreenElement } from '../shell/screen-element';
 import { choosePlayer, lacksMedia, type PlayerChoice } from './media-source';
@@ -25,6 +25,7 @@ import { feedbackCountText, feedbackLimitText, MEDIA_TEXTS as T } from './texts'
 import { tallToolbarLead } from './tall-toolbar';
 import { positionOf, rememberPosition, resumePoint } from './media-positions';
 import { signedInUid } from './signed-in-user';
+import { learning } from './learning';
 import './catalogue.css';
 import { okAlert } from '../shell/ok-alert';
 
@@ -163,10 +164,17 @@ export class MediaViewScreen extends ScreenElement {
     const uid = signedInUid();
     if (!uid) return;
     const store = app.platform.store;
+    const courseId = wholeNumberOf(this.navData['course_id']);
+    const fileId = asText(this.navData['file_id']).trim();
     const keep = (): void => {
       // Only the player on the screen, and only once it knows its length.
       if (this.player !== media || media.readyState < 1) return;
-      rememberPosition(store, uid, url, media.ended ? media.duration : media.currentTime, media.duration);
+      const at = media.ended ? media.duration : media.currentTime;
+      rememberPosition(store, uid, url, at, media.duration);
+      // The learning record keeps the furthest point played, as a fraction of the file.
+      if (courseId !== undefined && fileId !== '' && Number.isFinite(media.duration) && media.duration > 0) {
+        learning.playedTo(courseId, fileId, at / media.duration);
+      }
     };
     this.keepPosition = keep;
     // At every load (the first one, and again after a retry) playing continues from the kept position.

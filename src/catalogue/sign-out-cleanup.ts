@@ -1,14 +1,17 @@
 /**
  * What the catalogue keeps of the signed-in user on the device, removed at
- * sign-out: the media positions, and the courses saved for reading offline
- * with their pictures (that module loads only for this).
+ * sign-out: the media positions, the copy of the learning record (the service
+ * keeps the record), and the courses saved for reading offline with their
+ * pictures (that module loads only for this).
  */
 import { onSignOut } from '../accounts/sign-out-hook';
 import { app } from '../shell/app';
 import { forgetAllPositions } from './media-positions';
+import { LEARNING_RECORD_KEY } from '../platform/stored-keys';
 
 export function forgetCatalogueData(): Promise<void> {
   forgetAllPositions(app.platform.store);
+  app.platform.store.remove(LEARNING_RECORD_KEY);
   return import('./saved-courses').then((saved) => saved.removeAllSavedCourses());
 }
 

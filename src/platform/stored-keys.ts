@@ -20,5 +20,7 @@ export const REG_TYPE_KEY = 'reg_type';
 export const APPEARANCE_KEY = 'appearance';
 /** Where the signed-in user stopped in each medium (catalogue/media-positions.ts). */
 export const MEDIA_POSITIONS_KEY = 'media.positions';
+/** The device's copy of the learning record and its queue of changes (catalogue/learning-record.ts). */
+export const LEARNING_RECORD_KEY = 'learning.record';
 /** The IndexedDB database of the courses kept for reading offline (catalogue/saved-courses.ts). */
 export const SAVED_COURSES_DB = 'saved-courses';

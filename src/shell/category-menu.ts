@@ -11,6 +11,8 @@ export interface CategoryEntry {
 export interface MenuCategory {
   title: string;
   entries: CategoryEntry[];
+  /** The category's id as received; absent on the built-in menu. */
+  course_catid?: unknown;
 }
 
 /**
@@ -45,7 +47,7 @@ export function categoryMenuFromReply(reply: unknown): MenuCategory[] | undefine
       if (!isRecord(sub)) continue;
       entries.push({ title: asText(sub['title']), course_catid: sub['course_catid'] });
     }
-    menu.push({ title, entries });
+    menu.push({ title, entries, course_catid: row['course_catid'] });
   }
   return menu;
 }

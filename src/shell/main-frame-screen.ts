@@ -7,7 +7,7 @@ import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { addIcons } from 'ionicons';
-import { book, home, location, logOutOutline, reader, textOutline } from 'ionicons/icons';
+import { book, home, location, logOutOutline, reader, ribbonOutline, textOutline } from 'ionicons/icons';
 import { defineCustomElement as defineIonMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineIonTabs } from '@ionic/core/components/ion-tabs.js';
 import { defineCustomElement as defineIonTab } from '@ionic/core/components/ion-tab.js';
@@ -31,6 +31,8 @@ import { afterFirstCards } from './after-first-cards';
 import { nextTask, whenIdle } from './next-task';
 import { chooseTabBar, TAB_BARS, type TabBarId, type TabSpec } from './tab-bars';
 import { MENU_TEXTS as T } from './texts';
+import { categoryCount, followCategoryCounts } from './category-counts';
+import { push } from './navigation';
 import './main-frame.css';
 
 defineIonMenu();
@@ -45,7 +47,7 @@ defineIonListHeader();
 defineIonItem();
 defineIonAccordionGroup();
 defineIonAccordion();
-addIcons({ home, book, reader, location, 'log-out-outline': logOutOutline, 'text-outline': textOutline });
+addIcons({ home, book, reader, location, 'log-out-outline': logOutOutline, 'text-outline': textOutline, 'ribbon-outline': ribbonOutline });
 
 export const CATEGORY_URL = 'api/course/category?page_size=100&page=1';
 export const PLACEHOLDER_SCREEN = 'tab-placeholder';
@@ -189,13 +191,20 @@ export class MainFrameScreen extends ScreenElement implements FrameControls {
     });
   }
 
+  private stopCounts: (() => void) | null = null;
+
   override connectedCallback(): void {
     super.connectedCallback();
     if (this.hasUpdated) setCurrentFrame(this);
+    this.stopCounts = followCategoryCounts(() => {
+      if (this.menuParts > 1) this.requestUpdate();
+    });
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    this.stopCounts?.();
+    this.stopCounts = null;
     clearCurrentFrame(this);
     this.releaseBack?.();
     this.releaseBack = null;
@@ -319,6 +328,21 @@ export class MainFrameScreen extends ScreenElement implements FrameControls {
     app.info.getPolicy();
   };
 
+  private readonly onMyLearning = (): void => {
+    push('my-learning', {}, 'slide')
+      .then(() => this.closeMenu())
+      .catch(reportError);
+  };
+
+  /** "3/10": finished courses of the category against all of its courses, when known. */
+  private renderCount(categoryId: unknown) {
+    const count = categoryCount(categoryId);
+    if (!count || count.total === undefined) return nothing;
+    return html`<span class="category-count" slot="end" role="img" aria-label=${T.categoryCountLabel(count.finished, count.total)}
+      >${count.finished}/${count.total}</span
+    >`;
+  }
+
   private onCategoryEntry(entry: CategoryEntry): void {
     if (opensHomeTab(entry)) app.fn.loadTab('main-home');
     else app.fn.loadCategory(entry.course_catid, entry.title);
@@ -332,6 +356,7 @@ export class MainFrameScreen extends ScreenElement implements FrameControls {
         (category, i) => html`<ion-accordion value=${`category-${i}`}>
           <ion-item slot="header" lines="full">
             <ion-label>${category.title}</ion-label>
+            ${this.renderCount(category.course_catid)}
           </ion-item>
           <div slot="content">
             ${category.entries.length === 0
@@ -340,6 +365,7 @@ export class MainFrameScreen extends ScreenElement implements FrameControls {
                   ${category.entries.map(
                     (entry) => html`<ion-item class="category-entry" button detail="false" @click=${() => this.onCategoryEntry(entry)}>
                       <ion-label>${entry.title}</ion-label>
+                      ${this.renderCount(entry.course_catid)}
                     </ion-item>`,
                   )}
                 </ion-list>`}
@@ -383,6 +409,10 @@ export class MainFrameScreen extends ScreenElement implements FrameControls {
                   </ion-item>`
                 : nothing,
             )}
+            <ion-item class="side-menu-learning" button detail="false" @click=${this.onMyLearning}>
+              <ion-icon slot="start" name="ribbon-outline" aria-hidden="true"></ion-icon>
+              <ion-label>${T.myLearning}</ion-label>
+            </ion-item>
             <ion-list-header class="side-menu-section">${T.category}</ion-list-header>
           </ion-list>
           ${this.menuParts > 1 ? this.renderCategories(this.menuParts - 1) : nothing}

@@ -14,6 +14,8 @@ export interface RequestOptions {
   /** Milliseconds without a complete reply before the call fails. */
   timeout?: number;
   headers?: Record<string, string>;
+  /** A call of the app's own in the background: no progress overlay. */
+  quiet?: boolean;
 }
 
 /** What a failure handler receives when a call was made and failed. */
@@ -95,13 +97,13 @@ export function createServiceClient(deps: ServiceClientDeps) {
     return cacheBuster;
   }
 
-  function finish(run: () => void): void {
+  function finish(run: () => void, quiet = false): void {
     try {
       run();
     } catch (error) {
       report(error);
     } finally {
-      deps.hideProgress();
+      if (!quiet) deps.hideProgress();
     }
   }
 
@@ -116,7 +118,8 @@ export function createServiceClient(deps: ServiceClientDeps) {
       }
       return;
     }
-    deps.showProgress();
+    const quiet = options.quiet === true;
+    if (!quiet) deps.showProgress();
 
     const method = options.method ?? 'GET';
     const timeout = options.timeout ?? DEFAULT_TIMEOUT_MS;
@@ -138,7 +141,7 @@ export function createServiceClient(deps: ServiceClientDeps) {
       }
     } catch {
       // A call that cannot be put together fails like one that found no service; the overlay goes.
-      finish(() => onFail?.({}));
+      finish(() => onFail?.({}), quiet);
       return;
     }
 
@@ -163,7 +166,7 @@ export function createServiceClient(deps: ServiceClientDeps) {
         text = await response.text();
       } catch {
         clearTimer(timer);
-        finish(() => onFail?.({}));
+        finish(() => onFail?.({}), quiet);
         return;
       }
       clearTimer(timer);
@@ -178,16 +181,16 @@ export function createServiceClient(deps: ServiceClientDeps) {
       }
 
       if (status >= 200 && status <= 299 && isJson) {
-        finish(() => onSuccess?.(parsed));
+        finish(() => onSuccess?.(parsed), quiet);
         return;
       }
       if (status === 401 && typeof token === 'string' && deps.onSessionEnded?.(token) === true) {
-        finish(() => undefined);
+        finish(() => undefined, quiet);
         return;
       }
       const failure: FailureRecord = { responseText: text };
       if (isJson) failure.responseJSON = parsed;
-      finish(() => onFail?.(failure));
+      finish(() => onFail?.(failure), quiet);
     })();
   }
 
