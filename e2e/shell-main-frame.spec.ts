@@ -92,11 +92,11 @@ test.describe('main frame', () => {
     await signedIn(page);
     await openMenu(page);
     const categories = menu(page).locator('ion-accordion');
-    await expect(categories.locator('ion-item[slot="header"]')).toHaveText([...TOP_CATEGORIES]);
+    await expect(categories.locator('ion-item[slot="header"] ion-label')).toHaveText([...TOP_CATEGORIES]);
     const first = categories.nth(0);
     await first.locator('ion-item[slot="header"]').click();
     await expect(first).toHaveClass(/accordion-expanded/);
-    await expect(first.locator('.category-entry')).toHaveText([...SUBCATEGORIES[TOP_CATEGORIES[0]]]);
+    await expect(first.locator('.category-entry ion-label')).toHaveText([...SUBCATEGORIES[TOP_CATEGORIES[0]]]);
   });
 
   test('a subcategory opens its course list over the whole frame and closes the side menu', async ({ openApp, page }) => {

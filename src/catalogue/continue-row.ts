@@ -7,7 +7,7 @@ import { safeHtml } from './safe-html-directive';
 import type { CourseLearning } from './learning-record';
 import { progressBar } from './learned-mark';
 import { finishedAt, progressOf } from './progress-rules';
-import { LEARNING_TEXTS as T } from './texts';
+import { LEARNING_TEXTS as T } from './learning-texts';
 
 export const CONTINUE_ROW_SIZE = 5;
 

@@ -51,7 +51,7 @@ import { favorite, favouritesList } from './catalogue-groups';
 import { learning } from './learning';
 import { courseItemOf, courseMediaIds, textFractionInView, textResumeOffset } from './course-reading';
 import { finishedAt, finishedByMarkOnly, TEXT_DONE } from './progress-rules';
-import { LEARNING_TEXTS as LT } from './texts';
+import { LEARNING_TEXTS as LT } from './learning-texts';
 
 defineIonHeader();
 defineIonToolbar();

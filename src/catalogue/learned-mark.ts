@@ -1,7 +1,7 @@
 /** How far a course is learned, as cards and rows show it: a thin bar, or "เรียนจบแล้ว". */
 import { html, nothing, type TemplateResult } from 'lit';
 import type { CardProgress } from './learning-record';
-import { LEARNING_TEXTS as T } from './texts';
+import { LEARNING_TEXTS as T } from './learning-texts';
 
 /** The progress as a whole percentage. */
 export function percentOf(progress: number): number {

@@ -17,7 +17,7 @@ import { defineCustomElement as defineIonTitle } from '@ionic/core/components/io
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { pop } from '../shell/navigation';
 import { ScreenElement } from '../shell/screen-element';
-import { MENU_TEXTS } from '../shell/texts';
+import { LEARNING_MENU_TEXTS } from '../shell/category-counts';
 import { homeList } from './catalogue-groups';
 import { readCourseCard } from './course-card-data';
 import { learning } from './learning';
@@ -25,7 +25,7 @@ import type { CourseLearning } from './learning-record';
 import { progressBar } from './learned-mark';
 import { finishedAt, progressOf } from './progress-rules';
 import { safeHtml } from './safe-html-directive';
-import { LEARNING_TEXTS as T, learningTotalsText } from './texts';
+import { LEARNING_TEXTS as T, learningTotalsText } from './learning-texts';
 import './catalogue.css';
 
 defineIonHeader();
@@ -101,7 +101,7 @@ export class MyLearningScreen extends ScreenElement {
               <ion-icon slot="icon-only" name="chevron-back" aria-hidden="true"></ion-icon>
             </ion-button>
           </ion-buttons>
-          <ion-title>${MENU_TEXTS.myLearning}</ion-title>
+          <ion-title>${LEARNING_MENU_TEXTS.myLearning}</ion-title>
         </ion-toolbar>
       </ion-header>
       <ion-content class="my-learning-content">

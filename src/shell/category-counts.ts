@@ -3,6 +3,13 @@
  * user has finished, of how many. The catalogue provides the counts once its
  * learning record has loaded; until then the menu shows none.
  */
+/** The side menu's texts of the learning record (here, not in texts.ts, which loads at start). */
+export const LEARNING_MENU_TEXTS = {
+  myLearning: 'การเรียนของฉัน',
+  /** The spoken name of a category's "3/10". */
+  countLabel: (finished: number, total: number): string => `เรียนจบ ${finished} จาก ${total} บท`,
+} as const;
+
 export interface CategoryCount {
   finished: number;
   /** undefined while the number of the category's courses is not known */

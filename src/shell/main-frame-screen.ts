@@ -31,7 +31,7 @@ import { afterFirstCards } from './after-first-cards';
 import { nextTask, whenIdle } from './next-task';
 import { chooseTabBar, TAB_BARS, type TabBarId, type TabSpec } from './tab-bars';
 import { MENU_TEXTS as T } from './texts';
-import { categoryCount, followCategoryCounts } from './category-counts';
+import { categoryCount, followCategoryCounts, LEARNING_MENU_TEXTS as LT } from './category-counts';
 import { push } from './navigation';
 import './main-frame.css';
 
@@ -338,7 +338,7 @@ export class MainFrameScreen extends ScreenElement implements FrameControls {
   private renderCount(categoryId: unknown) {
     const count = categoryCount(categoryId);
     if (!count || count.total === undefined) return nothing;
-    return html`<span class="category-count" slot="end" role="img" aria-label=${T.categoryCountLabel(count.finished, count.total)}
+    return html`<span class="category-count" slot="end" role="img" aria-label=${LT.countLabel(count.finished, count.total)}
       >${count.finished}/${count.total}</span
     >`;
   }
@@ -411,7 +411,7 @@ export class MainFrameScreen extends ScreenElement implements FrameControls {
             )}
             <ion-item class="side-menu-learning" button detail="false" @click=${this.onMyLearning}>
               <ion-icon slot="start" name="ribbon-outline" aria-hidden="true"></ion-icon>
-              <ion-label>${T.myLearning}</ion-label>
+              <ion-label>${LT.myLearning}</ion-label>
             </ion-item>
             <ion-list-header class="side-menu-section">${T.category}</ion-list-header>
           </ion-list>

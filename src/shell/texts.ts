@@ -35,9 +35,6 @@ export const MENU_TEXTS = {
   openMenu: 'เปิดเมนู',
   back: 'กลับ',
   appearance: 'การแสดงผล',
-  myLearning: 'การเรียนของฉัน',
-  /** The spoken name of a category's "3/10". */
-  categoryCountLabel: (finished: number, total: number): string => `เรียนจบ ${finished} จาก ${total} บท`,
 } as const;
 
 /** The category menu shown until (or unless) the service's categories arrive. */
