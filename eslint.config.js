@@ -17,7 +17,7 @@ export default tseslint.config(
   {
     // Lint with types on the app, the console and the service: a promise nobody awaits or hands to
     // a caller that ignores it is an error, since its rejection would go unreported.
-    files: ['src/**/*.ts', 'service/**/*.ts'],
+    files: ['src/**/*.ts', 'service/**/*.ts', 'shared/**/*.ts'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',

@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAIL_OUTBOX_FILE } from '../src/senders/mail-sender.js';
-import type { QueuedMessageRow } from '../src/staff/console-records.js';
+import type { QueuedMessageRow } from '../../shared/staff-api.js';
 import { startTestService, type TestService } from './harness.js';
 import { staffClient, type StaffClient } from './staff-harness.js';
 

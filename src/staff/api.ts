@@ -3,14 +3,6 @@
  * by itself; every write carries the session's CSRF token.
  */
 
-export interface StaffMe {
-  username: string;
-  role: StaffRole;
-  csrf_token: string;
-}
-
-export type StaffRole = 'editor' | 'approver' | 'admin';
-
 /** A refused call: its Thai message, the messages of bad fields by field name, and the reply's data. */
 export class ApiError extends Error {
   constructor(

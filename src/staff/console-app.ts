@@ -4,7 +4,8 @@
  */
 import { html, LitElement, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { call, get, messageOf, setCsrfToken, whenSessionEnds, type StaffMe, type StaffRole } from './api';
+import { call, get, messageOf, setCsrfToken, whenSessionEnds } from './api';
+import type { StaffMe, StaffRole } from '../../shared/staff-api';
 import { askPasswordAgain } from './dialogs';
 import type { StaffPage } from './staff-page';
 import { valueOf } from './staff-page';

@@ -1,7 +1,7 @@
 /** Base of the console's pages: light DOM (the screen kit's styles apply), a page-wide message line. */
 import { html, LitElement, nothing } from 'lit';
 import { state } from 'lit/decorators.js';
-import type { StaffMe } from './api';
+import type { StaffMe } from '../../shared/staff-api';
 
 export abstract class StaffPage extends LitElement {
   /** the signed-in staff member (set by the console shell) */

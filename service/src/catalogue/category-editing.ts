@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { recordAudit, type Actor } from '../staff/audit.js';
+import type { Category } from '../../../shared/staff-api.js';
 
 /** Categories as the side menu shows them: top categories with one level of subcategories, in their order. */
 
@@ -8,14 +9,8 @@ export class CategoryRuleError extends Error {}
 
 export const MAX_CATEGORY_TITLE = 120;
 
-export interface StaffCategory {
-  id: number;
-  title: string;
-  parent_id: number | null;
-  sort_order: number;
-  course_count: number;
-  children: StaffCategory[];
-}
+/** A category with its subcategories as the console's category page shows them. */
+export type StaffCategory = Category;
 
 export async function categoryTree(db: Kysely<Database>): Promise<StaffCategory[]> {
   const rows = await db

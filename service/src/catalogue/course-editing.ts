@@ -4,6 +4,7 @@ import { recordAudit, type Actor } from '../staff/audit.js';
 import { containsPattern } from './like.js';
 import { likeIgnoringCase } from '../db/dialect.js';
 import { MAX_STORED_HTML, sanitizeStoredHtml } from './stored-html.js';
+import type { CourseRow } from '../../../shared/staff-api.js';
 
 /**
  * Making and changing courses: the one way, used by the staff console, the
@@ -237,15 +238,8 @@ export async function courseForEditing(db: Kysely<Database>, id: number): Promis
   };
 }
 
-export interface StaffCourseRow {
-  id: number;
-  title: string;
-  status: CourseStatus;
-  lecturer: string | null;
-  categories: string[];
-  stat_view: number;
-  updated_at: string;
-}
+/** A course in the console's list. */
+export type StaffCourseRow = CourseRow;
 
 /** The console's course list: drafts and published courses, newest change first, searchable by title and lecturer. */
 export async function listCoursesForStaff(
@@ -262,6 +256,8 @@ export async function listCoursesForStaff(
   const count = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const rows = await base
     .select(['courses.id', 'courses.title', 'courses.status', 'courses.stat_view', 'courses.updated_at', 'lecturers.name as lecturer'])
+    // deleted courses are left out above
+    .$narrowType<{ status: CourseRow['status'] }>()
     .orderBy('courses.updated_at', 'desc')
     .orderBy('courses.id', 'desc')
     .limit(q.pageSize)

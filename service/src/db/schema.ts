@@ -1,4 +1,5 @@
 import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+import type { CourseStatus, StaffRole } from '../../../shared/staff-api.js';
 
 /** Times are ISO 8601 texts in UTC (`Date.prototype.toISOString`), which sort as they read. */
 type IsoTime = string;
@@ -38,7 +39,7 @@ export interface CourseTable {
   version: ColumnType<number, number | undefined, number>;
 }
 
-export type CourseStatus = 'draft' | 'published' | 'deleted';
+export type { CourseStatus };
 
 export interface CourseCategoryTable {
   course_id: number;
@@ -194,7 +195,7 @@ export interface DoctorRegisterTable {
   customer_id: number | null;
 }
 
-export type StaffRole = 'editor' | 'approver' | 'admin';
+export type { StaffRole };
 
 export interface StaffUserTable {
   id: Generated<number>;

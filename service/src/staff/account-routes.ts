@@ -9,7 +9,7 @@ import { MAX_REASON_LENGTH } from '../staff.js';
 import { recordAudit } from './audit.js';
 import { STAFF_MSG } from './messages.js';
 import { actorOf } from './staff-api.js';
-import type { AccountRow } from './account-records.js';
+import type { AccountRow } from '../../../shared/staff-api.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[A-Za-z]{2,}$/;

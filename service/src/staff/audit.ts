@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
-import type { AuditEntry, Database } from '../db/schema.js';
+import type { Database } from '../db/schema.js';
+import type { AuditRow } from '../../../shared/staff-api.js';
 
 /**
  * Who made a change: a signed-in staff member in the console, someone at the
@@ -51,7 +52,7 @@ export function changesOf(before: object | undefined, after: object): Record<str
 }
 
 export interface AuditPage {
-  entries: (Omit<AuditEntry, 'detail'> & { detail: unknown })[];
+  entries: AuditRow[];
   total: number;
 }
 

@@ -8,17 +8,12 @@ import { staffOf } from './staff-api.js';
 import { checkStaffPassword, normaliseStaffName } from './staff-accounts.js';
 import { clearSignInFailures, recordSignInFailure, signInBlockedMinutes } from './signin-throttle.js';
 import { closeStaffSession, openStaffSession, STAFF_COOKIE, STAFF_COOKIE_PATH } from './staff-sessions.js';
+import type { StaffMe } from '../../../shared/staff-api.js';
 
 const SignInBody = Type.Object({
   username: Type.String({ minLength: 1, maxLength: 100 }),
   password: Type.String({ minLength: 1, maxLength: MAX_PASSWORD_LENGTH }),
 });
-
-export interface StaffMe {
-  username: string;
-  role: string;
-  csrf_token: string;
-}
 
 export function registerStaffAuthRoutes(api: FastifyInstance, ctx: ServiceContext): void {
   api.post<{ Body: Static<typeof SignInBody> }>(

@@ -6,7 +6,7 @@ import type { Database, OutboundMessage } from '../db/schema.js';
 import { maskRecipient } from '../delivery/queued-messages.js';
 import { ok, ServiceError } from '../http/envelope.js';
 import { recordAudit } from './audit.js';
-import type { QueuedMessageRow } from './console-records.js';
+import type { QueuedMessageRow } from '../../../shared/staff-api.js';
 import { actorOf } from './staff-api.js';
 
 const View = Type.Union([Type.Literal('waiting'), Type.Literal('failed'), Type.Literal('given_up')]);

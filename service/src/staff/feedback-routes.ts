@@ -4,7 +4,7 @@ import type { ServiceContext } from '../context.js';
 import { ok, ServiceError } from '../http/envelope.js';
 import { recordAudit } from './audit.js';
 import { actorOf } from './staff-api.js';
-import type { FeedbackRow } from './console-records.js';
+import type { FeedbackRow } from '../../../shared/staff-api.js';
 
 const ListQuery = Type.Object({
   page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),

@@ -5,7 +5,7 @@ import { ok, ServiceError } from '../http/envelope.js';
 import { MAX_NOTICE_BODY, MAX_NOTICE_TITLE, notify } from '../staff.js';
 import { STAFF_MSG } from './messages.js';
 import { actorOf } from './staff-api.js';
-import type { NoticeDelivery } from './console-records.js';
+import type { NoticeDelivery, NoticeRow } from '../../../shared/staff-api.js';
 
 const NoticeBody = Type.Object({
   title: Type.String({ maxLength: 2000 }),
@@ -59,7 +59,7 @@ export function registerNoticeRoutes(api: FastifyInstance, ctx: ServiceContext):
       .limit(page_size)
       .offset((page - 1) * page_size)
       .execute();
-    const dataset = await withDeliveryCounts(ctx, rows);
+    const dataset: NoticeRow[] = await withDeliveryCounts(ctx, rows);
     return ok({ dataset, total: Number(count.n), page, page_size });
   });
 

@@ -8,7 +8,7 @@ import { ok, ServiceError } from '../http/envelope.js';
 import { decide, MAX_REASON_LENGTH, pendingNurses } from '../staff.js';
 import { STAFF_MSG } from './messages.js';
 import { actorOf } from './staff-api.js';
-import type { PendingNurse } from './console-records.js';
+import type { PendingNurse } from '../../../shared/staff-api.js';
 
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 const DecisionBody = Type.Object({

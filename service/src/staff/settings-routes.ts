@@ -8,7 +8,7 @@ import { rethrowStale } from './stale-version.js';
 import { EDIT_BODY_LIMIT } from './course-routes.js';
 import { STAFF_MSG } from './messages.js';
 import { actorOf } from './staff-api.js';
-import type { PlatformSettings } from './console-records.js';
+import type { PlatformSettings } from '../../../shared/staff-api.js';
 import { isStale, StaleVersion } from './stale-version.js';
 
 /** The pages the app shows from the service: the policy and the data-protection agreement. */

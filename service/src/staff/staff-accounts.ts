@@ -3,6 +3,7 @@ import type { Database, StaffRole, StaffUser } from '../db/schema.js';
 import { hashPassword, MAX_PASSWORD_LENGTH, verifyPassword, burnPasswordCheck } from '../security/passwords.js';
 import { recordAudit, type Actor } from './audit.js';
 import { isStaffRole } from './roles.js';
+import type { StaffRow } from '../../../shared/staff-api.js';
 
 /** A staff account rule broken; the message is shown as it is (CLI and console). */
 export class StaffAccountError extends Error {}
@@ -47,7 +48,7 @@ export function checkPassword(password: string): void {
   }
 }
 
-export async function listStaff(db: Kysely<Database>): Promise<Pick<StaffUser, 'id' | 'username' | 'role' | 'disabled' | 'created_at'>[]> {
+export async function listStaff(db: Kysely<Database>): Promise<StaffRow[]> {
   return db.selectFrom('staff_users').select(['id', 'username', 'role', 'disabled', 'created_at']).orderBy('username').execute();
 }
 

@@ -4,15 +4,7 @@ import { customElement, state } from 'lit/decorators.js';
 import { get, messageOf } from '../api';
 import { dateTime } from '../format';
 import { StaffPage, valueOf } from '../staff-page';
-
-interface AuditRow {
-  id: number;
-  at: string;
-  actor: string;
-  action: string;
-  target: string;
-  detail: unknown;
-}
+import type { AuditRow } from '../../../shared/staff-api';
 
 const PAGE_SIZE = 50;
 

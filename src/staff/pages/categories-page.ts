@@ -3,15 +3,7 @@ import { html, nothing, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { call, fieldsOf, get, messageOf } from '../api';
 import { fieldError, StaffPage, valueOf } from '../staff-page';
-
-interface Category {
-  id: number;
-  title: string;
-  parent_id: number | null;
-  sort_order: number;
-  course_count: number;
-  children: Category[];
-}
+import type { Category } from '../../../shared/staff-api';
 
 @customElement('staff-categories-page')
 export class StaffCategoriesPage extends StaffPage {

@@ -10,6 +10,7 @@ import { fileSize } from '../format';
 import '../rich-text';
 import { fieldError, StaffPage, valueOf } from '../staff-page';
 import { STATUS_NAMES } from './courses-page';
+import type { Category } from '../../../shared/staff-api';
 
 type Kind = 'video' | 'audio' | 'doc' | 'photo';
 
@@ -29,12 +30,6 @@ interface CourseForm {
   picture: string | null;
   category_ids: number[];
   attachments: Attachment[];
-}
-
-interface Category {
-  id: number;
-  title: string;
-  children: Category[];
 }
 
 interface Uploading {

@@ -4,16 +4,7 @@ import { customElement, state } from 'lit/decorators.js';
 import { call, get, messageOf } from '../api';
 import { dateTime, plainText } from '../format';
 import { StaffPage, valueOf } from '../staff-page';
-
-interface CourseRow {
-  id: number;
-  title: string;
-  status: 'draft' | 'published';
-  lecturer: string | null;
-  categories: string[];
-  stat_view: number;
-  updated_at: string;
-}
+import type { CourseRow } from '../../../shared/staff-api';
 
 const PAGE_SIZE = 20;
 export const STATUS_NAMES = { draft: 'ฉบับร่าง', published: 'เผยแพร่แล้ว' } as const;

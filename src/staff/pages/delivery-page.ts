@@ -4,7 +4,7 @@ import { customElement, state } from 'lit/decorators.js';
 import { call, get, messageOf } from '../api';
 import { dateTime } from '../format';
 import { StaffPage } from '../staff-page';
-import type { QueuedMessageRow } from '../../../service/src/staff/console-records';
+import type { QueuedMessageRow } from '../../../shared/staff-api';
 
 type View = 'waiting' | 'failed' | 'given_up';
 

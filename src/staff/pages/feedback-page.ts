@@ -4,7 +4,7 @@ import { customElement, state } from 'lit/decorators.js';
 import { call, get, messageOf } from '../api';
 import { dateTime, plainText } from '../format';
 import { StaffPage, valueOf } from '../staff-page';
-import type { FeedbackRow } from '../../../service/src/staff/console-records';
+import type { FeedbackRow } from '../../../shared/staff-api';
 
 @customElement('staff-feedback-page')
 export class StaffFeedbackPage extends StaffPage {

@@ -4,17 +4,7 @@ import { customElement, state } from 'lit/decorators.js';
 import { call, fieldsOf, get, messageOf } from '../api';
 import { dateTime } from '../format';
 import { fieldError, StaffPage, valueOf } from '../staff-page';
-import type { NoticeDelivery } from '../../../service/src/staff/console-records';
-
-interface NoticeRow extends NoticeDelivery {
-  id: number;
-  title: string;
-  body: string;
-  sent_by: string;
-  token_count: number;
-  sent_at: string;
-  to_username: string | null;
-}
+import type { NoticeRow } from '../../../shared/staff-api';
 
 @customElement('staff-notices-page')
 export class StaffNoticesPage extends StaffPage {

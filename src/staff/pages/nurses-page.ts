@@ -4,7 +4,7 @@ import { customElement, state } from 'lit/decorators.js';
 import { apiUrl, call, fieldsOf, get, messageOf } from '../api';
 import { dateTime } from '../format';
 import { fieldError, StaffPage, valueOf } from '../staff-page';
-import type { PendingNurse } from '../../../service/src/staff/console-records';
+import type { PendingNurse } from '../../../shared/staff-api';
 
 @customElement('staff-nurses-page')
 export class StaffNursesPage extends StaffPage {

@@ -9,7 +9,7 @@ import { call, fieldsOf, get, messageOf, upload } from '../api';
 import '../rich-text';
 import { fieldError, StaffPage, valueOf } from '../staff-page';
 import { differingFields, saveVersioned } from '../versioned-save';
-import type { PlatformSettings } from '../../../service/src/staff/console-records';
+import type { PlatformSettings } from '../../../shared/staff-api';
 
 const PAGE_NAMES: Record<string, string> = { policy: 'นโยบายการใช้งาน', pdpa: 'ข้อตกลงการคุ้มครองข้อมูลส่วนบุคคล' };
 const PLATFORM_NAMES: Record<string, string> = { android: 'Android', ios: 'iOS' };

@@ -1,18 +1,11 @@
 /** Staff accounts (admins only): add one with a role, change a role, disable or enable. */
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { call, get, messageOf, type StaffRole } from '../api';
+import { call, get, messageOf } from '../api';
 import { ROLE_NAMES } from '../console-app';
 import { dateTime } from '../format';
 import { StaffPage, valueOf } from '../staff-page';
-
-interface StaffRow {
-  id: number;
-  username: string;
-  role: StaffRole;
-  disabled: number | boolean;
-  created_at: string;
-}
+import type { StaffRole, StaffRow } from '../../../shared/staff-api';
 
 @customElement('staff-users-page')
 export class StaffUsersPage extends StaffPage {

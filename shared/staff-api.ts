@@ -1,0 +1,162 @@
+/**
+ * The records of the staff API (`/api/staff/`): what its routes send and the
+ * console reads, declared once for both. Types only: the service and the
+ * console import them with `import type`.
+ */
+
+/** What a staff account may do; a route names the roles it admits. */
+export type StaffRole = 'editor' | 'approver' | 'admin';
+
+/** The signed-in staff member, with the token every write must carry. */
+export interface StaffMe {
+  username: string;
+  role: StaffRole;
+  csrf_token: string;
+}
+
+/** A staff account as the admin's list shows it. */
+export interface StaffRow {
+  id: number;
+  username: string;
+  role: StaffRole;
+  /** 1 (or true) when the account may no longer sign in */
+  disabled: number | boolean;
+  created_at: string;
+}
+
+/** A category with its subcategories, in their order. */
+export interface Category {
+  id: number;
+  title: string;
+  parent_id: number | null;
+  sort_order: number;
+  course_count: number;
+  children: Category[];
+}
+
+/** A course's state; a deleted course is kept but shown nowhere. */
+export type CourseStatus = 'draft' | 'published' | 'deleted';
+
+/** A course in the console's list: drafts and published ones. */
+export interface CourseRow {
+  id: number;
+  title: string;
+  status: Exclude<CourseStatus, 'deleted'>;
+  lecturer: string | null;
+  categories: string[];
+  stat_view: number;
+  updated_at: string;
+}
+
+/** An entry of the audit log. */
+export interface AuditRow {
+  id: number;
+  at: string;
+  actor: string;
+  action: string;
+  target: string;
+  detail: unknown;
+}
+
+/** What became of a notice's messages, one per push token. */
+export interface NoticeDelivery {
+  delivered: number;
+  failed: number;
+  removed: number;
+  waiting: number;
+}
+
+/** A push notice that was sent, with what became of its messages. */
+export interface NoticeRow extends NoticeDelivery {
+  id: number;
+  title: string;
+  body: string;
+  sent_by: string;
+  token_count: number;
+  sent_at: string;
+  /** the one user it went to; null when it went to everyone */
+  to_username: string | null;
+}
+
+export interface PendingNurse {
+  id: number;
+  username: string;
+  fname: string;
+  lname: string;
+  licence_no: string;
+  phone: string;
+  email: string;
+  applied_at: string;
+  has_card: boolean;
+}
+
+export interface FeedbackRow {
+  id: number;
+  body: string;
+  created_at: string;
+  read_at: string | null;
+  course_id: number | null;
+  course_title: string | null;
+  username: string | null;
+  user_name: string | null;
+}
+
+export interface PlatformSettings {
+  platform: string;
+  require_update: '0' | '1';
+  version_code: number;
+  update_url: string;
+  intro: '0' | '1';
+  intro_slides: string[];
+  /** "i" on iOS shows the hospital finder tab */
+  content: string;
+  /** raised by every save; a save names the version it was made from */
+  version: number;
+}
+
+/** A message of the delivery queue as the console lists it: the recipient masked, never a code. */
+export interface QueuedMessageRow {
+  id: number;
+  channel: 'sms' | 'push' | 'mail';
+  /** the number, address or token, mostly hidden */
+  to: string;
+  /** what the message is: the notice's or mail's title, or "รหัส OTP" */
+  subject: string;
+  status: 'waiting' | 'sending' | 'sent' | 'given_up' | 'removed';
+  attempts: number;
+  created_at: string;
+  next_at: string;
+  done_at: string | null;
+  last_answer: string | null;
+  /** a given-up notice or mail may be sent again; a code never is */
+  can_resend: boolean;
+}
+
+/** kept: the photo is on file; removed: it was removed (kept no longer than needed); none: there never was one */
+export type CardPhotoState = 'kept' | 'removed' | 'none';
+
+export interface AccountRow {
+  id: number;
+  username: string;
+  fname: string;
+  lname: string;
+  email: string;
+  phone: string;
+  /** "80" doctor, "90" nurse */
+  user_typeid: string;
+  licence_no: string;
+  /** A approved, W awaiting approval, R refused */
+  status: string;
+  created_at: string;
+  decided_at: string | null;
+  card_photo: CardPhotoState;
+  card_removed_at: string | null;
+  /** when a kept photo will be removed; null while the account awaits a decision */
+  card_removal_due: string | null;
+}
+
+export interface AccountCorrection {
+  fname: string;
+  lname: string;
+  email: string;
+}
