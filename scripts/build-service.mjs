@@ -33,7 +33,7 @@ const result = await build({
   bundle: true,
   platform: 'node',
   format: 'esm',
-  target: 'node20',
+  target: 'node24',
   external: SERVICE_EXTERNAL,
   // The bundled CommonJS packages require Node's own modules.
   banner: { js: "import { createRequire as __serviceCreateRequire } from 'node:module'; const require = __serviceCreateRequire(import.meta.url);" },
