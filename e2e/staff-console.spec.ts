@@ -75,6 +75,7 @@ test('staff publish a course that the app then shows, approve a nurse, and send 
   expect(Math.round(frameBox?.width ?? 0)).toBe(390);
 
   await console_.getByRole('button', { name: 'บันทึกและเผยแพร่' }).click();
+  await console_.getByRole('dialog', { name: `เผยแพร่ “${TITLE}” หรือไม่?` }).getByRole('button', { name: 'เผยแพร่' }).click();
   await expect(console_.locator('.page-head ion-badge')).toHaveText('เผยแพร่แล้ว');
 
   // The app, at phone size, signed in as the demo doctor: Home, search, the course and its attachments.

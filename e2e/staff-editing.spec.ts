@@ -29,8 +29,8 @@ test('a picture put into a course text with the editor\'s picture button keeps t
   await expect(body).toContainText(before.slice(0, 20));
   await expect(body).toContainText('ข้อความก่อนรูป');
 
-  await console_.getByRole('button', { name: 'บันทึก', exact: true }).click();
-  await expect(console_.locator('.page-message')).toHaveText('บันทึกแล้ว');
+  await console_.getByRole('button', { name: 'บันทึกฉบับร่าง' }).click();
+  await expect(console_.locator('.page-message')).toHaveText(/^บันทึก/);
   await console_.reload();
   const again = console_.getByRole('textbox', { name: 'เนื้อหา' });
   await expect(again.locator('img')).toHaveCount(1);
@@ -87,7 +87,7 @@ test('a session that ends while writing asks for the password over the page, the
   await console_.getByLabel('คำอธิบายย่อ').fill('คำอธิบายที่ยังไม่ได้บันทึก');
 
   await console_.context().clearCookies();
-  await console_.getByRole('button', { name: 'บันทึก', exact: true }).click();
+  await console_.getByRole('button', { name: 'บันทึกฉบับร่าง' }).click();
   const dialog = console_.getByRole('dialog', { name: 'กรุณาเข้าสู่ระบบอีกครั้ง' });
   await expect(dialog).toContainText(ADMIN.username);
   await dialog.getByLabel('รหัสผ่าน').fill('wrong-password-1');
@@ -96,9 +96,102 @@ test('a session that ends while writing asks for the password over the page, the
   await dialog.getByLabel('รหัสผ่าน').fill(ADMIN.password);
   await dialog.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
   await expect(dialog).toHaveCount(0);
-  await expect(console_.locator('.page-message')).toHaveText('บันทึกแล้ว');
+  await expect(console_.locator('.page-message')).toHaveText(/^บันทึก/);
   await expect(console_.getByLabel('ชื่อบทเรียน')).toHaveValue('ชื่อที่แก้ระหว่างหมดเวลา');
   await console_.reload();
   await expect(console_.getByLabel('ชื่อบทเรียน')).toHaveValue('ชื่อที่แก้ระหว่างหมดเวลา');
   await expect(console_.getByLabel('คำอธิบายย่อ')).toHaveValue('คำอธิบายที่ยังไม่ได้บันทึก');
+});
+
+test('two pages editing one course: the later save is stopped, shows what changed, and can reload or save over', async ({ browser, freshService }) => {
+  addAdmin(freshService.dataDir);
+  const first = await openConsole(browser, freshService.url);
+  const second = await openConsole(browser, freshService.url);
+  await openFirstCourse(first);
+  await openFirstCourse(second);
+  const stored = await first.getByLabel('ชื่อบทเรียน').inputValue();
+
+  await first.getByLabel('คำอธิบายย่อ').fill('คำอธิบายจากหน้าแรก');
+  await first.getByRole('button', { name: 'บันทึกฉบับร่าง' }).click();
+  await expect(first.locator('.page-message')).toHaveText(/^บันทึกฉบับร่างแล้ว/);
+
+  await second.getByLabel('ชื่อบทเรียน').fill('ชื่อจากหน้าที่สอง');
+  await second.getByRole('button', { name: 'บันทึกฉบับร่าง' }).click();
+  const dialog = second.getByRole('dialog', { name: 'มีผู้อื่นบันทึกการแก้ไขก่อนคุณ' });
+  await expect(dialog.locator('tbody tr')).toHaveCount(2);
+  await expect(dialog.locator('tbody tr', { hasText: 'คำอธิบายย่อ' })).toContainText('คำอธิบายจากหน้าแรก');
+  await expect(dialog.locator('tbody tr', { hasText: 'ชื่อบทเรียน' })).toContainText('ชื่อจากหน้าที่สอง');
+
+  // Reload: the second page takes the stored copy, its own change goes.
+  await dialog.getByRole('button', { name: 'โหลดใหม่' }).click();
+  await expect(second.getByLabel('คำอธิบายย่อ')).toHaveValue('คำอธิบายจากหน้าแรก');
+  await expect(second.getByLabel('ชื่อบทเรียน')).toHaveValue(stored);
+
+  // Save over: the first page, now behind, writes its copy knowingly.
+  await first.getByLabel('คำอธิบายย่อ').fill('หน้าแรกอีกครั้ง');
+  await second.getByLabel('คำอธิบายย่อ').fill('หน้าที่สองบันทึกก่อน');
+  await second.getByRole('button', { name: 'บันทึกฉบับร่าง' }).click();
+  await expect(second.locator('.page-message')).toHaveText(/^บันทึกฉบับร่างแล้ว/);
+  await first.getByRole('button', { name: 'บันทึกฉบับร่าง' }).click();
+  await first.getByRole('dialog', { name: 'มีผู้อื่นบันทึกการแก้ไขก่อนคุณ' }).getByRole('button', { name: 'บันทึกทับ' }).click();
+  await expect(first.locator('.page-message')).toHaveText(/^บันทึกฉบับร่างแล้ว/);
+  await second.reload();
+  await expect(second.getByLabel('คำอธิบายย่อ')).toHaveValue('หน้าแรกอีกครั้ง');
+});
+
+test('a closed tab leaves a copy of the open editor, offered (not forced) when the course is opened again', async ({ browser, freshService }) => {
+  addAdmin(freshService.dataDir);
+  const console_ = await openConsole(browser, freshService.url);
+  await openFirstCourse(console_);
+  const stored = await console_.getByLabel('ชื่อบทเรียน').inputValue();
+  const address = console_.url();
+  await console_.getByLabel('ชื่อบทเรียน').fill('ชื่อที่พิมพ์ไว้ก่อนปิดแท็บ');
+  await console_.waitForTimeout(1200);
+  const context = console_.context();
+  await console_.close({ runBeforeUnload: false });
+
+  const again = await context.newPage();
+  await again.goto(address);
+  await expect(again.getByLabel('ชื่อบทเรียน')).toHaveValue(stored);
+  const offer = again.locator('.local-copy');
+  await expect(offer).toContainText('พบการแก้ไขที่ยังไม่ได้บันทึกในเครื่องนี้');
+  await offer.getByRole('button', { name: 'กู้คืนการแก้ไข' }).click();
+  await expect(again.getByLabel('ชื่อบทเรียน')).toHaveValue('ชื่อที่พิมพ์ไว้ก่อนปิดแท็บ');
+  await again.getByRole('button', { name: 'บันทึกฉบับร่าง' }).click();
+  await expect(again.locator('.page-message')).toHaveText(/^บันทึกฉบับร่างแล้ว/);
+  await again.reload();
+  await expect(again.locator('.local-copy')).toHaveCount(0);
+});
+
+test('a published course: the draft is previewed while the app keeps the published one; publishing and rolling back change what the app reads', async ({ browser, freshService }) => {
+  addAdmin(freshService.dataDir);
+  const console_ = await openConsole(browser, freshService.url);
+  await openFirstCourse(console_);
+  const id = Number(/#\/course\/(\d+)/.exec(console_.url())?.[1]);
+  const appTitle = async () => ((await (await fetch(`${freshService.url}api/course/${id}`)).json()) as { data: { title: string } }).data.title;
+  const published = await appTitle();
+
+  await console_.getByLabel('ชื่อบทเรียน').fill('ชื่อในฉบับร่าง');
+  await console_.getByRole('button', { name: 'ดูตัวอย่าง' }).click();
+  const preview = console_.frameLocator('iframe.phone-frame');
+  await expect(preview.locator('screen-course-view .tall-toolbar-text')).toHaveText('ชื่อในฉบับร่าง');
+  await expect(console_.locator('.preview')).toBeInViewport();
+  expect(await appTitle()).toBe(published);
+  await expect(console_.locator('.draft-badge')).toHaveText('มีฉบับร่าง');
+
+  await console_.getByRole('button', { name: 'เผยแพร่ฉบับร่าง' }).click();
+  await console_.getByRole('dialog', { name: 'เผยแพร่ “ชื่อในฉบับร่าง” หรือไม่?' }).getByRole('button', { name: 'เผยแพร่' }).click();
+  await expect(console_.locator('.page-message')).toHaveText('เผยแพร่แล้ว');
+  expect(await appTitle()).toBe('ชื่อในฉบับร่าง');
+
+  await console_.getByRole('button', { name: 'ดูฉบับที่เคยเผยแพร่' }).click();
+  const rows = console_.locator('table.revisions tbody tr');
+  await expect(rows).toHaveCount(2);
+  await expect(rows.first()).toContainText('ฉบับที่แอปแสดงอยู่');
+  await rows.nth(1).getByRole('button', { name: 'คืนเป็นฉบับนี้' }).click();
+  await console_.getByRole('dialog').getByRole('button', { name: 'เผยแพร่ฉบับนี้' }).click();
+  await expect(console_.locator('.page-message')).toHaveText('เผยแพร่ฉบับที่เลือกแล้ว');
+  expect(await appTitle()).toBe(published);
+  await expect(console_.getByLabel('ชื่อบทเรียน')).toHaveValue(published);
+  await expect(rows).toHaveCount(3);
 });

@@ -31,6 +31,8 @@ export interface Category {
   parent_id: number | null;
   sort_order: number;
   course_count: number;
+  /** raised by every rename; a rename names the version it was made from */
+  version: number;
   children: Category[];
 }
 
@@ -46,6 +48,10 @@ export interface CourseRow {
   categories: string[];
   stat_view: number;
   updated_at: string;
+  /** when the service publishes it by itself */
+  publish_at: string | null;
+  /** a published course with changes not yet published */
+  has_draft: boolean;
 }
 
 /** An entry of the audit log. */

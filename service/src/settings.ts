@@ -55,6 +55,8 @@ export interface StaffSettings {
   signInMaxFailures: number;
   signInLockMinutes: number;
   uploadLimits: UploadLimits;
+  /** how often the service looks for courses whose publication time has come */
+  publishCheckSeconds: number;
 }
 
 export interface SessionSettings {
@@ -234,6 +236,7 @@ export function settingsFromEnv(env: Env, cwd = process.cwd()): Settings {
       doc: int(env, 'UPLOAD_MAX_DOC_BYTES', 20 * MB, 1),
       photo: int(env, 'UPLOAD_MAX_PHOTO_BYTES', 20 * MB, 1),
     },
+    publishCheckSeconds: int(env, 'PUBLISH_CHECK_SECONDS', 30, 1),
   };
   const dataDir = path.resolve(cwd, text(env, 'DATA_DIR', './data'));
   const seedRaw = env.SEED?.trim() ?? '';

@@ -82,6 +82,10 @@ describe('courses from the console', () => {
 
     const changed = await editor.call('PUT', `api/staff/courses/${id}`, { body: { ...courseBody([second.id], 'ชื่อใหม่ของบทเรียนสมองตาย'), attachments: [] } });
     expect(changed.body.status, changed.text).toBe(true);
+    // A published course's change waits in its draft until it is published.
+    expect(await appTitles('search_str=บทเรียนสมองตาย')).toEqual([]);
+    expect((await svc.call('GET', `api/course/${id}`)).body.data).toMatchObject({ title: 'การตรวจวินิจฉัยสมองตายสำหรับพยาบาล' });
+    expect((await editor.call('PUT', `api/staff/courses/${id}/status`, { body: { status: 'published' } })).body.status).toBe(true);
     expect(await appTitles('search_str=บทเรียนสมองตาย')).toEqual(['ชื่อใหม่ของบทเรียนสมองตาย']);
     expect(await appTitles(`course_catids=${sub.id}&page_size=100`)).not.toContain('ชื่อใหม่ของบทเรียนสมองตาย');
 

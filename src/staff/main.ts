@@ -7,6 +7,7 @@ import '@ionic/core/css/core.css';
 import '@ionic/core/css/typography.css';
 // The kit's structure sheet (a fixed, full-screen body) is for the phone app, not a scrolling desktop page.
 import './console.css';
+import './console-editing.css';
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';

@@ -2,6 +2,8 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { recordAudit, type Actor } from '../staff/audit.js';
 import type { Category } from '../../../shared/staff-api.js';
+import { isStale, StaleVersion } from '../staff/stale-version.js';
+import type { CourseInput } from './course-editing.js';
 
 /** Categories as the side menu shows them: top categories with one level of subcategories, in their order. */
 
@@ -17,8 +19,8 @@ export async function categoryTree(db: Kysely<Database>): Promise<StaffCategory[
     .selectFrom('categories')
     .leftJoin('course_categories', 'course_categories.category_id', 'categories.id')
     .leftJoin('courses', (join) => join.onRef('courses.id', '=', 'course_categories.course_id').on('courses.status', '!=', 'deleted'))
-    .select((eb) => ['categories.id', 'categories.title', 'categories.parent_id', 'categories.sort_order', eb.fn.count<number>('courses.id').as('course_count')])
-    .groupBy(['categories.id', 'categories.title', 'categories.parent_id', 'categories.sort_order'])
+    .select((eb) => ['categories.id', 'categories.title', 'categories.parent_id', 'categories.sort_order', 'categories.version', eb.fn.count<number>('courses.id').as('course_count')])
+    .groupBy(['categories.id', 'categories.title', 'categories.parent_id', 'categories.sort_order', 'categories.version'])
     .orderBy('categories.sort_order')
     .orderBy('categories.id')
     .execute();
@@ -66,13 +68,54 @@ export async function createCategory(db: Kysely<Database>, input: { title: strin
   });
 }
 
-export async function renameCategory(db: Kysely<Database>, id: number, title: string, actor: Actor, now = new Date()): Promise<void> {
+/** Renames a category; `version` is the one the staff member read (a rename from an older one is refused). Returns the new version. */
+export async function renameCategory(db: Kysely<Database>, id: number, title: string, actor: Actor, now = new Date(), version?: number): Promise<number> {
   const clean = checkTitle(title);
-  await db.transaction().execute(async (trx) => {
-    const current = await trx.selectFrom('categories').select('title').where('id', '=', id).executeTakeFirst();
+  return db.transaction().execute(async (trx) => {
+    const current = await trx.selectFrom('categories').select(['title', 'version']).where('id', '=', id).executeTakeFirst();
     if (current === undefined) throw new CategoryRuleError('ไม่พบหมวดหมู่นี้');
-    await trx.updateTable('categories').set({ title: clean }).where('id', '=', id).execute();
-    await recordAudit(trx, actor, { action: 'category.rename', target: `category:${id}`, detail: { from: current.title, to: clean } }, now);
+    if (isStale(version, current.version)) throw new StaleVersion(current.version, { id, title: current.title });
+    const done = await trx.updateTable('categories').set({ title: clean, version: current.version + 1 }).where('id', '=', id).where('version', '=', current.version).executeTakeFirst();
+    if (Number(done.numUpdatedRows) === 0) throw new StaleVersion(current.version + 1, { id, title: current.title });
+    await recordAudit(trx, actor, { action: 'category.rename', target: `category:${id}`, detail: { from: current.title, to: clean, changes: { title: { before: current.title, after: clean } } } }, now);
+    return current.version + 1;
+  });
+}
+
+/**
+ * Deletes a category without subcategories. Its courses (and their drafts)
+ * move to `moveTo`; a category that still has courses and no `moveTo` is kept.
+ */
+export async function deleteCategory(db: Kysely<Database>, id: number, moveTo: number | null, actor: Actor, now = new Date()): Promise<{ moved: number }> {
+  return db.transaction().execute(async (trx) => {
+    const current = await trx.selectFrom('categories').select(['title']).where('id', '=', id).executeTakeFirst();
+    if (current === undefined) throw new CategoryRuleError('ไม่พบหมวดหมู่นี้');
+    const child = await trx.selectFrom('categories').select('id').where('parent_id', '=', id).limit(1).executeTakeFirst();
+    if (child !== undefined) throw new CategoryRuleError('หมวดหมู่นี้มีหมวดหมู่ย่อย กรุณาย้ายหรือลบหมวดหมู่ย่อยก่อน');
+    const linked = await trx.selectFrom('course_categories').select(['course_id', 'sort_order']).where('category_id', '=', id).execute();
+    const mainOf = await trx.selectFrom('courses').select('id').where('category_id', '=', id).execute();
+    const drafts = (await trx.selectFrom('course_drafts').select(['course_id', 'content']).execute()).filter((d) => (JSON.parse(d.content) as CourseInput).category_ids.includes(id));
+    const courseIds = new Set([...linked.map((l) => l.course_id), ...mainOf.map((c) => c.id), ...drafts.map((d) => d.course_id)]);
+    if (courseIds.size > 0) {
+      if (moveTo === null) throw new CategoryRuleError('หมวดหมู่นี้มีบทเรียน กรุณาเลือกหมวดหมู่ที่จะย้ายบทเรียนไป');
+      if (moveTo === id) throw new CategoryRuleError('กรุณาเลือกหมวดหมู่อื่น');
+      const target = await trx.selectFrom('categories').select('id').where('id', '=', moveTo).executeTakeFirst();
+      if (target === undefined) throw new CategoryRuleError('ไม่พบหมวดหมู่ที่เลือก');
+      for (const link of linked) {
+        const has = await trx.selectFrom('course_categories').select('course_id').where('course_id', '=', link.course_id).where('category_id', '=', moveTo).executeTakeFirst();
+        if (has === undefined) await trx.updateTable('course_categories').set({ category_id: moveTo }).where('course_id', '=', link.course_id).where('category_id', '=', id).execute();
+      }
+      await trx.updateTable('courses').set({ category_id: moveTo }).where('category_id', '=', id).execute();
+      for (const d of drafts) {
+        const content = JSON.parse(d.content) as CourseInput;
+        content.category_ids = [...new Set(content.category_ids.map((c) => (c === id ? moveTo : c)))];
+        await trx.updateTable('course_drafts').set({ content: JSON.stringify(content) }).where('course_id', '=', d.course_id).execute();
+      }
+    }
+    await trx.deleteFrom('course_categories').where('category_id', '=', id).execute();
+    await trx.deleteFrom('categories').where('id', '=', id).execute();
+    await recordAudit(trx, actor, { action: 'category.delete', target: `category:${id}`, detail: { title: current.title, moved_to: moveTo, courses: [...courseIds] } }, now);
+    return { moved: courseIds.size };
   });
 }
 

@@ -1,6 +1,8 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { AttachmentKind, CourseStatus, Database, SourceType } from '../db/schema.js';
-import { recordAudit, type Actor } from '../staff/audit.js';
+import { actorName, changesOf, recordAudit, type Actor } from '../staff/audit.js';
+import { isStale, StaleVersion } from '../staff/stale-version.js';
+import { plainText } from './plain-text.js';
 import { containsPattern } from './like.js';
 import { likeIgnoringCase } from '../db/dialect.js';
 import { MAX_STORED_HTML, sanitizeStoredHtml } from './stored-html.js';
@@ -8,8 +10,12 @@ import type { CourseRow } from '../../../shared/staff-api.js';
 
 /**
  * Making and changing courses: the one way, used by the staff console, the
- * CLI and the seed. A save is one transaction with its audit entry.
+ * CLI and the seed. A save is one transaction with its audit entry. An
+ * unpublished course is changed in place; a published one keeps what the app
+ * reads, and its changes go to its draft until it is published again.
  */
+
+type Db = Kysely<Database> | Transaction<Database>;
 
 export interface AttachmentInput {
   kind: AttachmentKind;
@@ -167,63 +173,111 @@ export async function createCourse(db: Kysely<Database>, raw: CourseInput, actor
   });
 }
 
-export async function updateCourse(db: Kysely<Database>, id: number, raw: CourseInput, actor: Actor, now = new Date()): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const current = await trx.selectFrom('courses').select(['id', 'status']).where('id', '=', id).executeTakeFirst();
+/** Writes checked fields into the course itself: what the app reads once it is published. */
+export async function writeCourse(trx: Transaction<Database>, id: number, checked: CourseInput, now: Date): Promise<void> {
+  await trx
+    .updateTable('courses')
+    .set({
+      category_id: checked.category_ids[0] ?? 0,
+      lecturer_id: await lecturerId(trx, checked.lecturer),
+      title: checked.title,
+      shortdesc: checked.shortdesc,
+      description: checked.description,
+      picture_thumb: checked.picture,
+      updated_at: now.toISOString(),
+    })
+    .where('id', '=', id)
+    .execute();
+  await writeLinks(trx, id, checked);
+}
+
+/** The fields of a course's draft, if it has one. */
+export async function draftOf(db: Db, id: number): Promise<CourseInput | undefined> {
+  const row = await db.selectFrom('course_drafts').select('content').where('course_id', '=', id).executeTakeFirst();
+  return row === undefined ? undefined : (JSON.parse(row.content) as CourseInput);
+}
+
+/** Texts in an audit entry: what a reader sees, cut to a length that a log can keep. */
+const AUDIT_TEXT = 20_000;
+function auditView(input: CourseInput) {
+  return {
+    title: input.title,
+    shortdesc: input.shortdesc,
+    description: plainText(input.description).slice(0, AUDIT_TEXT),
+    lecturer: input.lecturer?.name ?? null,
+    picture: input.picture,
+    category_ids: input.category_ids,
+    attachments: input.attachments.map((a) => `${a.file_title} (${a.kind}: ${a.src})`),
+  };
+}
+
+/** Raises the version of a course read at `from`; a save made meanwhile by someone else wins, and this one is refused. */
+export async function nextVersion(trx: Transaction<Database>, id: number, from: number): Promise<number> {
+  const done = await trx.updateTable('courses').set({ version: from + 1 }).where('id', '=', id).where('version', '=', from).executeTakeFirst();
+  if (Number(done.numUpdatedRows) === 0) throw new StaleVersion(from + 1, await courseForEditing(trx, id));
+  return from + 1;
+}
+
+export interface SavedCourse {
+  version: number;
+  /** true: the course is published, and the change went to its draft */
+  draft: boolean;
+}
+
+/**
+ * Saves a course's fields. `version` is the one the editor read: a save made
+ * from an older one is refused (StaleVersion) with the stored copy.
+ */
+export async function updateCourse(db: Kysely<Database>, id: number, raw: CourseInput, actor: Actor, now = new Date(), version?: number): Promise<SavedCourse> {
+  return db.transaction().execute(async (trx) => {
+    const current = await trx.selectFrom('courses').select(['id', 'status', 'version']).where('id', '=', id).executeTakeFirst();
     if (current === undefined || current.status === 'deleted') throw new CourseNotFound();
+    if (isStale(version, current.version)) throw new StaleVersion(current.version, await courseForEditing(trx, id));
     const checked = await checkCourseInput(trx, raw);
-    const mainCategory = checked.category_ids[0] ?? 0;
-    await trx
-      .updateTable('courses')
-      .set({
-        category_id: mainCategory,
-        lecturer_id: await lecturerId(trx, checked.lecturer),
-        title: checked.title,
-        shortdesc: checked.shortdesc,
-        description: checked.description,
-        picture_thumb: checked.picture,
-        updated_at: now.toISOString(),
-      })
-      .where('id', '=', id)
-      .execute();
-    await writeLinks(trx, id, checked);
-    await recordAudit(trx, actor, { action: 'course.update', target: `course:${id}`, detail: summary(checked) }, now);
+    const before = (await draftOf(trx, id)) ?? (await readCourseInput(trx, id));
+    const draft = current.status === 'published';
+    if (draft) {
+      await trx.deleteFrom('course_drafts').where('course_id', '=', id).execute();
+      await trx.insertInto('course_drafts').values({ course_id: id, content: JSON.stringify(checked), updated_by: actorName(actor), updated_at: now.toISOString() }).execute();
+    } else await writeCourse(trx, id, checked, now);
+    const next = await nextVersion(trx, id, current.version);
+    await recordAudit(trx, actor, { action: 'course.update', target: `course:${id}`, detail: { ...summary(checked), draft, changes: changesOf(before && auditView(before), auditView(checked)) } }, now);
+    return { version: next, draft };
   });
 }
 
-const STATUS_ACTIONS: Record<CourseStatus, string> = { published: 'course.publish', draft: 'course.unpublish', deleted: 'course.delete' };
-
-/** Publishes, unpublishes (back to draft) or deletes (kept, hidden from the app and the console's lists) a course. */
-export async function setCourseStatus(db: Kysely<Database>, id: number, status: CourseStatus, actor: Actor, now = new Date()): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const current = await trx.selectFrom('courses').select(['status', 'title']).where('id', '=', id).executeTakeFirst();
+/**
+ * Unpublishes (back to an unpublished course, which takes its draft's changes:
+ * the app shows it no more) or deletes (kept, hidden from the app and the
+ * console's lists; its draft goes) a course. Publishing is publishCourse's.
+ */
+export async function setCourseStatus(db: Kysely<Database>, id: number, status: Exclude<CourseStatus, 'published'>, actor: Actor, now = new Date(), version?: number): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const current = await trx.selectFrom('courses').select(['status', 'title', 'version']).where('id', '=', id).executeTakeFirst();
     if (current === undefined || current.status === 'deleted') throw new CourseNotFound();
-    await trx.updateTable('courses').set({ status, updated_at: now.toISOString() }).where('id', '=', id).execute();
-    await recordAudit(trx, actor, { action: STATUS_ACTIONS[status], target: `course:${id}`, detail: { title: current.title, from: current.status, to: status } }, now);
+    if (isStale(version, current.version)) throw new StaleVersion(current.version, await courseForEditing(trx, id));
+    const draft = await draftOf(trx, id);
+    if (draft !== undefined && status === 'draft') await writeCourse(trx, id, draft, now);
+    await trx.deleteFrom('course_drafts').where('course_id', '=', id).execute();
+    await trx.updateTable('courses').set({ status, publish_at: null, updated_at: now.toISOString() }).where('id', '=', id).execute();
+    const next = await nextVersion(trx, id, current.version);
+    await recordAudit(trx, actor, { action: status === 'draft' ? 'course.unpublish' : 'course.delete', target: `course:${id}`, detail: { title: current.title, from: current.status, to: status } }, now);
+    return next;
   });
 }
 
-export interface CourseEditRecord extends CourseInput {
-  id: number;
-  status: CourseStatus;
-  stat_view: number;
-  created_at: string;
-  updated_at: string;
-}
-
-export async function courseForEditing(db: Kysely<Database>, id: number): Promise<CourseEditRecord> {
+/** A course's own stored fields (for a published course: what the app reads). */
+export async function readCourseInput(db: Db, id: number): Promise<CourseInput | undefined> {
   const course = await db
     .selectFrom('courses')
     .leftJoin('lecturers', 'lecturers.id', 'courses.lecturer_id')
-    .select(['courses.id', 'courses.title', 'courses.shortdesc', 'courses.description', 'courses.picture_thumb', 'courses.status', 'courses.stat_view', 'courses.created_at', 'courses.updated_at', 'lecturers.name as lecturer_name', 'lecturers.picture_src as lecturer_picture'])
+    .select(['courses.title', 'courses.shortdesc', 'courses.description', 'courses.picture_thumb', 'lecturers.name as lecturer_name', 'lecturers.picture_src as lecturer_picture'])
     .where('courses.id', '=', id)
-    .where('courses.status', '!=', 'deleted')
     .executeTakeFirst();
-  if (course === undefined) throw new CourseNotFound();
+  if (course === undefined) return undefined;
   const categories = await db.selectFrom('course_categories').select('category_id').where('course_id', '=', id).orderBy('sort_order').execute();
   const attachments = await db.selectFrom('attachments').select(['kind', 'file_title', 'src', 'src_type', 'thumbnail']).where('course_id', '=', id).orderBy('sort_order').orderBy('id').execute();
   return {
-    id: course.id,
     title: course.title,
     shortdesc: course.shortdesc,
     description: course.description,
@@ -231,23 +285,69 @@ export async function courseForEditing(db: Kysely<Database>, id: number): Promis
     picture: course.picture_thumb,
     category_ids: categories.map((c) => c.category_id),
     attachments,
-    status: course.status,
-    stat_view: course.stat_view,
-    created_at: course.created_at,
-    updated_at: course.updated_at,
+  };
+}
+
+/** A course as the editor opens it: its draft's fields when it has one, else its own. */
+export interface CourseEditRecord extends CourseInput {
+  id: number;
+  status: CourseStatus;
+  stat_view: number;
+  created_at: string;
+  updated_at: string;
+  version: number;
+  /** when the service publishes it by itself */
+  publish_at: string | null;
+  /** a published course with changes the app does not show yet */
+  draft: { updated_by: string; updated_at: string } | null;
+}
+
+export async function courseForEditing(db: Db, id: number): Promise<CourseEditRecord> {
+  const course = await db
+    .selectFrom('courses')
+    .select(['id', 'status', 'stat_view', 'created_at', 'updated_at', 'version', 'publish_at'])
+    .where('id', '=', id)
+    .where('status', '!=', 'deleted')
+    .executeTakeFirst();
+  const own = course === undefined ? undefined : await readCourseInput(db, id);
+  if (course === undefined || own === undefined) throw new CourseNotFound();
+  const draft = await db.selectFrom('course_drafts').select(['content', 'updated_by', 'updated_at']).where('course_id', '=', id).executeTakeFirst();
+  return {
+    ...(draft === undefined ? own : (JSON.parse(draft.content) as CourseInput)),
+    ...course,
+    draft: draft === undefined ? null : { updated_by: draft.updated_by, updated_at: draft.updated_at },
   };
 }
 
 /** A course in the console's list. */
 export type StaffCourseRow = CourseRow;
 
+/** The columns the console's course list sorts by. */
+export const STAFF_COURSE_SORTS = ['title', 'lecturer', 'status', 'stat_view', 'updated_at'] as const;
+export type StaffCourseSort = (typeof STAFF_COURSE_SORTS)[number];
+const SORT_COLUMNS = { title: 'courses.title', lecturer: 'lecturers.name', status: 'courses.status', stat_view: 'courses.stat_view', updated_at: 'courses.updated_at' } as const;
+
 /** The console's course list: drafts and published courses, newest change first, searchable by title and lecturer. */
 export async function listCoursesForStaff(
   db: Kysely<Database>,
-  q: { page: number; pageSize: number; search?: string; status?: Exclude<CourseStatus, 'deleted'> },
+  q: { page: number; pageSize: number; search?: string; status?: Exclude<CourseStatus, 'deleted'>; categoryId?: number; sort?: StaffCourseSort; order?: 'asc' | 'desc' },
 ): Promise<{ rows: StaffCourseRow[]; total: number }> {
   let base = db.selectFrom('courses').leftJoin('lecturers', 'lecturers.id', 'courses.lecturer_id').where('courses.status', '!=', 'deleted');
   if (q.status !== undefined) base = base.where('courses.status', '=', q.status);
+  const categoryId = q.categoryId;
+  if (categoryId !== undefined) {
+    // A top category holds the courses of its subcategories too, as in the app.
+    base = base.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('course_categories')
+          .innerJoin('categories', 'categories.id', 'course_categories.category_id')
+          .select('course_categories.course_id')
+          .whereRef('course_categories.course_id', '=', 'courses.id')
+          .where((w) => w.or([w('categories.id', '=', categoryId), w('categories.parent_id', '=', categoryId)])),
+      ),
+    );
+  }
   const search = q.search?.trim();
   if (search) {
     const pattern = containsPattern(search);
@@ -255,11 +355,12 @@ export async function listCoursesForStaff(
   }
   const count = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const rows = await base
-    .select(['courses.id', 'courses.title', 'courses.status', 'courses.stat_view', 'courses.updated_at', 'lecturers.name as lecturer'])
+    .select(['courses.id', 'courses.title', 'courses.status', 'courses.stat_view', 'courses.updated_at', 'courses.publish_at', 'lecturers.name as lecturer'])
+    .select((eb) => eb.exists(eb.selectFrom('course_drafts').select('course_drafts.course_id').whereRef('course_drafts.course_id', '=', 'courses.id')).as('has_draft'))
     // deleted courses are left out above
     .$narrowType<{ status: CourseRow['status'] }>()
-    .orderBy('courses.updated_at', 'desc')
-    .orderBy('courses.id', 'desc')
+    .orderBy(SORT_COLUMNS[q.sort ?? 'updated_at'], q.order ?? (q.sort === undefined ? 'desc' : 'asc'))
+    .orderBy('courses.id', q.order ?? 'desc')
     .limit(q.pageSize)
     .offset((q.page - 1) * q.pageSize)
     .execute();
@@ -274,7 +375,7 @@ export async function listCoursesForStaff(
           .orderBy('course_categories.sort_order')
           .execute();
   return {
-    rows: rows.map((r) => ({ ...r, categories: links.filter((l) => l.course_id === r.id).map((l) => l.title) })),
+    rows: rows.map((r) => ({ ...r, has_draft: Boolean(r.has_draft), categories: links.filter((l) => l.course_id === r.id).map((l) => l.title) })),
     total: Number(count.n),
   };
 }

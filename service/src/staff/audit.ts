@@ -4,14 +4,18 @@ import type { AuditRow } from '../../../shared/staff-api.js';
 
 /**
  * Who made a change: a signed-in staff member in the console, someone at the
- * staff command line, or a customer acting on their own account (named by
- * number only).
+ * staff command line, a customer acting on their own account (named by
+ * number only), or the service itself on time (a scheduled publication).
  */
-export type Actor = { via: 'console'; staffId: number; username: string } | { via: 'cli'; username: string } | { via: 'customer'; customerId: number };
+export type Actor =
+  | { via: 'console'; staffId: number; username: string }
+  | { via: 'cli'; username: string }
+  | { via: 'customer'; customerId: number }
+  | { via: 'service'; username: string };
 
 export function actorName(actor: Actor): string {
   if (actor.via === 'customer') return `customer:${actor.customerId}`;
-  return actor.via === 'console' ? `staff:${actor.username}` : `cli:${actor.username}`;
+  return actor.via === 'console' ? `staff:${actor.username}` : `${actor.via}:${actor.username}`;
 }
 
 export interface AuditRecord {

@@ -8,6 +8,7 @@ import { registerDeliveryRoutes } from './delivery-routes.js';
 import { registerFeedbackReadingRoutes } from './feedback-routes.js';
 import { registerNoticeRoutes } from './notice-routes.js';
 import { registerNurseRoutes } from './nurse-routes.js';
+import { runPublicationClock } from './publication-clock.js';
 import { registerRegisterImportRoutes } from './register-routes.js';
 import { registerSettingsRoutes } from './settings-routes.js';
 import { registerUploadRoutes, serveUploads } from './upload-routes.js';
@@ -20,6 +21,7 @@ export function isStaffPath(url: string): boolean {
 /** The staff API under /api/staff/ (the console's pages are part of the built app folder, at /staff/). */
 export async function registerStaffConsole(app: FastifyInstance, ctx: ServiceContext, registered?: StaffRouteEntry[]): Promise<void> {
   await serveUploads(app, ctx);
+  runPublicationClock(app, ctx);
   await registerStaffApi(app, ctx, [
       registerStaffAuthRoutes,
       registerAdminRoutes,

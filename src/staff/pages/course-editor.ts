@@ -1,14 +1,20 @@
 /**
  * One course: its fields, texts (rich-text editor), categories and ordered
- * attachments with uploads; save (one transaction on the service), preview at
- * phone size as the app draws it, publish or unpublish.
+ * attachments with uploads; save (one transaction on the service; a published
+ * course's changes go to its draft), preview of the draft at phone size as the
+ * app draws it, publish, unpublish, publish at a set time, and the published
+ * revisions with roll-back. Saves name the version they were made from; a
+ * copy of the open form is kept in this browser until it is saved.
  */
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { call, fieldsOf, get, messageOf, upload, type UploadHandle } from '../api';
-import { fileSize } from '../format';
+import { confirmAction } from '../dialogs';
+import { dateTime, fileSize, plainText } from '../format';
+import { dropLocalCopy, keepLocalCopy, readLocalCopy, type LocalCopy } from '../local-copy';
 import '../rich-text';
 import { fieldError, StaffPage, valueOf } from '../staff-page';
+import { differingFields, saveVersioned } from '../versioned-save';
 import { STATUS_NAMES } from './courses-page';
 import type { Category } from '../../../shared/staff-api';
 
@@ -30,6 +36,60 @@ interface CourseForm {
   picture: string | null;
   category_ids: number[];
   attachments: Attachment[];
+}
+
+/** The course as the service sends it for editing (its draft's fields when it has one). */
+interface StoredCourse extends Omit<CourseForm, 'lecturer'> {
+  id: number;
+  status: 'draft' | 'published';
+  lecturer: CourseForm['lecturer'] | null;
+  version: number;
+  publish_at: string | null;
+  draft: { updated_by: string; updated_at: string } | null;
+}
+
+interface Revision {
+  id: number;
+  title: string;
+  published_by: string;
+  published_at: string;
+  note: string;
+  current: boolean;
+}
+
+const FIELD_LABELS: Partial<Record<keyof CourseForm, string>> = {
+  title: 'ชื่อบทเรียน',
+  shortdesc: 'คำอธิบายย่อ',
+  description: 'เนื้อหา',
+  lecturer: 'ผู้บรรยาย',
+  picture: 'รูปบทเรียน',
+  category_ids: 'หมวดหมู่',
+  attachments: 'ไฟล์แนบ',
+};
+
+function formOf(c: StoredCourse): CourseForm {
+  return {
+    title: c.title,
+    shortdesc: c.shortdesc,
+    description: c.description,
+    lecturer: c.lecturer ?? { name: '', picture: null },
+    picture: c.picture,
+    category_ids: c.category_ids,
+    attachments: c.attachments,
+  };
+}
+
+/** A copy for the list of differences: the lecturer by name, attachments by their titles. */
+function comparable(f: CourseForm) {
+  return { ...f, lecturer: f.lecturer.name, attachments: f.attachments.map((a) => `${a.file_title} (${a.src})`) };
+}
+
+/** A time for the datetime-local field, in this computer's time zone. */
+function localInput(iso: string | null): string {
+  if (!iso) return '';
+  const d = new Date(iso);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
 interface Uploading {
@@ -65,8 +125,16 @@ export class StaffCourseEditor extends StaffPage {
   @state() private saving = false;
   @state() private loaded = false;
   @state() private previewStamp = 0;
+  @state() private version = 0;
+  @state() private draftInfo: StoredCourse['draft'] = null;
+  @state() private publishAt: string | null = null;
+  @state() private scheduleInput = '';
+  @state() private revisions: Revision[] | null = null;
+  /** a copy kept in this browser from an earlier visit, not yet taken or dropped */
+  @state() private offeredCopy: LocalCopy<CourseForm> | null = null;
   /** changes not yet saved: leaving the page asks first */
   private dirty = false;
+  private copyTimer: ReturnType<typeof setTimeout> | undefined;
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -78,6 +146,16 @@ export class StaffCourseEditor extends StaffPage {
     super.disconnectedCallback();
     window.removeEventListener('beforeunload', this.onLeave);
     for (const u of this.uploads) u.handle.cancel();
+    if (this.dirty) this.keepCopy();
+    clearTimeout(this.copyTimer);
+  }
+
+  private get copyKey(): string {
+    return `${this.me?.username ?? ''}.course.${this.courseId ?? (/^\d+$/.test(this.rest) ? this.rest : 'new')}`;
+  }
+
+  private keepCopy(): void {
+    keepLocalCopy(this.copyKey, this.form, this.version);
   }
 
   override unsaved(): boolean {
@@ -92,30 +170,47 @@ export class StaffCourseEditor extends StaffPage {
     try {
       this.categories = (await get<{ dataset: Category[] }>('categories')).dataset;
       const id = /^\d+$/.test(this.rest) ? Number(this.rest) : null;
-      if (id !== null) {
-        const c = await get<CourseForm & { id: number; status: 'draft' | 'published'; lecturer: CourseForm['lecturer'] | null }>(`courses/${id}`);
-        this.courseId = c.id;
-        this.status = c.status;
-        this.form = {
-          title: c.title,
-          shortdesc: c.shortdesc,
-          description: c.description,
-          lecturer: c.lecturer ?? { name: '', picture: null },
-          picture: c.picture,
-          category_ids: c.category_ids,
-          attachments: c.attachments,
-        };
-      }
+      if (id !== null) this.take(await get<StoredCourse>(`courses/${id}`));
+      const copy = readLocalCopy<CourseForm>(this.copyKey);
+      if (copy !== null && JSON.stringify(copy.value) !== JSON.stringify(this.form)) this.offeredCopy = copy;
+      else if (copy !== null) dropLocalCopy(this.copyKey);
       this.loaded = true;
     } catch (error) {
       this.say(messageOf(error), true);
     }
   }
 
+  /** Puts the stored course in place of the form. */
+  private take(c: StoredCourse): void {
+    this.courseId = c.id;
+    this.status = c.status;
+    this.version = c.version;
+    this.draftInfo = c.draft;
+    this.publishAt = c.publish_at;
+    this.scheduleInput = localInput(c.publish_at);
+    this.form = formOf(c);
+  }
+
   private set<K extends keyof CourseForm>(key: K, value: CourseForm[K]): void {
     this.dirty = true;
     this.form = { ...this.form, [key]: value };
+    clearTimeout(this.copyTimer);
+    this.copyTimer = setTimeout(() => this.keepCopy(), 800);
   }
+
+  private restoreCopy = () => {
+    const copy = this.offeredCopy;
+    if (copy === null) return;
+    this.form = copy.value;
+    this.dirty = true;
+    this.offeredCopy = null;
+    this.say(copy.version !== this.version && this.courseId !== null ? 'กู้คืนสำเนาแล้ว บทเรียนนี้ถูกบันทึกหลังจากสำเนานี้ ตรวจสอบก่อนบันทึก' : 'กู้คืนสำเนาแล้ว กรุณาบันทึก');
+  };
+
+  private dropCopy = () => {
+    dropLocalCopy(this.copyKey);
+    this.offeredCopy = null;
+  };
 
   private setAttachment(index: number, change: Partial<Attachment>): void {
     this.set(
@@ -190,7 +285,7 @@ export class StaffCourseEditor extends StaffPage {
     return { ...f, lecturer: f.lecturer.name.trim() === '' ? null : f.lecturer };
   }
 
-  /** Saves the course; true when saved. */
+  /** Saves the course; true when saved (or nothing was left to save after a reload). */
   private async save(): Promise<boolean> {
     if (this.uploads.some((u) => u.error === '')) {
       this.say('กรุณารอให้อัปโหลดไฟล์เสร็จก่อนบันทึก', true);
@@ -198,15 +293,33 @@ export class StaffCourseEditor extends StaffPage {
     }
     this.saving = true;
     this.fields = {};
+    const key = this.copyKey;
     try {
       if (this.courseId === null) {
         const { data, message } = await call<{ id: number }>('POST', 'courses', this.body());
-        this.courseId = data.id;
+        dropLocalCopy(key);
+        this.take(await get<StoredCourse>(`courses/${data.id}`));
         history.replaceState(null, '', `#/course/${data.id}`);
         this.say(message);
       } else {
-        const { message } = await call('PUT', `courses/${this.courseId}`, this.body());
-        this.say(message);
+        const id = this.courseId;
+        const mine = this.form;
+        const saved = await saveVersioned<StoredCourse, { data: { version: number; draft: boolean }; message: string }>({
+          version: this.version,
+          save: (version) => call('PUT', `courses/${id}`, { ...this.body(), version }),
+          differences: (stored) => differingFields(FIELD_LABELS, comparable(mine), comparable(formOf(stored))),
+          reload: (stored) => {
+            this.take(stored);
+            this.dirty = false;
+            dropLocalCopy(key);
+            this.say('โหลดฉบับที่บันทึกไว้ล่าสุดแล้ว');
+          },
+        });
+        if (saved === null) return !this.dirty;
+        this.version = saved.data.version;
+        if (saved.data.draft) this.draftInfo = { updated_by: `staff:${this.me?.username ?? ''}`, updated_at: new Date().toISOString() };
+        dropLocalCopy(key);
+        this.say(saved.message);
       }
       this.dirty = false;
       return true;
@@ -222,19 +335,73 @@ export class StaffCourseEditor extends StaffPage {
   private onSave = () => void this.save();
 
   private onPreview = async () => {
-    if (await this.save()) this.previewStamp = Date.now();
+    if (!(await this.save())) return;
+    this.previewStamp = Date.now();
+    await this.updateComplete;
+    this.querySelector('.preview')?.scrollIntoView({ block: 'start', behavior: 'smooth' });
   };
 
-  private onStatus = async () => {
-    if (!(await this.save()) || this.courseId === null) return;
-    const next = this.status === 'published' ? 'draft' : 'published';
+  /** A status change or roll-back named by the staff member: the service answers with the course's new version. */
+  private async statusCall(work: (version: number) => Promise<{ data: { version: number }; message: string }>): Promise<void> {
     try {
-      const { message } = await call('PUT', `courses/${this.courseId}/status`, { status: next });
-      this.status = next;
+      const { data, message } = await work(this.version);
+      this.version = data.version;
+      if (this.courseId !== null) this.take(await get<StoredCourse>(`courses/${this.courseId}`));
+      if (this.revisions !== null) await this.loadRevisions();
       this.say(message);
+    } catch (error) {
+      this.fields = fieldsOf(error);
+      this.say(messageOf(error), true);
+    }
+  }
+
+  private onPublish = async () => {
+    const title = plainText(this.form.title) || 'บทเรียนนี้';
+    const first = this.status !== 'published';
+    if (!(await confirmAction({ title: `เผยแพร่ “${title}” หรือไม่?`, body: first ? 'ผู้ใช้แอปจะเห็นบทเรียนนี้ทันที' : 'ฉบับร่างนี้จะแทนฉบับที่ผู้ใช้แอปเห็นอยู่ทันที', action: 'เผยแพร่' }))) return;
+    if (!(await this.save()) || this.courseId === null) return;
+    const id = this.courseId;
+    await this.statusCall((version) => call('PUT', `courses/${id}/status`, { status: 'published', version }));
+  };
+
+  private onUnpublish = async () => {
+    const title = plainText(this.form.title) || 'บทเรียนนี้';
+    if (!(await confirmAction({ title: `ยกเลิกการเผยแพร่ “${title}” หรือไม่?`, body: 'ผู้ใช้แอปจะไม่เห็นบทเรียนนี้อีกจนกว่าจะเผยแพร่ใหม่', action: 'ยกเลิกการเผยแพร่', danger: true }))) return;
+    if (!(await this.save()) || this.courseId === null) return;
+    const id = this.courseId;
+    await this.statusCall((version) => call('PUT', `courses/${id}/status`, { status: 'draft', version }));
+  };
+
+  private onSchedule = async (clear: boolean) => {
+    if (this.courseId === null) return;
+    const at = clear ? null : new Date(this.scheduleInput);
+    if (at !== null && Number.isNaN(at.getTime())) {
+      this.fields = { publish_at: 'กรุณาเลือกวันและเวลาเผยแพร่' };
+      return;
+    }
+    if (!(await this.save())) return;
+    const id = this.courseId;
+    await this.statusCall((version) => call('PUT', `courses/${id}/schedule`, { publish_at: at?.toISOString() ?? null, version }));
+  };
+
+  private async loadRevisions(): Promise<void> {
+    if (this.courseId === null) return;
+    try {
+      this.revisions = (await get<{ dataset: Revision[] }>(`courses/${this.courseId}/revisions`)).dataset;
     } catch (error) {
       this.say(messageOf(error), true);
     }
+  }
+
+  private onRollBack = async (r: Revision) => {
+    if (this.courseId === null) return;
+    const when = dateTime(r.published_at);
+    const body = this.draftInfo !== null || this.dirty ? 'ฉบับร่างที่ยังไม่ได้เผยแพร่และการแก้ไขที่ยังไม่ได้บันทึกจะหายไป' : 'ผู้ใช้แอปจะเห็นฉบับนี้ทันที';
+    if (!(await confirmAction({ title: `เผยแพร่ฉบับวันที่ ${when} (“${plainText(r.title)}”) แทนฉบับปัจจุบันหรือไม่?`, body, action: 'เผยแพร่ฉบับนี้', danger: true }))) return;
+    const id = this.courseId;
+    this.dirty = false;
+    dropLocalCopy(this.copyKey);
+    await this.statusCall((version) => call('POST', `courses/${id}/revisions/${r.id}/restore`, { version }));
   };
 
   private renderCategories() {
@@ -295,6 +462,42 @@ export class StaffCourseEditor extends StaffPage {
     </ul>`;
   }
 
+  private renderPublication(busy: boolean) {
+    if (this.courseId === null) return nothing;
+    return html`<fieldset class="publication">
+      <legend>ตั้งเวลาเผยแพร่และฉบับที่เคยเผยแพร่</legend>
+      ${this.publishAt !== null
+        ? html`<p class="schedule-note">จะเผยแพร่${this.status === 'published' ? 'ฉบับร่าง' : ''}โดยอัตโนมัติเมื่อ <strong>${dateTime(this.publishAt)}</strong>
+            <ion-button size="small" fill="clear" ?disabled=${busy} @click=${() => void this.onSchedule(true)}>ยกเลิกการตั้งเวลา</ion-button></p>`
+        : nothing}
+      <div class="inline-form">
+        <label class="plain-field">เวลาเผยแพร่ (เวลาของเครื่องนี้)
+          <input type="datetime-local" .value=${this.scheduleInput} @input=${(e: Event) => (this.scheduleInput = (e.target as HTMLInputElement).value)} />
+        </label>
+        <ion-button fill="outline" ?disabled=${busy || this.scheduleInput === ''} @click=${() => void this.onSchedule(false)}>ตั้งเวลาเผยแพร่</ion-button>
+      </div>
+      ${fieldError(this.fields, 'publish_at')}
+      ${this.revisions === null
+        ? html`<ion-button size="small" fill="clear" @click=${() => void this.loadRevisions()}>ดูฉบับที่เคยเผยแพร่</ion-button>`
+        : this.revisions.length === 0
+          ? html`<p class="empty">${this.status === 'published' ? 'ยังไม่มีฉบับที่เก็บไว้ ฉบับที่แอปแสดงอยู่จะถูกเก็บไว้เมื่อเผยแพร่ครั้งถัดไป' : 'ยังไม่เคยเผยแพร่'}</p>`
+          : html`<table class="grid revisions">
+              <caption>ฉบับที่เคยเผยแพร่</caption>
+              <thead><tr><th scope="col">เผยแพร่เมื่อ</th><th scope="col">โดย</th><th scope="col">ชื่อบทเรียน</th><th scope="col"><span class="visually-hidden">การทำงาน</span></th></tr></thead>
+              <tbody>
+                ${this.revisions.map(
+                  (r) => html`<tr data-revision=${r.id}>
+                    <td>${dateTime(r.published_at)}</td>
+                    <td>${r.published_by.replace(/^staff:/, '').replace(/^service:scheduled-publication$/, 'ตั้งเวลาไว้').replace(/^service:earlier-publication$/, 'ก่อนมีการเก็บฉบับ')}</td>
+                    <td>${plainText(r.title)}</td>
+                    <td>${r.current ? html`<ion-badge color="success">ฉบับที่แอปแสดงอยู่</ion-badge>` : html`<ion-button size="small" fill="outline" ?disabled=${busy} @click=${() => void this.onRollBack(r)}>คืนเป็นฉบับนี้</ion-button>`}</td>
+                  </tr>`,
+                )}
+              </tbody>
+            </table>`}
+    </fieldset>`;
+  }
+
   private renderPreview() {
     if (this.previewStamp === 0 || this.courseId === null) return nothing;
     const src = `preview.html?course=${this.courseId}&v=${this.previewStamp}`;
@@ -312,9 +515,20 @@ export class StaffCourseEditor extends StaffPage {
     return html`<header class="page-head">
         <h1>${this.courseId === null ? 'เพิ่มบทเรียน' : 'แก้ไขบทเรียน'}</h1>
         ${this.courseId !== null ? html`<ion-badge color=${this.status === 'published' ? 'success' : 'medium'}>${STATUS_NAMES[this.status]}</ion-badge>` : nothing}
+        ${this.draftInfo !== null && this.status === 'published' ? html`<ion-badge color="warning" class="draft-badge">มีฉบับร่าง</ion-badge>` : nothing}
         <a class="back-link" href="#/courses">กลับไปรายการบทเรียน</a>
       </header>
       ${this.renderMessage()}
+      ${this.offeredCopy !== null
+        ? html`<div class="page-message done local-copy" role="status">
+            พบการแก้ไขที่ยังไม่ได้บันทึกในเครื่องนี้ เมื่อ ${dateTime(this.offeredCopy.saved_at)}
+            <ion-button size="small" @click=${this.restoreCopy}>กู้คืนการแก้ไข</ion-button>
+            <ion-button size="small" fill="clear" @click=${this.dropCopy}>ทิ้งสำเนานี้</ion-button>
+          </div>`
+        : nothing}
+      ${this.draftInfo !== null && this.status === 'published'
+        ? html`<p class="draft-note">มีฉบับร่างที่ยังไม่ได้เผยแพร่ (แก้ไขล่าสุดโดย ${this.draftInfo.updated_by.replace(/^staff:/, '')} เมื่อ ${dateTime(this.draftInfo.updated_at)}) แอปยังแสดงฉบับที่เผยแพร่อยู่</p>`
+        : nothing}
       <div class="editor-layout ${this.previewStamp ? 'with-preview' : ''}">
         <form class="course-form" @submit=${(e: Event) => e.preventDefault()}>
           <ion-input label="ชื่อบทเรียน" label-placement="stacked" fill="outline" .value=${f.title} @ionInput=${(e: Event) => this.set('title', valueOf(e))}></ion-input>
@@ -355,12 +569,14 @@ export class StaffCourseEditor extends StaffPage {
             </div>
           </fieldset>
           <div class="form-actions">
-            <ion-button ?disabled=${busy} @click=${this.onSave}>บันทึก</ion-button>
+            <ion-button ?disabled=${busy} @click=${this.onSave}>${this.status === 'published' ? 'บันทึกฉบับร่าง' : 'บันทึก'}</ion-button>
             <ion-button fill="outline" ?disabled=${busy} @click=${this.onPreview}>ดูตัวอย่าง</ion-button>
-            <ion-button fill="outline" ?disabled=${busy} @click=${this.onStatus}
-              >${this.status === 'published' ? 'ยกเลิกการเผยแพร่' : 'บันทึกและเผยแพร่'}</ion-button
-            >
+            ${this.status !== 'published' || this.draftInfo !== null || this.dirty
+              ? html`<ion-button fill="outline" ?disabled=${busy} @click=${this.onPublish}>${this.status === 'published' ? 'เผยแพร่ฉบับร่าง' : 'บันทึกและเผยแพร่'}</ion-button>`
+              : nothing}
+            ${this.status === 'published' ? html`<ion-button fill="outline" color="danger" ?disabled=${busy} @click=${this.onUnpublish}>ยกเลิกการเผยแพร่</ion-button>` : nothing}
           </div>
+          ${this.renderPublication(busy)}
         </form>
         ${this.renderPreview()}
       </div>`;
