@@ -50,6 +50,7 @@ const ACCESS: Record<string, RouteAccess> = {
   'GET /api/staff/settings': ['admin'],
   'PUT /api/staff/settings/platforms/:platform': ['admin'],
   'PUT /api/staff/settings/pages/:key': ['admin'],
+  'POST /api/staff/register-import': ['admin'],
   'GET /api/staff/accounts': ['admin'],
   'PUT /api/staff/accounts/:id': ['admin'],
   'DELETE /api/staff/accounts/:id': ['admin'],
