@@ -166,3 +166,14 @@ export interface AccountCorrection {
   lname: string;
   email: string;
 }
+
+/** What an import of the doctor licence register did, row by row. */
+export interface RegisterImportReport {
+  added: number;
+  changed: number;
+  unchanged: number;
+  /** rows left out, with the line of the file they start on (the first thousand) */
+  refused: { line: number; reason: string }[];
+  /** how many rows were left out in all */
+  refused_total: number;
+}

@@ -159,3 +159,29 @@ export function messageOf(error: unknown): string {
 export function fieldsOf(error: unknown): Record<string, string> {
   return error instanceof ApiError ? error.fields : {};
 }
+
+/** Sends a file as the body of a write (e.g. `text/csv`); the reply is read as `call` reads it. */
+export async function sendFile<T>(path: string, file: Blob, contentType: string): Promise<{ data: T; message: string }> {
+  const once = async (): Promise<{ data: T; message: string }> => {
+    let res: Response;
+    try {
+      res = await fetch(apiUrl(path), { method: 'POST', headers: { 'content-type': contentType, 'x-csrf-token': csrfToken }, body: file, credentials: 'same-origin' });
+    } catch {
+      throw new ApiError(NETWORK_MESSAGE, 0);
+    }
+    let envelope: Envelope<T>;
+    try {
+      envelope = (await res.json()) as Envelope<T>;
+    } catch {
+      throw new ApiError(res.status === 413 ? 'ไฟล์มีขนาดใหญ่เกินกำหนด' : NETWORK_MESSAGE, res.status);
+    }
+    if (!envelope.status) throw new ApiError(envelope.status_msg, res.status);
+    return { data: envelope.data, message: envelope.status_msg };
+  };
+  try {
+    return await once();
+  } catch (error) {
+    if (error instanceof ApiError && error.http === 401 && (await signInAgain(error.message))) return once();
+    throw error;
+  }
+}

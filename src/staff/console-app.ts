@@ -26,6 +26,7 @@ export const PAGES: PageEntry[] = [
   { path: 'nurses', title: 'อนุมัติพยาบาล', roles: ['approver'], tag: 'staff-nurses-page', load: () => import('./pages/nurses-page') },
   { path: 'notices', title: 'ส่งการแจ้งเตือน', roles: [], tag: 'staff-notices-page', load: () => import('./pages/notices-page') },
   { path: 'delivery', title: 'การส่งข้อความ', roles: [], tag: 'staff-delivery-page', load: () => import('./pages/delivery-page') },
+  { path: 'register', title: 'ทะเบียนแพทย์', roles: [], tag: 'staff-register-page', load: () => import('./pages/register-page') },
   { path: 'settings', title: 'ตั้งค่าแอป', roles: [], tag: 'staff-settings-page', load: () => import('./pages/settings-page') },
   { path: 'audit', title: 'บันทึกการเปลี่ยนแปลง', roles: [], tag: 'staff-audit-page', load: () => import('./pages/audit-page') },
   { path: 'staff', title: 'บัญชีเจ้าหน้าที่', roles: [], tag: 'staff-users-page', load: () => import('./pages/staff-users-page') },

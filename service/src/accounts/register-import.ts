@@ -4,18 +4,10 @@ import { parse, CsvError } from 'csv-parse';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { recordAudit, type Actor } from '../staff/audit.js';
-import { tidyName } from './doctor-register.js';
+import type { RegisterImportReport } from '../../../shared/staff-api.js';
 
-/** What an import did, row by row. */
-export interface RegisterImportReport {
-  added: number;
-  changed: number;
-  unchanged: number;
-  /** rows left out, with the line of the file they start on (the first MAX_REFUSALS_LISTED) */
-  refused: { line: number; reason: string }[];
-  /** how many rows were left out in all */
-  refused_total: number;
-}
+export type { RegisterImportReport };
+import { tidyName } from './doctor-register.js';
 
 /** A file that cannot be imported at all (no header, broken CSV); nothing was changed. */
 export class RegisterImportError extends Error {}
@@ -27,7 +19,7 @@ type Column = (typeof COLUMNS)[number];
 const MAX_LICENCE = 32;
 const MAX_NAME = 100;
 const MAX_TITLE = 50;
-/** Refusals listed in the report; the count beyond them is still given. */
+/** Refusals listed in the report; the count beyond them is still given in `refused_total`. */
 export const MAX_REFUSALS_LISTED = 1000;
 /** Rows per insert statement (four bound values each). */
 const INSERT_BATCH = 500;
