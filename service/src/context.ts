@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { ContentDb } from './db/database.js';
 import type { Database } from './db/schema.js';
-import type { Clock } from './security/clock.js';
+import type { Clock } from './clock.js';
 import type { MailSender } from './senders/mail-sender.js';
 import type { OtpSender } from './senders/otp-sender.js';
 import type { NoticeSender } from './senders/notice-sender.js';

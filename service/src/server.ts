@@ -17,7 +17,7 @@ import { installSecurityHeaders, noStore } from './http/security-headers.js';
 import { trustProxyOption } from './http/trust-proxy.js';
 import { MSG, ServiceError } from './http/envelope.js';
 import { LOG_REDACT_PATHS, QuietRequestLog, requestId, serialiseRequest } from './http/request-log.js';
-import { systemClock } from './security/clock.js';
+import { systemClock } from './clock.js';
 import { serverSecret } from './security/server-secret.js';
 import { sendersFor } from './senders/providers.js';
 import { DeliveryLoop } from './delivery/delivery-loop.js';

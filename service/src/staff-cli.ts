@@ -10,7 +10,7 @@ import { MAIL_OUTBOX_FILE } from './senders/mail-sender.js';
 import { PUSH_OUTBOX_FILE } from './senders/notice-sender.js';
 import { sendQueuedNow } from './delivery/send-now.js';
 import { loadSettings } from './settings.js';
-import { decide, findCustomer, notify, pendingNurses, StaffError } from './staff.js';
+import { decide, findCustomer, notify, pendingNurses, StaffError } from './staff/staff-operations.js';
 import { deleteAccount } from './accounts/account-deletion.js';
 import type { Actor } from './staff/audit.js';
 import { addStaff, StaffAccountError } from './staff/staff-accounts.js';

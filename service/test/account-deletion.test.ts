@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { removeExpiredCardPhotos } from '../src/accounts/card-retention.js';
 import { FREE_REGISTER_DOCTORS, PENDING_NURSE } from '../src/seed/demo-facts.js';
-import { decide } from '../src/staff.js';
+import { decide } from '../src/staff/staff-operations.js';
 import type { AccountRow } from '../../shared/staff-api.js';
 import { startTestService, type TestService } from './harness.js';
 import { staffClient, type StaffClient } from './staff-harness.js';

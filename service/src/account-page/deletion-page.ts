@@ -5,7 +5,7 @@ import { confirmCode, issueCode } from '../accounts/otp-codes.js';
 import { passwordHolder } from '../accounts/password-holder.js';
 import { ServiceError } from '../http/envelope.js';
 import { limitHook } from '../http/rate-limits.js';
-import { normalisePhone } from '../security/phone.js';
+import { normalisePhone } from '../accounts/phone.js';
 import { deleteAndLog } from '../routes/account-rights.js';
 import { codePage, confirmPage, endPage, PAGE_PATH, PAGE_POLICY, PAGE_TEXTS, startPage } from './page-html.js';
 

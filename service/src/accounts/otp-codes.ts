@@ -4,7 +4,7 @@ import type { ServiceContext } from '../context.js';
 import type { Database, OtpCode, OtpScope } from '../db/schema.js';
 import { MSG, ServiceError } from '../http/envelope.js';
 import { queueMessages } from '../delivery/queued-messages.js';
-import { isoAfter, isoBefore } from '../security/clock.js';
+import { isoAfter, isoBefore } from '../clock.js';
 import { lockForTransaction } from '../db/dialect.js';
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;

@@ -1,5 +1,5 @@
 import type { ServiceContext } from '../context.js';
-import { isoBefore } from '../security/clock.js';
+import { isoBefore } from '../clock.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

@@ -9,7 +9,7 @@
  * snapshot, however many serve the database.
  */
 import type { ServiceContext } from '../context.js';
-import { isoBefore } from '../security/clock.js';
+import { isoBefore } from '../clock.js';
 
 /** A viewer's views of one course within this time count once. */
 export const VIEW_COUNT_WINDOW_MS = 60 * 60 * 1000;

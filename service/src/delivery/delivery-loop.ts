@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { AttemptOutcome, Database, MessageChannel, OutboundMessage } from '../db/schema.js';
 import { dialectOf } from '../db/dialect.js';
-import type { Clock } from '../security/clock.js';
+import type { Clock } from '../clock.js';
 import type { MailSender } from '../senders/mail-sender.js';
 import type { NoticeSender, PushOutcome } from '../senders/notice-sender.js';
 import type { OtpSender } from '../senders/otp-sender.js';

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { sendersFor } from '../senders/providers.js';
 import type { Settings } from '../settings.js';
-import { systemClock } from '../security/clock.js';
+import { systemClock } from '../clock.js';
 import { DeliveryLoop, type DeliveryLog } from './delivery-loop.js';
 
 /** Standard error for give-ups and faults; the rest is left out of a command's output. */

@@ -12,7 +12,7 @@ import { recordSignInFailure, recordSignInSuccess, signInWait } from '../account
 import { currentSession, endOtherSessions, endSession, issueToken, userRecord } from '../accounts/session.js';
 import { tiePushToken, validPushToken } from '../accounts/push-tokens.js';
 import { burnPasswordCheck, hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, needsRehash, verifyPassword } from '../security/passwords.js';
-import { normalisePhone } from '../security/phone.js';
+import { normalisePhone } from '../accounts/phone.js';
 import { limitHook } from '../http/rate-limits.js';
 import { lockForTransaction } from '../db/dialect.js';
 

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { ok, ServiceError } from '../http/envelope.js';
 import { confirmCode, issueCode, OTP_MSG } from '../accounts/otp-codes.js';
-import { normalisePhone } from '../security/phone.js';
+import { normalisePhone } from '../accounts/phone.js';
 
 const Scope = Type.Union([Type.Literal('register'), Type.Literal('reset')]);
 

@@ -3,7 +3,7 @@ import { decodeCardPhoto } from '../accounts/card-photo.js';
 import { sameName, splitMemberQuery } from '../accounts/doctor-register.js';
 import { containsPattern } from '../catalogue/like.js';
 import { settingsFromEnv } from '../settings.js';
-import { normalisePhone } from './phone.js';
+import { normalisePhone } from '../accounts/phone.js';
 import { bearerToken } from './tokens.js';
 
 describe('input rules', () => {

@@ -5,7 +5,7 @@ import type { ServiceContext } from '../context.js';
 import type { Customer } from '../db/schema.js';
 import { ok, ServiceError } from '../http/envelope.js';
 import { deleteAndLog } from '../routes/account-rights.js';
-import { MAX_REASON_LENGTH } from '../staff.js';
+import { MAX_REASON_LENGTH } from './staff-operations.js';
 import { recordAudit } from './audit.js';
 import { STAFF_MSG } from './messages.js';
 import { actorOf } from './staff-api.js';

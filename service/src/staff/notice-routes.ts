@@ -2,7 +2,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { ok, ServiceError } from '../http/envelope.js';
-import { MAX_NOTICE_BODY, MAX_NOTICE_TITLE, notify } from '../staff.js';
+import { MAX_NOTICE_BODY, MAX_NOTICE_TITLE, notify } from './staff-operations.js';
 import { STAFF_MSG } from './messages.js';
 import { actorOf } from './staff-api.js';
 import type { NoticeDelivery, NoticeRow } from '../../../shared/staff-api.js';

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { cardPhotoFile as cardFile } from '../accounts/card-photo.js';
 import { ok, ServiceError } from '../http/envelope.js';
-import { decide, MAX_REASON_LENGTH, pendingNurses } from '../staff.js';
+import { decide, MAX_REASON_LENGTH, pendingNurses } from './staff-operations.js';
 import { STAFF_MSG } from './messages.js';
 import { actorOf } from './staff-api.js';
 import type { PendingNurse } from '../../../shared/staff-api.js';

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
-import type { Customer, CustomerStatus, Database } from './db/schema.js';
-import { queueMessages } from './delivery/queued-messages.js';
-import { actorName, recordAudit, type Actor } from './staff/audit.js';
+import type { Customer, CustomerStatus, Database } from '../db/schema.js';
+import { queueMessages } from '../delivery/queued-messages.js';
+import { actorName, recordAudit, type Actor } from './audit.js';
 
 /** Staff operations on accounts and notices, shared by the console and the CLI. */
 

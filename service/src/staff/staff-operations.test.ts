@@ -2,12 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, type ContentDb } from './db/database.js';
-import { createTestDatabase, type TestDatabase } from '../test/test-database.js';
-import { seed } from './seed/seed.js';
-import { PENDING_NURSE } from './seed/demo-facts.js';
-import { decide, notify, pendingNurses, StaffError } from './staff.js';
-import type { Actor } from './staff/audit.js';
+import { openDatabase, type ContentDb } from '../db/database.js';
+import { createTestDatabase, type TestDatabase } from '../../test/test-database.js';
+import { seed } from '../seed/seed.js';
+import { PENDING_NURSE } from '../seed/demo-facts.js';
+import { decide, notify, pendingNurses, StaffError } from './staff-operations.js';
+import type { Actor } from './audit.js';
 
 const cli: Actor = { via: 'cli', username: 'ops' };
 
