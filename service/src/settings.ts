@@ -30,11 +30,13 @@ export interface RateLimits {
   feedbackPerIpMinute: number;
   /** learning-record calls per minute per client address and customer */
   progressPerUserMinute: number;
-  /** one-time codes per hour per phone number */
+  /** one-time codes per hour per phone number asked for from one client address */
   otpPerPhoneHour: number;
+  /** one-time codes per hour per phone number, from all addresses together */
+  otpPerPhoneHourTotal: number;
   /** one-time codes per hour per client address */
   otpPerIpHour: number;
-  /** seconds between two codes for one phone number */
+  /** seconds between two codes for one phone number asked for from one client address */
   otpIntervalSeconds: number;
   /** wrong codes for one phone number from one client address per hour before that address's confirmations for it are refused */
   otpWrongPerPhoneHour: number;
@@ -143,6 +145,7 @@ export const DEFAULT_LIMITS: RateLimits = {
   feedbackPerIpMinute: 60,
   progressPerUserMinute: 120,
   otpPerPhoneHour: 5,
+  otpPerPhoneHourTotal: 15,
   otpPerIpHour: 20,
   otpIntervalSeconds: 60,
   otpWrongPerPhoneHour: 10,
@@ -221,6 +224,7 @@ export function settingsFromEnv(env: Env, cwd = process.cwd()): Settings {
     feedbackPerIpMinute: int(env, 'RATE_FEEDBACK_PER_IP_MINUTE', DEFAULT_LIMITS.feedbackPerIpMinute, 1),
     progressPerUserMinute: int(env, 'RATE_PROGRESS_PER_USER_MINUTE', DEFAULT_LIMITS.progressPerUserMinute, 1),
     otpPerPhoneHour: int(env, 'OTP_MAX_PER_PHONE_HOUR', DEFAULT_LIMITS.otpPerPhoneHour, 1),
+    otpPerPhoneHourTotal: int(env, 'OTP_MAX_PER_PHONE_HOUR_TOTAL', DEFAULT_LIMITS.otpPerPhoneHourTotal, 1),
     otpPerIpHour: int(env, 'OTP_MAX_PER_IP_HOUR', DEFAULT_LIMITS.otpPerIpHour, 1),
     otpIntervalSeconds: int(env, 'OTP_INTERVAL_SECONDS', DEFAULT_LIMITS.otpIntervalSeconds, 0),
     otpWrongPerPhoneHour: int(env, 'OTP_MAX_WRONG_PER_PHONE_HOUR', DEFAULT_LIMITS.otpWrongPerPhoneHour, 1),

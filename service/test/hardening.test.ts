@@ -247,14 +247,16 @@ describe('one-time codes and a stranger', () => {
 });
 
 describe('sign-in guesses spread over addresses', () => {
-  it('makes each guess for one name wait longer, whatever the address, and never keeps the owner out', async () => {
+  it('makes each guess for one name wait longer, whatever the address, and never keeps the owner out of a known device', async () => {
     // About twenty password checks: at the lowest hashing cost, so that the run measures the waits, not scrypt.
     const proxied = await startTestService({ TRUST_PROXY: '1', SIGNIN_FREE_FAILURES: '3', SIGNIN_MAX_DELAY_SECONDS: '4', PASSWORD_SCRYPT_LOG_N: '14' });
     try {
-      const guess = (ip: string, username: string, password = 'Wrong#1') =>
-        proxied.call('POST', 'api/customer/auth', { body: { username, password }, headers: { 'x-forwarded-for': ip } });
-      // the owner signs in once from home
-      expect((await guess('198.51.100.20', 'demo.doctor', 'Demo@2567')).body.status).toBe(true);
+      const guess = (ip: string, username: string, password = 'Wrong#1', device_proof?: string) =>
+        proxied.call('POST', 'api/customer/auth', { body: { username, password, device_proof }, headers: { 'x-forwarded-for': ip } });
+      // the owner signs in once from their phone, which keeps the proof handed out
+      const first = await guess('198.51.100.20', 'demo.doctor', 'Demo@2567');
+      expect(first.body.status).toBe(true);
+      const proof = first.body.data.device_proof as string;
       const trail: string[] = [];
       for (let i = 1; i <= 6; i += 1) {
         const r = await guess(`203.0.113.${i}`, 'demo.doctor');
@@ -267,8 +269,8 @@ describe('sign-in guesses spread over addresses', () => {
       // an unknown name is slowed the same way: the waits tell nothing about accounts
       for (let i = 0; i < 3; i += 1) await guess('203.0.113.50', 'no.such.person');
       expect((await guess('203.0.113.51', 'no.such.person')).http).toBe(429);
-      // the owner: from home at once; from elsewhere after at most the cap
-      expect((await guess('198.51.100.20', 'demo.doctor', 'Demo@2567')).body.status).toBe(true);
+      // the owner: from the known phone at once, whatever its address; from a new device after at most the cap
+      expect((await guess('192.0.2.5', 'demo.doctor', 'Demo@2567', proof)).body.status).toBe(true);
       for (let i = 0; i < 3; i += 1) await guess(`203.0.113.${60 + i}`, 'demo.doctor');
       const away = await guess('192.0.2.77', 'demo.doctor', 'Demo@2567');
       expect(away.http).toBe(429);

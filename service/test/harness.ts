@@ -46,6 +46,8 @@ export interface TestService {
   sent: OtpMessage[];
   /** moves the service's clock forward */
   advance(ms: number): void;
+  /** stops the service's clock where it is (until the next `advance`, which moves it on and holds it there) */
+  hold(): void;
   call(method: string, url: string, options?: CallOptions): Promise<Reply>;
   signIn(username?: string, password?: string): Promise<{ token: string; uid: number; record: Record<string, unknown> }>;
   /** requests and confirms a code for a phone; returns the confirmation reply */
@@ -82,6 +84,7 @@ export async function startTestService(
   const store = await openDatabase(storeOptions(settings));
   if (shared === undefined) await seed(store.db, { demoUsername: settings.demoUsername, demoPassword: settings.demoPassword, passwordHash: settings.passwordHash });
   let offset = 0;
+  let held: number | undefined;
   const sent: OtpMessage[] = [];
   const otpSender: OtpSender = {
     send: (m) => {
@@ -90,7 +93,7 @@ export async function startTestService(
     },
   };
   const staffRoutes: StaffRouteEntry[] = [];
-  const app = await buildServer(settings, store, { clock: () => new Date(Date.now() + offset), ...(senders === 'recorded' ? { otpSender } : {}), staffRoutes });
+  const app = await buildServer(settings, store, { clock: () => new Date(held ?? Date.now() + offset), ...(senders === 'recorded' ? { otpSender } : {}), staffRoutes });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : 0;
@@ -132,6 +135,10 @@ export async function startTestService(
     sent,
     advance: (ms) => {
       offset += ms;
+      if (held !== undefined) held += ms;
+    },
+    hold: () => {
+      held = Date.now() + offset;
     },
     call,
     signIn: async (username = DEMO_USERNAME, password = DEMO_PASSWORD) => {

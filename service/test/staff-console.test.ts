@@ -190,7 +190,9 @@ describe('audit log', () => {
 
     const log = await admin.call('GET', 'api/staff/audit?page_size=5');
     const entries = (log.body.data.dataset ?? []) as { actor: string; action: string; target: string; detail: unknown }[];
-    expect(entries.slice(0, 2)).toEqual([
+    expect(entries.slice(0, 3)).toEqual([
+      // the switched-off account's sign-in is refused, and the refusal is kept too
+      expect.objectContaining({ actor: 'signin:127.0.0.1', action: 'staff.signin.failed', target: 'staff:new.approver' }),
       expect.objectContaining({ actor: `staff:${admin.username}`, action: 'staff.change', target: 'staff:new.approver', detail: { disabled: true } }),
       expect.objectContaining({ actor: `staff:${admin.username}`, action: 'staff.add', target: 'staff:new.approver', detail: { role: 'approver' } }),
     ]);

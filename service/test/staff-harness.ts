@@ -30,7 +30,7 @@ export async function signInStaff(svc: TestService, username: string, password: 
   });
   const body = (await res.json()) as { status: boolean; data: { csrf_token: string } };
   if (!body.status) throw new Error(`staff sign-in failed: ${JSON.stringify(body)}`);
-  const setCookie = res.headers.get('set-cookie') ?? '';
+  const setCookie = res.headers.getSetCookie().find((c) => c.startsWith('staff_session=')) ?? '';
   const cookie = setCookie.split(';')[0] ?? '';
   const csrf = body.data.csrf_token;
   return {

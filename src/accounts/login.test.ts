@@ -45,6 +45,17 @@ describe('sign-in', () => {
     expect(fake.alerts).toEqual([]);
   });
 
+  it('keeps the device proof of a reply apart from the record, across sign-out, and sends it at the next sign-in', () => {
+    login();
+    const record = { uid: 7, access_token: { access_token: 'tok' } };
+    fake.calls[0]!.succeed({ status: true, data: { ...record, device_proof: 'proof-1' } });
+    expect(app.auth.user).toEqual(record);
+    expect(JSON.parse(fake.store.get('auth.user')!)).toEqual(record);
+    fake.store.remove('auth.user');
+    login();
+    expect(fake.calls[1]!.options.data).toMatchObject({ device_proof: 'proof-1' });
+  });
+
   it.each([
     { case: 'status false', answer: (c: FakeApp['calls'][number]) => c.succeed({ status: false, status_msg: 'no' }) },
     { case: 'status true without data', answer: (c: FakeApp['calls'][number]) => c.succeed({ status: true }) },

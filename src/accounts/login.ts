@@ -6,6 +6,7 @@ import { dataOf, isDone, refusalOf, statusCodeOf, statusMessageOf } from '../she
 import type { FailureRecord } from '../shell/service-client';
 import { showConnectionAlert } from '../shell/connection-alert';
 import { storeUser } from '../shell/user-record';
+import { heldDeviceProof, keepDeviceProof } from './device-proof';
 import { SIGN_IN_TEXTS } from './sign-in-texts';
 import { PUSH_TOKEN_KEY } from '../platform/stored-keys';
 
@@ -49,17 +50,22 @@ function showRefusal(refusal?: unknown): void {
 export function login(): void {
   // The texts go out as typed: no trimming and no checks; the service decides.
   const { username, password } = readFields();
-  const push_token = app.platform.store.get(PUSH_TOKEN_KEY);
+  const { store } = app.platform;
+  const push_token = store.get(PUSH_TOKEN_KEY);
+  // The proof of an earlier sign-in on this device goes along when one is held.
+  const device_proof = heldDeviceProof(store);
+  const data = { username, password, push_token, ...(device_proof !== undefined ? { device_proof } : {}) };
   app.func.request(
-    { url: `${app.config.apiServer}api/customer/auth`, method: 'POST', data: { username, password, push_token } },
+    { url: `${app.config.apiServer}api/customer/auth`, method: 'POST', data },
     (reply) => {
-      const data = dataOf(reply);
-      if (!isDone(reply) || !data) {
+      const received = dataOf(reply);
+      if (!isDone(reply) || !received) {
         showRefusal(reply);
         return;
       }
-      app.auth.user = data;
-      storeUser(app.platform.store, data);
+      const record = keepDeviceProof(store, received);
+      app.auth.user = record;
+      storeUser(store, record);
       app.startApp();
     },
     (failure?: FailureRecord) => {

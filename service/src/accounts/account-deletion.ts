@@ -4,7 +4,7 @@ import type { Database } from '../db/schema.js';
 import { lockForTransaction } from '../db/dialect.js';
 import { recordAudit, type Actor } from '../staff/audit.js';
 import { cardPhotoFile } from './card-photo.js';
-import { usernameKey } from './signin-delays.js';
+import { customerAccountTriesKey } from './customer-signin.js';
 import { viewerKey } from '../catalogue/popular-ranking.js';
 
 /** Where a deletion was asked for: the app, the web page, the staff console or the staff command line. */
@@ -82,7 +82,7 @@ export async function deleteAccount(db: Kysely<Database>, dataDir: string, reque
     await deleteQueuedMessages(trx, customer);
     for (const { table, column } of OWNED_ROWS) await trx.deleteFrom(table).where(column, '=', customerId).execute();
     await trx.deleteFrom('course_view_marks').where('viewer', '=', viewerKey(customerId, '')).execute();
-    await trx.deleteFrom('signin_delays').where('username_key', '=', usernameKey(customer.username)).execute();
+    await trx.deleteFrom('signin_tries').where('key', '=', customerAccountTriesKey(customer.username)).execute();
     await trx.deleteFrom('otp_wrong_tries').where('phone', '=', customer.phone).execute();
     await trx.deleteFrom('otp_codes').where('phone', '=', customer.phone).execute();
     await detach(trx, customerId);

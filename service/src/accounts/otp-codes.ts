@@ -51,13 +51,11 @@ export function codeMatches(ctx: ServiceContext, record: Pick<OtpCode, 'ref_id' 
   return expected.length === actual.length && timingSafeEqual(expected, actual);
 }
 
-async function countSince(trx: Transaction<Database>, column: 'phone' | 'client_ip', value: string, since: string): Promise<number> {
-  const row = await trx
-    .selectFrom('otp_codes')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where(column, '=', value)
-    .where('created_at', '>', since)
-    .executeTakeFirstOrThrow();
+async function countSince(trx: Transaction<Database>, by: { phone?: string; clientIp?: string }, since: string): Promise<number> {
+  let query = trx.selectFrom('otp_codes').select((eb) => eb.fn.countAll<number>().as('n')).where('created_at', '>', since);
+  if (by.phone !== undefined) query = query.where('phone', '=', by.phone);
+  if (by.clientIp !== undefined) query = query.where('client_ip', '=', by.clientIp);
+  const row = await query.executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
@@ -86,10 +84,13 @@ export async function issueCode(ctx: ServiceContext, phone: string, scopes: OtpS
     // Checks and insert of one phone's (and one address's) codes never interleave across processes.
     await lockForTransaction(trx, `otp-phone:${phone}`);
     await lockForTransaction(trx, `otp-ip:${clientIp}`);
+    // The wait and the budget of a number count the asking address's own codes, so that
+    // a stranger cannot use them up for the owner; a higher cap bounds all addresses together.
     const last = await trx
       .selectFrom('otp_codes')
       .select('created_at')
       .where('phone', '=', phone)
+      .where('client_ip', '=', clientIp)
       .orderBy('created_at', 'desc')
       .limit(1)
       .executeTakeFirst();
@@ -97,10 +98,13 @@ export async function issueCode(ctx: ServiceContext, phone: string, scopes: OtpS
       throw new ServiceError(429, OTP_MSG.wait);
     }
     const hourAgo = isoBefore(ctx.clock, HOUR_MS);
-    if ((await countSince(trx, 'phone', phone, hourAgo)) >= limits.otpPerPhoneHour) {
+    if ((await countSince(trx, { phone, clientIp }, hourAgo)) >= limits.otpPerPhoneHour) {
       throw new ServiceError(429, OTP_MSG.tooManyPhone);
     }
-    if ((await countSince(trx, 'client_ip', clientIp, hourAgo)) >= limits.otpPerIpHour) {
+    if ((await countSince(trx, { phone }, hourAgo)) >= limits.otpPerPhoneHourTotal) {
+      throw new ServiceError(429, OTP_MSG.tooManyPhone);
+    }
+    if ((await countSince(trx, { clientIp }, hourAgo)) >= limits.otpPerIpHour) {
       throw new ServiceError(429, OTP_MSG.tooManyIp);
     }
     // One cap over every number, so that a flood from many addresses cannot run up the SMS bill.

@@ -2,7 +2,7 @@ import type { ServiceContext } from '../context.js';
 import type { Customer } from '../db/schema.js';
 import { MSG, ServiceError } from '../http/envelope.js';
 import { burnPasswordCheck, verifyPassword } from '../security/passwords.js';
-import { recordSignInFailure, signInWait } from './signin-delays.js';
+import { admitCustomerTry } from './customer-signin.js';
 
 /**
  * The account whose user name and password these are, whatever its status, or
@@ -16,17 +16,15 @@ export async function passwordHolder(ctx: ServiceContext, username: string, pass
     await burnPasswordCheck(password, cost);
     return undefined;
   }
-  const wait = await signInWait(ctx, username, clientIp);
-  if (wait > 0) throw new ServiceError(429, MSG.tooMany, 429, { retry_after_seconds: wait });
+  // Counted before the check, so that tries sent at once count one by one.
+  const admission = await admitCustomerTry(ctx, username, undefined, clientIp);
+  if (!admission.admitted) throw new ServiceError(429, MSG.tooMany, 429, { retry_after_seconds: admission.waitSeconds });
   const customer = await ctx.db.selectFrom('customers').selectAll().where('username', '=', username).executeTakeFirst();
   if (customer === undefined) {
     await burnPasswordCheck(password, cost);
-    await recordSignInFailure(ctx, username);
     return undefined;
   }
-  if (!(await verifyPassword(password, { hash: customer.password_hash, salt: customer.password_salt }))) {
-    await recordSignInFailure(ctx, username);
-    return undefined;
-  }
+  if (!(await verifyPassword(password, { hash: customer.password_hash, salt: customer.password_salt }))) return undefined;
+  await admission.succeed();
   return customer;
 }

@@ -96,14 +96,6 @@ export interface AccessTokenTable {
 }
 
 /** Wrong passwords of one customer user name (lower case), from any address. */
-export interface SignInDelayTable {
-  username_key: string;
-  failures: number;
-  last_failure_at: IsoTime;
-  /** address of the last successful sign-in with this name */
-  known_ip: string | null;
-}
-
 export type OtpScope = 'register' | 'reset';
 
 export interface OtpCodeTable {
@@ -122,6 +114,8 @@ export interface OtpCodeTable {
   confirmed_scope: OtpScope | null;
   confirmed_ip: string | null;
   used_at: IsoTime | null;
+  /** hash of the one-use registration ticket handed out at confirmation */
+  ticket_hash: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface OtpWrongTryTable {
@@ -205,6 +199,8 @@ export interface StaffUserTable {
   password_salt: string;
   role: StaffRole;
   disabled: ColumnType<number, number | undefined, number>;
+  /** 1 after an admin set a temporary password: the next sign-in must change it */
+  must_change_password: ColumnType<number, number | undefined, number>;
   created_at: IsoTime;
   updated_at: IsoTime;
 }
@@ -217,11 +213,14 @@ export interface StaffSessionTable {
   last_seen_at: IsoTime;
 }
 
-export interface StaffSigninFailureTable {
-  id: Generated<number>;
-  username: string;
-  client_ip: string;
-  at: IsoTime;
+/** Sign-in tries counted against one key; a try is counted before its password is checked. */
+export interface SigninTryTable {
+  key: string;
+  failures: number;
+  first_at: IsoTime;
+  last_at: IsoTime;
+  /** moved on by every counted try, so that two tries cannot both take the same place */
+  version: number;
 }
 
 export interface AuditLogTable {
@@ -348,7 +347,6 @@ export interface Database {
   attachments: AttachmentTable;
   customers: CustomerTable;
   access_tokens: AccessTokenTable;
-  signin_delays: SignInDelayTable;
   otp_codes: OtpCodeTable;
   otp_wrong_tries: OtpWrongTryTable;
   favourites: FavouriteTable;
@@ -361,7 +359,7 @@ export interface Database {
   course_categories: CourseCategoryTable;
   staff_users: StaffUserTable;
   staff_sessions: StaffSessionTable;
-  staff_signin_failures: StaffSigninFailureTable;
+  signin_tries: SigninTryTable;
   audit_log: AuditLogTable;
   notices: NoticeTable;
   rate_counters: RateCounterTable;

@@ -8,7 +8,8 @@ import { MSG, ok, refusal, ServiceError } from '../http/envelope.js';
 import { decodeCardPhoto, reencodeCardPhoto, storeCardPhoto } from '../accounts/card-photo.js';
 import { sameName, splitMemberQuery } from '../accounts/doctor-register.js';
 import { findBackingCode, spendCode, spendResetCode } from '../accounts/otp-codes.js';
-import { recordSignInFailure, recordSignInSuccess, signInWait } from '../accounts/signin-delays.js';
+import { admitCustomerTry } from '../accounts/customer-signin.js';
+import type { Admission } from '../security/signin-guard.js';
 import { currentSession, endOtherSessions, endSession, issueToken, userRecord } from '../accounts/session.js';
 import { tiePushToken, validPushToken } from '../accounts/push-tokens.js';
 import { burnPasswordCheck, hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, needsRehash, verifyPassword } from '../security/passwords.js';
@@ -50,6 +51,8 @@ const SignInBody = Type.Object({
   username: Type.String({ maxLength: 100 }),
   password: Type.String({ maxLength: MAX_PASSWORD_LENGTH }),
   push_token: Type.Optional(Type.Union([Type.String({ maxLength: 5000 }), Type.Null()])),
+  /** the proof that this device signed in to the account before, as the last sign-in handed it out */
+  device_proof: Type.Optional(Type.Union([Type.String({ maxLength: 400 }), Type.Null()])),
 });
 
 const CreateBody = Type.Object({
@@ -105,10 +108,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
     { schema: { body: SignInBody }, onRequest: [signInPerIp], preHandler: [signInPerUser] },
     async (request, reply) => {
       const { username, password, push_token } = request.body;
+      let admission: Admission | undefined;
       if (username !== '') {
-        const wait = await signInWait(ctx, username, request.ip);
-        // Checked before the password: a try within the wait tells nothing about it.
-        if (wait > 0) throw new ServiceError(429, MSG.tooMany, 429, { retry_after_seconds: wait });
+        // Counted before the password is checked: parallel tries count one by one, and a try within the wait tells nothing.
+        admission = await admitCustomerTry(ctx, username, request.body.device_proof, request.ip);
+        if (!admission.admitted) throw new ServiceError(429, MSG.tooMany, 429, { retry_after_seconds: admission.waitSeconds });
       }
       const customer = username === '' ? undefined : await ctx.db.selectFrom('customers').selectAll().where('username', '=', username).executeTakeFirst();
       let valid = false;
@@ -128,6 +132,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
             .execute();
         }
       }
+      // The right password takes its counted try back, whatever the account's state.
+      const deviceProof = valid && admission?.admitted === true ? await admission.succeed() : undefined;
       // One answer for an unknown name, a wrong password and a refused account. Only whoever
       // holds the right password learns that the account awaits approval.
       if (customer !== undefined && valid && customer.status === 'W') {
@@ -135,17 +141,15 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
         return reply.send(refusal(SIGN_IN_AWAITING_CODE, ACCOUNT_MSG.signInAwaiting));
       }
       if (customer === undefined || !valid || customer.status !== 'A') {
-        if (!valid && username !== '') await recordSignInFailure(ctx, username);
         ctx.metrics.signIns.inc({ result: 'refused' });
         return reply.send(refusal(401, ACCOUNT_MSG.signInRefused));
       }
-      await recordSignInSuccess(ctx, username, request.ip);
       const token = await issueToken(ctx, customer.id);
       ctx.metrics.signIns.inc({ result: 'accepted' });
       if (typeof push_token === 'string' && validPushToken(push_token)) {
         await tiePushToken(ctx, push_token, customer.id);
       }
-      return ok(await userRecord(ctx, customer, token), ACCOUNT_MSG.signedIn);
+      return ok({ ...(await userRecord(ctx, customer, token)), ...(deviceProof !== undefined ? { device_proof: deviceProof } : {}) }, ACCOUNT_MSG.signedIn);
     },
   );
 

@@ -5,16 +5,20 @@ import type { AuditRow } from '../../../shared/staff-api.js';
 /**
  * Who made a change: a signed-in staff member in the console, someone at the
  * staff command line, a customer acting on their own account (named by
- * number only), or the service itself on time (a scheduled publication).
+ * number only), the service itself on time (a scheduled publication), or
+ * someone signing in to the console under a name (not yet proven to be its
+ * holder; named by the client address).
  */
 export type Actor =
   | { via: 'console'; staffId: number; username: string }
   | { via: 'cli'; username: string }
   | { via: 'customer'; customerId: number }
-  | { via: 'service'; username: string };
+  | { via: 'service'; username: string }
+  | { via: 'signin'; username: string; clientIp: string };
 
 export function actorName(actor: Actor): string {
   if (actor.via === 'customer') return `customer:${actor.customerId}`;
+  if (actor.via === 'signin') return `signin:${actor.clientIp}`;
   return actor.via === 'console' ? `staff:${actor.username}` : `${actor.via}:${actor.username}`;
 }
 

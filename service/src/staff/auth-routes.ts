@@ -6,8 +6,14 @@ import { MAX_PASSWORD_LENGTH } from '../security/passwords.js';
 import { STAFF_MSG } from './messages.js';
 import { staffOf } from './staff-api.js';
 import { checkStaffPassword, normaliseStaffName } from './staff-accounts.js';
-import { clearSignInFailures, recordSignInFailure, signInBlockedMinutes } from './signin-throttle.js';
-import { closeStaffSession, openStaffSession, STAFF_COOKIE, STAFF_COOKIE_PATH } from './staff-sessions.js';
+import { admitSignIn } from '../security/signin-guard.js';
+import { windowRule } from '../security/try-reservations.js';
+import { DEVICE_PROOF_LIFETIME_MS } from '../security/device-proof.js';
+import { recordAudit } from './audit.js';
+import { closeStaffSession, openStaffSession, STAFF_COOKIE, STAFF_COOKIE_PATH, STAFF_DEVICE_COOKIE } from './staff-sessions.js';
+
+/** One client address without a device proof may fail this many times more than one staff name before it is refused too. */
+const ADDRESS_FACTOR = 10;
 import type { StaffMe } from '../../../shared/staff-api.js';
 
 const SignInBody = Type.Object({
@@ -22,21 +28,38 @@ export function registerStaffAuthRoutes(api: FastifyInstance, ctx: ServiceContex
     async (request, reply) => {
       const now = ctx.clock();
       const username = normaliseStaffName(request.body.username);
-      const rule = { maxFailures: ctx.settings.staff.signInMaxFailures, lockMinutes: ctx.settings.staff.signInLockMinutes };
-      const blocked = await signInBlockedMinutes(ctx.db, username, request.ip, rule, now);
-      if (blocked > 0) throw new ServiceError(429, STAFF_MSG.signInBlocked(blocked), 429, { retry_after_minutes: blocked });
+      const { signInMaxFailures: max, signInLockMinutes: lockMinutes } = ctx.settings.staff;
+      const admission = await admitSignIn(
+        ctx,
+        { audience: 'staff', account: username, proof: request.cookies[STAFF_DEVICE_COOKIE], clientIp: request.ip },
+        { account: windowRule(max, lockMinutes), device: windowRule(max, lockMinutes), clientAddress: windowRule(max * ADDRESS_FACTOR, lockMinutes) },
+      );
+      if (!admission.admitted) {
+        const minutes = Math.max(1, Math.ceil(admission.waitSeconds / 60));
+        throw new ServiceError(429, STAFF_MSG.signInBlocked(minutes), 429, { retry_after_minutes: minutes });
+      }
       const staff = await checkStaffPassword(ctx.db, username, request.body.password);
+      const signer = { via: 'signin' as const, username, clientIp: request.ip };
       if (staff === undefined) {
-        await recordSignInFailure(ctx.db, username, request.ip, now);
+        const lockedOut = admission.failures === max;
+        await recordAudit(ctx.db, signer, { action: lockedOut ? 'staff.signin.lockout' : 'staff.signin.failed', target: `staff:${username}`, detail: { known_device: admission.knownDevice } }, now);
         throw new ServiceError(401, STAFF_MSG.signInWrong);
       }
-      await clearSignInFailures(ctx.db, username, now, rule.lockMinutes);
+      const proof = await admission.succeed();
+      await recordAudit(ctx.db, signer, { action: 'staff.signin', target: `staff:${username}`, detail: { known_device: admission.knownDevice } }, now);
       const session = await openStaffSession(ctx.db, staff.id, now);
       void reply.setCookie(STAFF_COOKIE, session.token, {
         path: STAFF_COOKIE_PATH,
         httpOnly: true,
         sameSite: 'strict',
         secure: request.protocol === 'https',
+      });
+      void reply.setCookie(STAFF_DEVICE_COOKIE, proof, {
+        path: STAFF_COOKIE_PATH,
+        httpOnly: true,
+        sameSite: 'strict',
+        secure: request.protocol === 'https',
+        maxAge: Math.floor(DEVICE_PROOF_LIFETIME_MS / 1000),
       });
       const me: StaffMe = { username: staff.username, role: staff.role, csrf_token: session.csrfToken };
       return ok(me);

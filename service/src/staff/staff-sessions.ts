@@ -6,6 +6,8 @@ import { hashToken, newToken } from '../security/tokens.js';
 export const STAFF_COOKIE = 'staff_session';
 /** The cookie goes only to the staff API (which also serves the card photos). */
 export const STAFF_COOKIE_PATH = '/api/staff';
+/** Proof that this browser has signed in to a staff account before (kept long after sign-out). */
+export const STAFF_DEVICE_COOKIE = 'staff_device';
 
 export interface SignedInStaff {
   id: number;
