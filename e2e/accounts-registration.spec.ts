@@ -119,6 +119,8 @@ test('a doctor registers end to end and lands signed in in the main frame', asyn
     user_typeid: '80',
     ref_id: ` ${doctor.ref_id} `,
     reg_img: '',
+    // the one-use ticket that the code's confirmation handed to this device
+    reg_ticket: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
   });
   const user = await storedUser(page);
   expect(user?.['access_token']).toEqual(expect.objectContaining({ access_token: expect.any(String) }));
@@ -268,7 +270,7 @@ test('on iOS with content "i" the details screen is skipped and the new account 
   await credentials.getByRole('button', { name: T.start }).click();
   await expectMainFrame(page);
   await expect(page.locator('screen-init ion-tab-button')).toHaveCount(4);
-  expect(creations.map((c) => c.body)).toEqual([{ username, password: PASSWORD }]);
+  expect(creations.map((c) => c.body)).toEqual([{ username, password: PASSWORD, reg_ticket: expect.any(String) }]);
   expect(await stack(page)).toEqual(['screen-login', 'screen-register-00', 'screen-register-02', 'screen-init']);
   expect((await storedUser(page))?.['access_token']).toBeTruthy();
 });

@@ -3,7 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_DOCTOR, FREE_REGISTER_DOCTORS, PENDING_NURSE } from '../src/seed/demo-facts.js';
-import { DEMO_PASSWORD, DEMO_USERNAME, startTestService, type TestService } from './harness.js';
+import { DEMO_PASSWORD, DEMO_USERNAME, startTestService, withTicket, type TestService } from './harness.js';
 
 let svc: TestService;
 beforeAll(async () => {
@@ -163,8 +163,9 @@ describe('doctor register look-up', () => {
 describe('account creation', () => {
   it('signs a doctor in the register in at once, and the account then signs in', async () => {
     const phone = newPhone();
-    expect((await svc.verifyPhone(phone)).body.status).toBe(true);
-    const r = await svc.call('POST', 'api/customer?public=1', { body: doctorBody(phone, 'newdoctor1') });
+    const confirmed = await svc.verifyPhone(phone);
+    expect(confirmed.body.status).toBe(true);
+    const r = await svc.call('POST', 'api/customer?public=1', { body: withTicket(doctorBody(phone, 'newdoctor1'), confirmed) });
     expect(r.body).toMatchObject({ status: true, data: { status: 'A', uid: expect.any(Number), access_token: { access_token: expect.any(String), token_type: 'Bearer' }, email: 'New.Doctor@Example.com', phone } });
     const again = await svc.signIn('newdoctor1', 'Secret#2567');
     expect(again.uid).toBe(r.body.data.uid);
@@ -172,9 +173,9 @@ describe('account creation', () => {
 
   it('keeps a nurse for staff approval with the card photo stored outside every served folder', async () => {
     const phone = newPhone();
-    await svc.verifyPhone(phone);
+    const confirmed = await svc.verifyPhone(phone);
     const r = await svc.call('POST', 'api/customer?public=1', {
-      body: { ...doctorBody(phone, 'newnurse1'), user_typeid: '90', fname: 'สมศรี', lname: 'ใจเย็น', ref_id: '55555', reg_img: JPEG },
+      body: withTicket({ ...doctorBody(phone, 'newnurse1'), user_typeid: '90', fname: 'สมศรี', lname: 'ใจเย็น', ref_id: '55555', reg_img: JPEG }, confirmed),
     });
     expect(r.body).toMatchObject({ status: true, data: { uid: expect.any(Number), status: 'W' } });
     expect(r.body.data).not.toHaveProperty('access_token');
@@ -202,28 +203,28 @@ describe('account creation', () => {
     ['a JPEG over 2 MB', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(2 * 1024 * 1024), Buffer.from([0xff, 0xd9])]).toString('base64')],
   ])('refuses a nurse with %s as card photo', async (_name, regImg) => {
     const phone = newPhone();
-    await svc.verifyPhone(phone);
-    const r = await svc.call('POST', 'api/customer?public=1', { body: { ...doctorBody(phone, `nurse${phoneSeq}`), user_typeid: '90', reg_img: regImg } });
+    const confirmed = await svc.verifyPhone(phone);
+    const r = await svc.call('POST', 'api/customer?public=1', { body: withTicket({ ...doctorBody(phone, `nurse${phoneSeq}`), user_typeid: '90', reg_img: regImg }, confirmed) });
     expect(r.body.status).toBe(false);
     expect(r.body.status_code).toBe(400);
   });
 
   it('refuses a doctor whose name and licence do not match the register, or whose licence already has an account', async () => {
     const phone = newPhone();
-    await svc.verifyPhone(phone);
-    const mismatch = await svc.call('POST', 'api/customer?public=1', { body: doctorBody(phone, 'notadoctor', { fname: 'ไม่มี', lname: 'ในทะเบียน', ref_id: '20002' }) });
+    const confirmed = await svc.verifyPhone(phone);
+    const mismatch = await svc.call('POST', 'api/customer?public=1', { body: withTicket(doctorBody(phone, 'notadoctor', { fname: 'ไม่มี', lname: 'ในทะเบียน', ref_id: '20002' }), confirmed) });
     expect(mismatch.body).toMatchObject({ status: false, status_code: 422 });
-    const used = await svc.call('POST', 'api/customer?public=1', { body: doctorBody(phone, 'copycat', { ...DEMO_DOCTOR }) });
+    const used = await svc.call('POST', 'api/customer?public=1', { body: withTicket(doctorBody(phone, 'copycat', { ...DEMO_DOCTOR }), confirmed) });
     expect(used.body).toMatchObject({ status: false, status_code: 422 });
     // the confirmation was not spent by the refusals
-    const ok = await svc.call('POST', 'api/customer?public=1', { body: doctorBody(phone, 'realdoctor', FREE_REGISTER_DOCTORS[3]) });
+    const ok = await svc.call('POST', 'api/customer?public=1', { body: withTicket(doctorBody(phone, 'realdoctor', FREE_REGISTER_DOCTORS[3]), confirmed) });
     expect(ok.body.status).toBe(true);
   });
 
   it('answers 409 for a taken user name, in any letter case', async () => {
     const phone = newPhone();
-    await svc.verifyPhone(phone);
-    const r = await svc.call('POST', 'api/customer?public=1', { body: doctorBody(phone, 'NEWDOCTOR1', FREE_REGISTER_DOCTORS[4]) });
+    const confirmed = await svc.verifyPhone(phone);
+    const r = await svc.call('POST', 'api/customer?public=1', { body: withTicket(doctorBody(phone, 'NEWDOCTOR1', FREE_REGISTER_DOCTORS[4]), confirmed) });
     expect(r.http).toBe(409);
     expect(r.body).toMatchObject({ status: false, status_code: 409 });
   });
@@ -243,10 +244,12 @@ describe('account creation', () => {
     expect(r.body.status_msg).toMatch(/[\u0E00-\u0E7F]/);
   });
 
-  it('creates an approved account from user name and password alone when this client just confirmed a code', async () => {
+  it('creates an approved account from user name and password alone while the iOS metadata opens that path', async () => {
     const phone = newPhone();
-    await svc.verifyPhone(phone);
-    const r = await svc.call('POST', 'api/customer?public=1', { body: { username: 'shortpath1', password: 'Secret#2567' } });
+    const confirmed = await svc.verifyPhone(phone);
+    await svc.store.db.updateTable('app_metadata').set({ content: 'i' }).where('platform', '=', 'ios').execute();
+    const r = await svc.call('POST', 'api/customer?public=1', { body: withTicket({ username: 'shortpath1', password: 'Secret#2567' }, confirmed) });
+    await svc.store.db.updateTable('app_metadata').set({ content: '' }).where('platform', '=', 'ios').execute();
     expect(r.body).toMatchObject({ status: true, data: { status: 'A', phone, access_token: { token_type: 'Bearer' } } });
     // that confirmation is spent
     const code = await svc.store.db.selectFrom('otp_codes').selectAll().where('ref_id', '=', svc.lastCode(phone).ref_id).executeTakeFirstOrThrow();
@@ -257,8 +260,8 @@ describe('account creation', () => {
 describe('password change', () => {
   it('resets a forgotten password with the confirmed reset code, once, and ends the old sign-ins', async () => {
     const phone = newPhone();
-    await svc.verifyPhone(phone);
-    const created = await svc.call('POST', 'api/customer?public=1', { body: doctorBody(phone, 'forgetful', FREE_REGISTER_DOCTORS[5]) });
+    const registered = await svc.verifyPhone(phone);
+    const created = await svc.call('POST', 'api/customer?public=1', { body: withTicket(doctorBody(phone, 'forgetful', FREE_REGISTER_DOCTORS[5]), registered) });
     const uid = created.body.data.uid as number;
     const oldToken = (created.body.data.access_token as { access_token: string }).access_token;
     svc.advance(61_000);
@@ -275,15 +278,15 @@ describe('password change', () => {
     expect(again.body.status).toBe(false);
   });
 
-  it('lets a signed-in customer change the password with the own token', async () => {
+  it('never changes a password on the strength of a sign-in token alone', async () => {
     const phone = newPhone();
-    await svc.verifyPhone(phone);
-    const created = await svc.call('POST', 'api/customer?public=1', { body: doctorBody(phone, 'tokenchanger', FREE_REGISTER_DOCTORS[7]) });
+    const confirmed = await svc.verifyPhone(phone);
+    const created = await svc.call('POST', 'api/customer?public=1', { body: withTicket(doctorBody(phone, 'tokenchanger', FREE_REGISTER_DOCTORS[7]), confirmed) });
     const token = (created.body.data.access_token as { access_token: string }).access_token;
     const uid = created.body.data.uid as number;
     const r = await svc.call('PUT', `api/customer/${uid}`, { token, body: { scopes: 'changepassword', password1: 'Changed-2567', password2: 'Changed-2567' } });
-    expect(r.body.status).toBe(true);
-    expect((await svc.signIn('tokenchanger', 'Changed-2567')).uid).toBe(uid);
+    expect(r.body.status).toBe(false);
+    expect((await svc.signIn('tokenchanger', 'Secret#2567')).uid).toBe(uid);
   });
 
   it.each([

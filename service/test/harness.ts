@@ -25,6 +25,11 @@ export interface Reply {
   text: string;
 }
 
+/** An account-creation body with the registration ticket that a code's confirmation handed out. */
+export function withTicket(body: Record<string, unknown>, confirmation: Reply): Record<string, unknown> {
+  return { ...body, reg_ticket: confirmation.body.data.reg_ticket };
+}
+
 export interface CallOptions {
   body?: unknown;
   /** sent as is, instead of the JSON text of `body` */

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_DOCTOR, FREE_REGISTER_DOCTORS, PENDING_NURSE } from '../src/seed/demo-facts.js';
-import { startTestService, type TestService } from './harness.js';
+import { startTestService, withTicket, type TestService } from './harness.js';
 
 let svc: TestService;
 beforeAll(async () => {
@@ -158,10 +158,14 @@ describe('password change', () => {
       return change(uid, { phone: DEMO_DOCTOR.phone, otp: code });
     }],
     ['a forged token', async () => change(1, {}, 'A'.repeat(43))],
+    ['the account’s own sign-in token alone', async () => {
+      const me = await svc.signIn();
+      return change(me.uid, {}, me.token);
+    }],
     ['another customer’s token', async () => {
       const phone = newPhone();
-      await svc.verifyPhone(phone);
-      const other = await svc.call('POST', 'api/customer?public=1', { body: { username: `other${seq}`, password: 'Secret#2567', fname: FREE_REGISTER_DOCTORS[6].fname, lname: FREE_REGISTER_DOCTORS[6].lname, email: 'x@y.co', phone, user_typeid: '80', ref_id: FREE_REGISTER_DOCTORS[6].ref_id } });
+      const confirmed = await svc.verifyPhone(phone);
+      const other = await svc.call('POST', 'api/customer?public=1', { body: withTicket({ username: `other${seq}`, password: 'Secret#2567', fname: FREE_REGISTER_DOCTORS[6].fname, lname: FREE_REGISTER_DOCTORS[6].lname, email: 'x@y.co', phone, user_typeid: '80', ref_id: FREE_REGISTER_DOCTORS[6].ref_id }, confirmed) });
       return change(1, {}, (other.body.data.access_token as { access_token: string }).access_token);
     }],
   ])('refuses a change with %s', async (_name, attempt) => {
@@ -207,8 +211,8 @@ describe('hostile input', () => {
   it('stores a hostile name and reads it back unchanged', async () => {
     const phone = newPhone();
     svc.advance(61_000);
-    await svc.verifyPhone(phone);
-    const created = await svc.call('POST', 'api/customer?public=1', { body: { username: 'hostile1', password: 'Secret#2567', fname: hostile, lname: hostile, email: 'h@x.co', phone, user_typeid: '90', ref_id: '1', reg_img: (await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } }).jpeg().toBuffer()).toString('base64') } });
+    const confirmed = await svc.verifyPhone(phone);
+    const created = await svc.call('POST', 'api/customer?public=1', { body: withTicket({ username: 'hostile1', password: 'Secret#2567', fname: hostile, lname: hostile, email: 'h@x.co', phone, user_typeid: '90', ref_id: '1', reg_img: (await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } }).jpeg().toBuffer()).toString('base64') }, confirmed) });
     expect(created.body.status).toBe(true);
     await svc.store.db.updateTable('customers').set({ status: 'A' }).where('username', '=', 'hostile1').execute();
     const signedIn = await svc.signIn('hostile1', 'Secret#2567');

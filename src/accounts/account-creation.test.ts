@@ -32,6 +32,8 @@ describe('account creation', () => {
       reg_img: 'AAAA',
     });
     expect(creationBody(credentials, undefined)).toEqual({ username: 'drone', password: 'pw1' });
+    // the ticket of the confirmed code goes along on either path
+    expect(creationBody(credentials, undefined, 'ticket-1')).toEqual({ username: 'drone', password: 'pw1', reg_ticket: 'ticket-1' });
   });
 
   const user = { uid: 5, status: 'A', access_token: { access_token: 't' } };

@@ -12,12 +12,14 @@ import { CREDENTIALS_TEXT } from './registration-texts';
 export const CREATION_PATH = 'api/customer?public=1';
 
 /**
- * The body: user name and password, and the personal details read from the
+ * The body: user name and password, the registration ticket that the code's
+ * confirmation handed to this device, and the personal details read from the
  * details screen at the tap (none on the shorter path). The one-time code is
  * not part of it.
  */
-export function creationBody(credentials: CredentialsValues, details: DetailsValues | undefined): Record<string, unknown> {
+export function creationBody(credentials: CredentialsValues, details: DetailsValues | undefined, ticket?: string): Record<string, unknown> {
   const body: Record<string, unknown> = { username: credentials.username, password: credentials.password1 };
+  if (ticket !== undefined) body['reg_ticket'] = ticket;
   if (details) {
     body['fname'] = details.fname;
     body['lname'] = details.lname;

@@ -15,6 +15,7 @@ import { accountToolbar, fieldText, focusField, okAlert, pasteIntoPhoneField, se
 import { OTP_TEXT } from './registration-texts';
 import { isFiveDigitCode, isTenDigitPhone, simNumbers } from './phone-rules';
 import { codeMayBeConfirmed, refIdText } from './otp-check';
+import { registrationTicketRecord } from './registration-ticket';
 import { OtpRequestButton, browserTimers, type RequestButtonState } from './otp-request-button';
 import { AUTOMATIC_REQUEST_PATH, confirmationPath, type OtpScreenVariant } from './otp-screen-variants';
 import { verdictOfFailure, verdictOfReply, type ConfirmationVerdict } from './call-outcome';
@@ -201,15 +202,16 @@ export abstract class OtpScreen extends ScreenElement {
       (reply) => {
         const verdict = verdictOfReply(reply);
         if (verdict) tell(verdict);
-        else if (this.variant.purpose === 'register') this.continueRegistration();
+        else if (this.variant.purpose === 'register') this.continueRegistration(reply);
         else this.continueReset(reply, typed);
       },
       (failure?: FailureRecord) => tell(verdictOfFailure(failure)),
     );
   }
 
-  private continueRegistration(): void {
-    app.auth.otp = {};
+  private continueRegistration(reply: unknown): void {
+    // The code is spent; the record keeps only the one-use ticket that account creation presents.
+    app.auth.otp = registrationTicketRecord(reply);
     if (isShorterPath(app.config.device.platform, app.cache.metadata)) {
       void push('register-02', {}, 'slide');
       return;

@@ -12,6 +12,7 @@ import { accountToolbar, fieldText, newPasswordFields, okAlert } from './account
 import { CREDENTIALS_TEXT } from './registration-texts';
 import { credentialsAlert, type CredentialsValues, type DetailsValues } from './form-rules';
 import { CREATION_PATH, creationBody, creationOutcome, failedCreationMessage } from './account-creation';
+import { heldRegistrationTicket } from './registration-ticket';
 import { isShorterPath } from './registration-path';
 import { storeUser } from '../shell/user-record';
 
@@ -73,7 +74,7 @@ export class Register02Screen extends ScreenElement {
     const source = this.navData['details'];
     const details = !shorter && isDetailsSource(source) ? source.detailsValues() : undefined;
     app.func.request(
-      { url: app.config.apiServer + CREATION_PATH, method: 'POST', data: creationBody(credentials, details) },
+      { url: app.config.apiServer + CREATION_PATH, method: 'POST', data: creationBody(credentials, details, heldRegistrationTicket(app.auth.otp)) },
       (reply) => {
         const outcome = creationOutcome(reply, shorter);
         if (outcome.kind === 'signed-in') {

@@ -1,4 +1,5 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import { hashToken, newToken } from '../security/tokens.js';
 import type { Transaction } from 'kysely';
 import type { ServiceContext } from '../context.js';
 import type { Database, OtpCode, OtpScope } from '../db/schema.js';
@@ -185,6 +186,8 @@ export interface Confirmation {
   scope: OtpScope;
   /** for the reset scope: the account that holds the phone */
   uid?: number;
+  /** for the register scope: the one-use ticket that account creation must present */
+  ticket?: string;
 }
 
 /** Confirms a typed code for its reference id; on success the code is spent for confirmation. */
@@ -226,32 +229,39 @@ export async function confirmCode(
       uid = owner.id;
     }
     const now = ctx.clock().toISOString();
+    // Only the client that confirmed the code learns the ticket; only its hash is kept.
+    const ticket = scope === 'register' ? newToken() : undefined;
     await trx
       .updateTable('otp_codes')
-      .set({ confirmed_at: now, confirmed_scope: scope, confirmed_ip: input.clientIp })
+      .set({ confirmed_at: now, confirmed_scope: scope, confirmed_ip: input.clientIp, ticket_hash: ticket?.hash ?? null })
       .where('id', '=', code.id)
       .execute();
-    return { ok: true, value: { code: { ...code, confirmed_at: now, confirmed_scope: scope }, scope, ...(uid !== undefined ? { uid } : {}) } };
+    return {
+      ok: true,
+      value: {
+        code: { ...code, confirmed_at: now, confirmed_scope: scope },
+        scope,
+        ...(uid !== undefined ? { uid } : {}),
+        ...(ticket !== undefined ? { ticket: ticket.token } : {}),
+      },
+    };
   });
 }
 
 /**
- * The confirmed, unspent registration code that backs a new account: for the
- * phone when one is given, else the latest one confirmed from the same client address.
+ * The confirmed, unspent registration code that backs a new account: the one
+ * whose confirmation handed out this ticket, within the backing window.
  */
-export async function findBackingCode(
-  ctx: ServiceContext,
-  trx: Transaction<Database>,
-  by: { phone: string } | { clientIp: string },
-): Promise<OtpCode | undefined> {
-  let query = trx
+export async function findBackingCode(ctx: ServiceContext, trx: Transaction<Database>, ticket: string): Promise<OtpCode | undefined> {
+  if (ticket === '') return undefined;
+  return trx
     .selectFrom('otp_codes')
     .selectAll()
+    .where('ticket_hash', '=', hashToken(ticket))
     .where('confirmed_scope', '=', 'register')
     .where('used_at', 'is', null)
-    .where('confirmed_at', '>', isoBefore(ctx.clock, BACKING_WINDOW_MS));
-  query = 'phone' in by ? query.where('phone', '=', by.phone) : query.where('confirmed_ip', '=', by.clientIp);
-  return query.orderBy('confirmed_at', 'desc').limit(1).executeTakeFirst();
+    .where('confirmed_at', '>', isoBefore(ctx.clock, BACKING_WINDOW_MS))
+    .executeTakeFirst();
 }
 
 export async function spendCode(ctx: ServiceContext, trx: Transaction<Database>, codeId: number): Promise<void> {

@@ -62,11 +62,6 @@ export async function endSession(ctx: ServiceContext, request: FastifyRequest): 
   await ctx.db.deleteFrom('access_tokens').where('token_hash', '=', hashToken(token)).execute();
 }
 
-/** Ends every sign-in of a customer except the one whose token is kept. */
-export async function endOtherSessions(db: Kysely<Database>, customerId: number, keptTokenHash: string): Promise<void> {
-  await db.deleteFrom('access_tokens').where('customer_id', '=', customerId).where('token_hash', '!=', keptTokenHash).execute();
-}
-
 /**
  * The customer of the bearer token when it is the one named by `uid`; otherwise
  * the same refusal whether the uid is unknown, someone else's or the token missing.

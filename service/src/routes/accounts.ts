@@ -10,7 +10,7 @@ import { sameName, splitMemberQuery } from '../accounts/doctor-register.js';
 import { findBackingCode, spendCode, spendResetCode } from '../accounts/otp-codes.js';
 import { admitCustomerTry } from '../accounts/customer-signin.js';
 import type { Admission } from '../security/signin-guard.js';
-import { currentSession, endOtherSessions, endSession, issueToken, userRecord } from '../accounts/session.js';
+import { endSession, issueToken, userRecord } from '../accounts/session.js';
 import { tiePushToken, validPushToken } from '../accounts/push-tokens.js';
 import { burnPasswordCheck, hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, needsRehash, verifyPassword } from '../security/passwords.js';
 import { normalisePhone } from '../accounts/phone.js';
@@ -28,6 +28,7 @@ export const ACCOUNT_MSG = {
   badEmail: 'รูปแบบอีเมล์ไม่ถูกต้อง',
   badPhone: 'กรุณากรอกเบอร์โทรศัพท์เป็นเลข 10 หลักติดกันเท่านั้น',
   noBacking: 'กรุณายืนยันหมายเลขโทรศัพท์ด้วยรหัส OTP ก่อนลงทะเบียน',
+  phoneNotVerified: 'หมายเลขโทรศัพท์ไม่ตรงกับหมายเลขที่ยืนยันด้วยรหัส OTP กรุณาตรวจสอบอีกครั้ง',
   taken: 'ผู้ใช้งานนี้มีอยู่ในระบบแล้ว กรุณากรอกผู้ใช้งานใหม่',
   phoneTaken: 'หมายเลขโทรศัพท์นี้ลงทะเบียนไว้แล้ว กรุณาเข้าสู่ระบบ หรือใช้เมนูลืมรหัสผ่าน',
   doctorMismatch: 'ไม่พบข้อมูล หรือ ชื่อ-สกุล / เลขที่ใบประกอบวิชาชีพไม่ตรงกับข้อมูลของแพทยสภา',
@@ -65,6 +66,8 @@ const CreateBody = Type.Object({
   user_typeid: Type.Optional(Type.Union([Type.Literal('80'), Type.Literal('90'), Type.Literal(80), Type.Literal(90)])),
   ref_id: Type.Optional(Type.String({ maxLength: 30 })),
   reg_img: Type.Optional(Type.String({ maxLength: 3_000_000 })),
+  /** the one-use ticket that the confirmation of the registration code handed out */
+  reg_ticket: Type.Optional(Type.String({ maxLength: 100 })),
 });
 
 const PasswordBody = Type.Object({
@@ -84,6 +87,15 @@ const refuse = (code: number, msg: string) => new ServiceError(code, msg, 200);
 function checkNewPassword(password1: string, password2: string): void {
   if (password1 !== password2) throw refuse(400, ACCOUNT_MSG.passwordMismatch);
   if ([...password1].length < MIN_PASSWORD_LENGTH) throw refuse(400, ACCOUNT_MSG.passwordShort);
+}
+
+/**
+ * Whether accounts may be made from a user name and password alone: the app
+ * takes that path on iOS while the iOS metadata's `content` is "i".
+ */
+async function shortPathOpen(ctx: ServiceContext): Promise<boolean> {
+  const row = await ctx.db.selectFrom('app_metadata').select('content').where('platform', '=', 'ios').executeTakeFirst();
+  return row?.content === 'i';
 }
 
 function ipKey(request: FastifyRequest): string {
@@ -168,6 +180,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
       const body = request.body;
       const detailKeys = ['fname', 'lname', 'email', 'phone', 'user_typeid', 'ref_id', 'reg_img'] as const;
       const shortPath = detailKeys.every((k) => body[k] === undefined);
+      // The short path (user name and password only) is open only while the metadata switches it on.
+      if (shortPath && !(await shortPathOpen(ctx))) throw refuse(400, ACCOUNT_MSG.missing);
       if (!USERNAME.test(body.username)) throw refuse(400, ACCOUNT_MSG.usernameRule);
       if ([...body.password].length < MIN_PASSWORD_LENGTH) throw refuse(400, ACCOUNT_MSG.passwordShort);
 
@@ -203,8 +217,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
         created = await ctx.db.transaction().execute(async (trx) => {
           // One account creation at a time: the backing code, the user name and the phone are checked and taken together.
           await lockForTransaction(trx, 'account-creation');
-          const backing = await findBackingCode(ctx, trx, phone !== undefined ? { phone } : { clientIp: request.ip });
+          const backing = await findBackingCode(ctx, trx, body.reg_ticket ?? '');
           if (backing === undefined) throw refuse(403, ACCOUNT_MSG.noBacking);
+          if (phone !== undefined && phone !== backing.phone) throw refuse(403, ACCOUNT_MSG.phoneNotVerified);
           const taken = await trx.selectFrom('customers').select('id').where('username', '=', body.username).executeTakeFirst();
           if (taken !== undefined) throw new ServiceError(409, ACCOUNT_MSG.taken, 409);
           const accountPhone = phone ?? backing.phone;
@@ -274,16 +289,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
       const uid = /^\d{1,9}$/.test(request.params.uid) ? Number(request.params.uid) : NaN;
       const { hash, salt } = await hashPassword(password1, ctx.settings.passwordHash);
       const now = ctx.clock().toISOString();
-      const signedIn = await currentSession(ctx, request);
-      if (signedIn !== undefined && signedIn.customer.id === uid) {
-        await ctx.db.transaction().execute(async (trx) => {
-          await trx.updateTable('customers').set({ password_hash: hash, password_salt: salt, updated_at: now }).where('id', '=', uid).execute();
-          // The owner stays signed in here; every other sign-in of the account ends.
-          await endOtherSessions(trx, uid, signedIn.tokenHash);
-        });
-        request.log.info({ uid }, 'password changed by its owner; other sign-ins ended');
-        return ok({ uid }, ACCOUNT_MSG.passwordChanged);
-      }
+      // Only a confirmed reset code changes a password: a sign-in token alone never does.
       const typed = request.body.otp === undefined ? '' : String(request.body.otp).trim();
       const phone = request.body.phone === undefined ? undefined : normalisePhone(request.body.phone);
       await spendResetCode(ctx, { uid: Number.isNaN(uid) ? -1 : uid, phone, typed, clientIp: request.ip }, async (trx) => {

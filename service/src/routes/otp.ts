@@ -55,7 +55,10 @@ export function registerOtpRoutes(app: FastifyInstance, ctx: ServiceContext): vo
         scope: body.scopes,
         clientIp: request.ip,
       });
-      const data = confirmation.uid !== undefined ? { uid: confirmation.uid } : { ref_id: confirmation.code.ref_id, phone: confirmation.code.phone };
+      const data =
+        confirmation.uid !== undefined
+          ? { uid: confirmation.uid }
+          : { ref_id: confirmation.code.ref_id, phone: confirmation.code.phone, ...(confirmation.ticket !== undefined ? { reg_ticket: confirmation.ticket } : {}) };
       return ok(data, 'ยืนยันรหัส OTP สำเร็จ');
     },
   );
