@@ -1,7 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.js';
-import type { Kysely } from 'kysely';
-import type { Customer, Database } from '../db/schema.js';
+import type { Customer } from '../db/schema.js';
 import { MSG, ServiceError } from '../http/envelope.js';
 import { bearerToken, hashToken, newToken } from '../security/tokens.js';
 
