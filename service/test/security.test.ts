@@ -137,6 +137,11 @@ describe('password change', () => {
     svc.call('PUT', `api/customer/${uid}`, { body: { scopes: 'changepassword', password1: 'Hijacked-2567', password2: 'Hijacked-2567', ...extra }, ...(token !== undefined ? { token } : {}) });
 
   it.each([
+    // first: the wrong passwords that each case then tries slow the demo account's sign-ins down
+    ['the account’s own sign-in token alone', async () => {
+      const me = await svc.signIn();
+      return change(me.uid, {}, me.token);
+    }],
     ['nothing but the new password', async () => change(1, {})],
     ['an unconfirmed code', async () => {
       const phone = DEMO_DOCTOR.phone;
@@ -158,10 +163,6 @@ describe('password change', () => {
       return change(uid, { phone: DEMO_DOCTOR.phone, otp: code });
     }],
     ['a forged token', async () => change(1, {}, 'A'.repeat(43))],
-    ['the account’s own sign-in token alone', async () => {
-      const me = await svc.signIn();
-      return change(me.uid, {}, me.token);
-    }],
     ['another customer’s token', async () => {
       const phone = newPhone();
       const confirmed = await svc.verifyPhone(phone);
