@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FREE_REGISTER_DOCTORS } from '../src/seed/demo-facts.js';
-import { startTestService, type TestService } from './harness.js';
+import { startTestService, withTicket, type TestService } from './harness.js';
 
 let svc: TestService;
 beforeAll(async () => {
@@ -18,9 +18,9 @@ async function newAccount(doctor: { fname: string; lname: string; ref_id: string
   const phone = `08${String(62000000 + seq).padStart(8, '0')}`;
   const username = `webleaver${seq}`;
   svc.advance(61_000);
-  await svc.verifyPhone(phone);
+  const confirmed = await svc.verifyPhone(phone);
   const made = await svc.call('POST', 'api/customer?public=1', {
-    body: { username, password: PASSWORD, fname: doctor.fname, lname: doctor.lname, email: 'w@example.com', phone, user_typeid: '80', ref_id: doctor.ref_id, reg_img: '' },
+    body: withTicket({ username, password: PASSWORD, fname: doctor.fname, lname: doctor.lname, email: 'w@example.com', phone, user_typeid: '80', ref_id: doctor.ref_id, reg_img: '' }, confirmed),
   });
   expect(made.body.status, made.text).toBe(true);
   return { username, phone, uid: made.body.data.uid as number };

@@ -6,7 +6,7 @@ import { removeExpiredCardPhotos } from '../src/accounts/card-retention.js';
 import { FREE_REGISTER_DOCTORS, PENDING_NURSE } from '../src/seed/demo-facts.js';
 import { decide } from '../src/staff/staff-operations.js';
 import type { AccountRow } from '../../shared/staff-api.js';
-import { startTestService, type TestService } from './harness.js';
+import { startTestService, withTicket, type TestService } from './harness.js';
 import { staffClient, type StaffClient } from './staff-harness.js';
 
 let svc: TestService;
@@ -27,9 +27,10 @@ const newPhone = () => `08${String(61000000 + (phoneSeq += 1)).padStart(8, '0')}
 
 async function registerDoctor(username: string, phone: string, doctor: { fname: string; lname: string; ref_id: string }) {
   svc.advance(61_000);
-  expect((await svc.verifyPhone(phone)).body.status).toBe(true);
+  const confirmed = await svc.verifyPhone(phone);
+  expect(confirmed.body.status).toBe(true);
   const body = { username, password: PASSWORD, fname: doctor.fname, lname: doctor.lname, email: 'doc@example.com', phone, user_typeid: '80', ref_id: doctor.ref_id, reg_img: '' };
-  const made = await svc.call('POST', 'api/customer?public=1', { body });
+  const made = await svc.call('POST', 'api/customer?public=1', { body: withTicket(body, confirmed) });
   expect(made.body.status, made.text).toBe(true);
   return body;
 }
@@ -37,9 +38,10 @@ async function registerDoctor(username: string, phone: string, doctor: { fname: 
 async function registerNurse(username: string) {
   const phone = newPhone();
   svc.advance(61_000);
-  expect((await svc.verifyPhone(phone)).body.status).toBe(true);
+  const confirmed = await svc.verifyPhone(phone);
+  expect(confirmed.body.status).toBe(true);
   const made = await svc.call('POST', 'api/customer?public=1', {
-    body: { username, password: PASSWORD, fname: 'สมใจ', lname: 'ดูแลดี', email: 'nurse@example.com', phone, user_typeid: '90', ref_id: `N${phoneSeq}`, reg_img: JPEG },
+    body: withTicket({ username, password: PASSWORD, fname: 'สมใจ', lname: 'ดูแลดี', email: 'nurse@example.com', phone, user_typeid: '90', ref_id: `N${phoneSeq}`, reg_img: JPEG }, confirmed),
   });
   expect(made.body.status, made.text).toBe(true);
   const row = await svc.store.db.selectFrom('customers').selectAll().where('username', '=', username).executeTakeFirstOrThrow();
