@@ -118,6 +118,21 @@ export interface Files {
    * the download fails or the service answers with an error status.
    */
   downloadToCache(url: string, fileName: string): Promise<string>;
+  /**
+   * Hands a text file made by the app to the person: the platform's share
+   * sheet on phones, a download in a browser. Resolves once it was handed over
+   * (or the sheet closed); rejects when it could not be.
+   */
+  shareFile(file: SharedFile): Promise<void>;
+}
+
+export interface SharedFile {
+  /** a plain file name, no folders */
+  fileName: string;
+  text: string;
+  mimeType: string;
+  /** the share sheet's title */
+  title: string;
 }
 
 export interface Printer {

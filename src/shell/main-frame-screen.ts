@@ -7,7 +7,7 @@ import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { addIcons } from 'ionicons';
-import { book, home, location, logOutOutline, reader, ribbonOutline, textOutline } from 'ionicons/icons';
+import { book, home, location, logOutOutline, personRemoveOutline, reader, ribbonOutline, textOutline } from 'ionicons/icons';
 import { defineCustomElement as defineIonMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineIonTabs } from '@ionic/core/components/ion-tabs.js';
 import { defineCustomElement as defineIonTab } from '@ionic/core/components/ion-tab.js';
@@ -27,6 +27,7 @@ import { appLogo } from './logo';
 import { clearCurrentFrame, setCurrentFrame, type FrameControls } from './main-frame-registry';
 import { ScreenElement } from './screen-element';
 import { loadScreen, screenTag } from './screens';
+import { push } from './navigation';
 import { afterFirstCards } from './after-first-cards';
 import { nextTask, whenIdle } from './next-task';
 import { chooseTabBar, TAB_BARS, type TabBarId, type TabSpec } from './tab-bars';
@@ -47,7 +48,7 @@ defineIonListHeader();
 defineIonItem();
 defineIonAccordionGroup();
 defineIonAccordion();
-addIcons({ home, book, reader, location, 'log-out-outline': logOutOutline, 'text-outline': textOutline, 'ribbon-outline': ribbonOutline });
+addIcons({ home, book, reader, location, 'log-out-outline': logOutOutline, 'text-outline': textOutline, 'ribbon-outline': ribbonOutline, 'person-remove-outline': personRemoveOutline });
 
 export const CATEGORY_URL = 'api/course/category?page_size=100&page=1';
 export const PLACEHOLDER_SCREEN = 'tab-placeholder';
@@ -324,6 +325,12 @@ export class MainFrameScreen extends ScreenElement implements FrameControls {
       .catch(reportError);
   };
 
+  /** The account-deletion screen covers the frame once the side menu has closed. */
+  private readonly onDeleteAccount = (): void => {
+    void this.closeMenu();
+    push('account-delete', {}, 'slide').catch(reportError);
+  };
+
   private readonly onPolicy = (): void => {
     app.info.getPolicy();
   };
@@ -429,6 +436,10 @@ export class MainFrameScreen extends ScreenElement implements FrameControls {
           <ion-item class="side-menu-signout" button detail="false" lines="none" @click=${this.onSignOut}>
             <ion-icon slot="start" name="log-out-outline" aria-hidden="true"></ion-icon>
             <ion-label>${T.signOut}</ion-label>
+          </ion-item>
+          <ion-item class="side-menu-delete-account" button detail="false" lines="none" @click=${this.onDeleteAccount}>
+            <ion-icon slot="start" name="person-remove-outline" aria-hidden="true"></ion-icon>
+            <ion-label>${T.deleteAccount}</ion-label>
           </ion-item>
           <div class="side-menu-sponsor">
             <div>${T.sponsorLine}</div>

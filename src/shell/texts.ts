@@ -29,6 +29,7 @@ export const MENU_TEXTS = {
   findHospital: 'Find Hospital',
   category: 'Category',
   signOut: 'ออกจากระบบ',
+  deleteAccount: 'ลบบัญชีผู้ใช้',
   sponsorLine: 'สนับสนุนการจัดทำโดย',
   versionPolicy: 'Version 1.1 | Privacy policy',
   initialUserLine: 'Test member',

@@ -2,33 +2,55 @@ import { describe, expect, it, vi } from 'vitest';
 import { createNativeFiles, type CacheFolder } from './native-files';
 import { createNativePrinter } from './native-printer';
 
-const cache: CacheFolder = { getUri: async ({ path }) => ({ uri: `file:///data/user/0/app/cache/${path}` }) };
+const cache: CacheFolder = {
+  getUri: async ({ path }) => ({ uri: `file:///data/user/0/app/cache/${path}` }),
+  writeFile: async ({ path }) => ({ uri: `file:///data/user/0/app/cache/${path}` }),
+};
+const noShare = () => Promise.reject(new Error('no share sheet in this test'));
 
 describe('native files', () => {
   it('downloads into the cache folder under the given name', async () => {
     const downloadFile = vi.fn(async (options: { url: string; path: string }) => ({ path: options.path.replace('file://', '') }));
     const getUri = vi.fn(cache.getUri);
-    const ref = await createNativeFiles({ downloadFile }, { getUri }).downloadToCache('https://example.org/media/guide%20v2.pdf', 'คู่มือ.pdf');
+    const ref = await createNativeFiles({ downloadFile }, { ...cache, getUri }, noShare).downloadToCache('https://example.org/media/guide%20v2.pdf', 'คู่มือ.pdf');
     expect(getUri).toHaveBeenCalledWith({ path: 'คู่มือ.pdf', directory: 'CACHE' });
     expect(downloadFile).toHaveBeenCalledWith({ url: 'https://example.org/media/guide%20v2.pdf', path: 'file:///data/user/0/app/cache/คู่มือ.pdf' });
     expect(ref).toBe('file:///data/user/0/app/cache/คู่มือ.pdf');
   });
 
   it('falls back to the cache address when the plugin names no path', async () => {
-    const files = createNativeFiles({ downloadFile: async () => ({}) }, cache);
+    const files = createNativeFiles({ downloadFile: async () => ({}) }, cache, noShare);
     await expect(files.downloadToCache('https://x/guide.pdf', 'guide.pdf')).resolves.toBe('file:///data/user/0/app/cache/guide.pdf');
   });
 
   it.each(['../../shared_prefs/a.xml', 'a/b.pdf', '', `${'ก'.repeat(90)}.pdf`])('refuses the name %j without downloading', async (name) => {
     const downloadFile = vi.fn(async () => ({ path: '/c/x' }));
-    await expect(createNativeFiles({ downloadFile }, cache).downloadToCache('https://x/a.pdf', name)).rejects.toThrow(/plain file name/);
+    await expect(createNativeFiles({ downloadFile }, cache, noShare).downloadToCache('https://x/a.pdf', name)).rejects.toThrow(/plain file name/);
     expect(downloadFile).not.toHaveBeenCalled();
   });
 
   it('rejects a failed download with the plugin error', async () => {
     const notFound = Object.assign(new Error('HTTP error'), { code: 'OS-PLUG-FLTR-0010', httpStatus: 404 });
-    const files = createNativeFiles({ downloadFile: () => Promise.reject(notFound) }, cache);
+    const files = createNativeFiles({ downloadFile: () => Promise.reject(notFound) }, cache, noShare);
     await expect(files.downloadToCache('https://x/a.pdf', 'a.pdf')).rejects.toBe(notFound);
+  });
+});
+
+describe('sharing a file the app made', () => {
+  const file = { fileName: 'my-data-2027-01-01.json', text: '{"a":1}\n', mimeType: 'application/json', title: 'สำเนา' };
+
+  it('writes it into the cache folder as UTF-8 and hands its address to the share sheet', async () => {
+    const writeFile = vi.fn(cache.writeFile);
+    const share = vi.fn(async () => ({}));
+    await createNativeFiles({ downloadFile: vi.fn() }, { ...cache, writeFile }, async () => ({ share })).shareFile(file);
+    expect(writeFile).toHaveBeenCalledWith({ path: file.fileName, data: file.text, directory: 'CACHE', encoding: 'utf8' });
+    expect(share).toHaveBeenCalledWith({ title: 'สำเนา', dialogTitle: 'สำเนา', files: [`file:///data/user/0/app/cache/${file.fileName}`] });
+  });
+
+  it('takes a sheet closed without a choice as done, and passes other failures on', async () => {
+    const files = (error: Error) => createNativeFiles({ downloadFile: vi.fn() }, cache, async () => ({ share: () => Promise.reject(error) }));
+    await expect(files(new Error('Share canceled')).shareFile(file)).resolves.toBeUndefined();
+    await expect(files(new Error('no app can take it')).shareFile(file)).rejects.toThrow('no app');
   });
 });
 

@@ -2,7 +2,7 @@
  * Downloads into the app's cache folder through the file-transfer plugin; the
  * filesystem plugin gives the cache folder's address for the name.
  */
-import { Directory } from '@capacitor/filesystem';
+import { Directory, Encoding } from '@capacitor/filesystem';
 import type { Files } from '../types';
 import { isPlainFileName } from '../file-names';
 
@@ -12,6 +12,11 @@ export interface FileTransferPlugin {
 
 export interface CacheFolder {
   getUri(options: { path: string; directory: Directory }): Promise<{ uri: string }>;
+  writeFile(options: { path: string; data: string; directory: Directory; encoding: Encoding }): Promise<{ uri: string }>;
+}
+
+export interface SharePlugin {
+  share(options: { title?: string; files?: string[]; dialogTitle?: string }): Promise<unknown>;
 }
 
 /** A file reference the print plugin accepts: an absolute path becomes a file: address. */
@@ -19,8 +24,23 @@ export function fileReference(path: string): string {
   return path.startsWith('/') ? `file://${path}` : path;
 }
 
-export function createNativeFiles(transfer: FileTransferPlugin, folder: CacheFolder): Files {
+/** A share sheet closed without a choice is no failure. */
+function cancelledShare(error: unknown): boolean {
+  return error instanceof Error && /cancel/i.test(error.message);
+}
+
+export function createNativeFiles(transfer: FileTransferPlugin, folder: CacheFolder, share: () => Promise<SharePlugin>): Files {
   return {
+    async shareFile(file) {
+      if (!isPlainFileName(file.fileName)) throw new Error(`not a plain file name: ${JSON.stringify(file.fileName)}`);
+      // In the cache folder, which the system empties; the app that receives it reads it after the sheet has closed.
+      const written = await folder.writeFile({ path: file.fileName, data: file.text, directory: Directory.Cache, encoding: Encoding.UTF8 });
+      try {
+        await (await share()).share({ title: file.title, dialogTitle: file.title, files: [written.uri] });
+      } catch (error) {
+        if (!cancelledShare(error)) throw error;
+      }
+    },
     async downloadToCache(url, fileName) {
       if (!isPlainFileName(fileName)) throw new Error(`not a plain file name: ${JSON.stringify(fileName)}`);
       const { uri } = await folder.getUri({ path: fileName, directory: Directory.Cache });

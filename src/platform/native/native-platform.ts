@@ -91,7 +91,7 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
     browser: createNativeBrowser(Browser, (url, target) => window.open(url, target)),
     sim: createNativeSim(Capacitor.isPluginAvailable('SimCards') ? registerPlugin<SimCardsPlugin>('SimCards') : undefined, platformName),
     camera: createNativeCamera(Camera),
-    files: createNativeFiles(FileTransfer, Filesystem),
+    files: createNativeFiles(FileTransfer, Filesystem, async () => (await import('@capacitor/share')).Share),
     printer: createNativePrinter(Printer, jobName),
     geolocation: createNativeGeolocation(Geolocation),
     maps: createNativeMaps({

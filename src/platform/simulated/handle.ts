@@ -63,6 +63,13 @@ export interface SimulatedInAppBrowser {
 
 export type SimulatedPrint = { kind: 'file'; ref: string; fileName: string | null; url: string | null } | { kind: 'screen' };
 
+export interface SimulatedShare {
+  fileName: string;
+  mimeType: string;
+  title: string;
+  text: string;
+}
+
 export interface SimulatedDownload {
   url: string;
   fileName: string;
@@ -162,6 +169,8 @@ export interface SimulatedDeviceHandle {
   readonly statusBar: SimulatedStatusBar;
   readonly printed: SimulatedPrint[];
   readonly downloads: SimulatedDownload[];
+  /** Files the app handed to the share sheet, oldest first. */
+  readonly shared: SimulatedShare[];
   readonly requests: SimulatedRequests;
   /** The options the app's camera request handed to the camera, or null before the first. */
   readonly lastCameraOptions: Record<string, unknown> | null;

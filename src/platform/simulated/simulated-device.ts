@@ -19,6 +19,7 @@ import type {
   SimulatedDeviceScript,
   SimulatedDialog,
   SimulatedDownload,
+  SimulatedShare,
   SimulatedInAppBrowser,
   SimulatedMapRecord,
   SimulatedPosition,
@@ -68,6 +69,7 @@ export function createSimulatedDevice(kind: SimulatedDeviceKind, scriptPatch: un
   const statusBar = { hidden: false, overlaysWebView: false, overlayHistory: [] as boolean[], hiddenHistory: [] as boolean[] };
   const printed: SimulatedPrint[] = [];
   const downloads: SimulatedDownload[] = [];
+  const shared: SimulatedShare[] = [];
   const requests = { sim: 0, permission: 0, camera: 0, position: 0 };
   const pendingPositions: Array<{ resolve: (v: { coords: SimulatedPosition }) => void; reject: (e: unknown) => void }> = [];
   const pushStartedWith: Array<{ ios: boolean }> = [];
@@ -280,6 +282,9 @@ export function createSimulatedDevice(kind: SimulatedDeviceKind, scriptPatch: un
         record.ref = await webFiles.downloadToCache(url, fileName);
         return record.ref;
       },
+      async shareFile(file) {
+        shared.push({ fileName: file.fileName, mimeType: file.mimeType, title: file.title, text: file.text });
+      },
     },
     printer: {
       async printFile(localRef) {
@@ -362,6 +367,9 @@ export function createSimulatedDevice(kind: SimulatedDeviceKind, scriptPatch: un
     },
     get printed() {
       return copy(printed);
+    },
+    get shared() {
+      return shared;
     },
     get downloads() {
       return copy(downloads);

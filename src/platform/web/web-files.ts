@@ -5,6 +5,7 @@
  * viewer prints) when the frame cannot print it.
  */
 import type { Files, Printer } from '../types';
+import { isPlainFileName } from '../file-names';
 
 /** How many downloads stay in memory; older ones are released. */
 const KEEP = 5;
@@ -29,6 +30,19 @@ export function createWebFiles(fetcher: typeof fetch, urls: Pick<typeof URL, 'cr
       return ref;
     },
     nameOf: (ref) => held.find((h) => h.ref === ref)?.name,
+    async shareFile(file) {
+      if (!isPlainFileName(file.fileName)) throw new Error(`not a plain file name: ${JSON.stringify(file.fileName)}`);
+      const ref = urls.createObjectURL(new Blob([file.text], { type: file.mimeType }));
+      const link = document.createElement('a');
+      link.href = ref;
+      link.download = file.fileName;
+      link.rel = 'noopener';
+      document.body.append(link);
+      link.click();
+      link.remove();
+      // The browser has taken the file once the click is handled.
+      setTimeout(() => urls.revokeObjectURL(ref), 60_000);
+    },
   };
 }
 

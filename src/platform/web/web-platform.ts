@@ -40,7 +40,10 @@ export function createWebPlatform(win: Window): Platform {
     browser: createWebBrowser((url, target, features) => win.open(url, target, features)),
     sim: webSim,
     camera: { takeCardPhoto: async () => (await camera()).takeCardPhoto() },
-    files: { downloadToCache: async (url, fileName) => (await filing()).files.downloadToCache(url, fileName) },
+    files: {
+      downloadToCache: async (url, fileName) => (await filing()).files.downloadToCache(url, fileName),
+      shareFile: async (file) => (await filing()).files.shareFile(file),
+    },
     printer: {
       printFile: async (ref) => (await filing()).printer.printFile(ref),
       printScreen: async () => (await filing()).printer.printScreen(),
