@@ -54,8 +54,6 @@ test.describe('deleting the account in the app', () => {
     const screen = await openDeletionScreen(page);
     await expect(screen.locator('.acc-delete-list li').first()).toContainText('บัญชีผู้ใช้');
     await expect(screen).toContainText('ข้อความข้อเสนอแนะที่ท่านเคยส่ง');
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.screenshot({ path: test.info().outputPath('account-delete-screen.png'), fullPage: true });
 
     // The copy of the data, handed to the phone's share sheet.
     await screen.getByRole('button', { name: 'ขอสำเนาข้อมูลของฉัน' }).click();
@@ -63,6 +61,7 @@ test.describe('deleting the account in the app', () => {
     const shared = await page.evaluate(() => window.__device?.shared[0]);
     expect(shared?.mimeType).toBe('application/json');
     expect(JSON.parse(shared?.text ?? '{}')).toMatchObject({ profile: { username: me.username, phone: me.phone } });
+    await page.screenshot({ path: test.info().outputPath('account-delete-screen.png'), fullPage: true });
 
     // No password: asked for, nothing sent.
     await screen.locator('.acc-delete-button').click();

@@ -28,6 +28,7 @@ export const PAGES: PageEntry[] = [
   { path: 'delivery', title: 'การส่งข้อความ', roles: [], tag: 'staff-delivery-page', load: () => import('./pages/delivery-page') },
   { path: 'register', title: 'ทะเบียนแพทย์', roles: [], tag: 'staff-register-page', load: () => import('./pages/register-page') },
   { path: 'settings', title: 'ตั้งค่าแอป', roles: [], tag: 'staff-settings-page', load: () => import('./pages/settings-page') },
+  { path: 'accounts', title: 'บัญชีผู้ใช้', roles: [], tag: 'staff-accounts-page', load: () => import('./pages/accounts-page') },
   { path: 'audit', title: 'บันทึกการเปลี่ยนแปลง', roles: [], tag: 'staff-audit-page', load: () => import('./pages/audit-page') },
   { path: 'staff', title: 'บัญชีเจ้าหน้าที่', roles: [], tag: 'staff-users-page', load: () => import('./pages/staff-users-page') },
 ];
