@@ -24,7 +24,7 @@ test('an admin corrects an e-mail and deletes an account with the reason; the ca
   await expect(card).toContainText('รอการอนุมัติ');
   await expect(card.locator('.card-photo-state')).toHaveText(cardFile ? 'เก็บไว้จนกว่าจะพิจารณาบัญชี' : 'ไม่มี');
 
-  await card.getByLabel('อีเมล์').fill('not-an-address');
+  await card.getByLabel('อีเมล์').fill('someone@nowhere');
   await card.getByRole('button', { name: 'บันทึกการแก้ไข' }).click();
   await expect(card.locator('[data-field="email"]')).toHaveText('รูปแบบอีเมล์ไม่ถูกต้อง');
   await card.getByLabel('อีเมล์').fill('corrected@example.org');
