@@ -8,7 +8,7 @@ import { customElement, state } from 'lit/decorators.js';
 import { call, fieldsOf, get, messageOf } from '../api';
 import { dateTime } from '../format';
 import { fieldError, StaffPage, valueOf } from '../staff-page';
-import type { AccountCorrection, AccountRow } from '../../../service/src/staff/account-records';
+import type { AccountCorrection, AccountRow } from '../../../shared/staff-api';
 
 const STATUS_NAMES: Record<string, string> = { A: 'อนุมัติแล้ว', W: 'รอการอนุมัติ', R: 'ไม่อนุมัติ' };
 const TYPE_NAMES: Record<string, string> = { '80': 'แพทย์', '90': 'พยาบาล' };
