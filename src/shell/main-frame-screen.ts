@@ -27,7 +27,6 @@ import { appLogo } from './logo';
 import { clearCurrentFrame, setCurrentFrame, type FrameControls } from './main-frame-registry';
 import { ScreenElement } from './screen-element';
 import { loadScreen, screenTag } from './screens';
-import { push } from './navigation';
 import { afterFirstCards } from './after-first-cards';
 import { nextTask, whenIdle } from './next-task';
 import { chooseTabBar, TAB_BARS, type TabBarId, type TabSpec } from './tab-bars';
