@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -113,6 +114,23 @@ describe.runIf(ON_POSTGRES)('two processes on one PostgreSQL database', () => {
       await two.close();
       await one.close();
       await gateway.close();
+    }
+  });
+});
+
+describe.skipIf(ON_POSTGRES)('a start with half a provider configuration', () => {
+  it('stops with one line that names the setting', { timeout: 60_000 }, async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'delivery-refusal-'));
+    try {
+      const child = spawnSync(process.execPath, ['--import', 'tsx', path.join('service', 'src', 'main.ts')], {
+        env: { ...process.env, DATA_DIR: dataDir, PORT: '0', SMS_GATEWAY_URL: 'https://sms.example/send', SMS_GATEWAY_TOKEN: '' },
+        encoding: 'utf8',
+        timeout: 30_000,
+      });
+      expect(child.status).toBe(1);
+      expect(child.stderr.trim().split('\n')).toEqual(['Content service failed to start: Setting SMS_GATEWAY_URL needs SMS_GATEWAY_TOKEN as well']);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

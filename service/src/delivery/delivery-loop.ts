@@ -401,9 +401,17 @@ export class DeliveryLoop {
       answer = result.answer;
       Object.assign(update, { status: 'removed', done_at: at });
     } else if (result.error.kind === 'transient' && attempts < settings.retry.maxAttempts) {
-      outcome = 'failed';
-      answer = result.error.answer;
-      update.next_at = new Date(now.getTime() + retryDelayMs(settings.retry, attempts, result.error.retryAfterMs)).toISOString();
+      const next = new Date(now.getTime() + retryDelayMs(settings.retry, attempts, result.error.retryAfterMs)).toISOString();
+      if (row.expires_at !== null && next >= row.expires_at) {
+        // A code that would be stale at its next attempt is not kept waiting for it.
+        outcome = 'given_up';
+        answer = `${result.error.answer} (the code expires before the next attempt)`;
+        Object.assign(update, { status: 'given_up', done_at: at });
+      } else {
+        outcome = 'failed';
+        answer = result.error.answer;
+        update.next_at = next;
+      }
     } else {
       outcome = 'given_up';
       answer = result.error.kind === 'transient' ? `${result.error.answer} (after ${attempts} attempts)` : result.error.answer;
