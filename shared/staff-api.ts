@@ -177,3 +177,29 @@ export interface RegisterImportReport {
   /** how many rows were left out in all */
   refused_total: number;
 }
+
+/** One line of the learning report: counts of a course or a category over a period, never a person's record. */
+export interface LearningReportRow {
+  id: number;
+  title: string;
+  /** for a subcategory, its top category's title */
+  parent_title: string | null;
+  /** customers who started the course (or a course of the category) in the period */
+  readers: number;
+  /** courses finished in the period (a customer finishing two courses of a category counts twice) */
+  finished: number;
+  /** the middle progress, 0 to 1, of the readers counted; null without readers */
+  median_progress: number | null;
+  /** views counted since the course was published (the service keeps no dates of views) */
+  views: number;
+  /** feedback messages sent in the period */
+  feedback: number;
+}
+
+export interface LearningReport {
+  by: 'course' | 'category';
+  /** the period's first and last day (YYYY-MM-DD, Bangkok time), or null for no bound */
+  from: string | null;
+  to: string | null;
+  rows: LearningReportRow[];
+}

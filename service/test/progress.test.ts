@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COURSE_WITH_ALL_KINDS, COURSE_WITH_VIMEO_ONLY, COURSE_WITHOUT_ATTACHMENTS } from '../src/seed/demo-facts.js';
 import { startTestService, type TestService } from './harness.js';
-import { hashPassword } from '../src/security/passwords.js';
+import { signedInCustomer } from './customers.js';
 
 const RATE = 60;
 let svc: TestService;
@@ -42,15 +42,7 @@ async function courseByTitle(title: string): Promise<{ id: number; media: string
   return { id: row.id, media: media.map((m) => String(m.id)), categories: cats.map((c) => c.category_id) };
 }
 
-async function newCustomer(username: string): Promise<{ token: string; uid: number }> {
-  const now = new Date().toISOString();
-  const stored = await hashPassword('Reader#2567');
-  await svc.store.db
-    .insertInto('customers')
-    .values({ username, password_hash: stored.hash, password_salt: stored.salt, status: 'A', fname: 'ก', lname: 'ข', email: '', phone: '', user_typeid: '90', ref_id: '', card_path: null, created_at: now, updated_at: now })
-    .execute();
-  return svc.signIn(username, 'Reader#2567');
-}
+const newCustomer = (username: string) => signedInCustomer(svc, username);
 
 const put = (who: { token: string; uid: number }, changes: unknown[]) => svc.call('PUT', `api/customer/${who.uid}/progress`, { token: who.token, body: { changes } });
 const get = (who: { token: string; uid: number }) => svc.call('GET', `api/customer/${who.uid}/progress`, { token: who.token });

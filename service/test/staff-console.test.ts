@@ -47,6 +47,7 @@ const ACCESS: Record<string, RouteAccess> = {
   'POST /api/staff/delivery/:id/resend': ['admin'],
   'GET /api/staff/feedback': ['editor'],
   'PUT /api/staff/feedback/:id': ['editor'],
+  'GET /api/staff/reports/learning': ['editor'],
   'GET /api/staff/settings': ['admin'],
   'PUT /api/staff/settings/platforms/:platform': ['admin'],
   'PUT /api/staff/settings/pages/:key': ['admin'],

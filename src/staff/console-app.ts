@@ -23,6 +23,7 @@ export const PAGES: PageEntry[] = [
   { path: 'course', title: 'แก้ไขบทเรียน', roles: ['editor'], tag: 'staff-course-editor', load: () => import('./pages/course-editor') },
   { path: 'categories', title: 'หมวดหมู่', roles: ['editor'], tag: 'staff-categories-page', load: () => import('./pages/categories-page') },
   { path: 'feedback', title: 'ข้อเสนอแนะ', roles: ['editor'], tag: 'staff-feedback-page', load: () => import('./pages/feedback-page') },
+  { path: 'reports', title: 'รายงาน', roles: ['editor'], tag: 'staff-reports-page', load: () => import('./pages/reports-page') },
   { path: 'nurses', title: 'อนุมัติพยาบาล', roles: ['approver'], tag: 'staff-nurses-page', load: () => import('./pages/nurses-page') },
   { path: 'notices', title: 'ส่งการแจ้งเตือน', roles: [], tag: 'staff-notices-page', load: () => import('./pages/notices-page') },
   { path: 'delivery', title: 'การส่งข้อความ', roles: [], tag: 'staff-delivery-page', load: () => import('./pages/delivery-page') },

@@ -10,6 +10,7 @@ import { registerNoticeRoutes } from './notice-routes.js';
 import { registerNurseRoutes } from './nurse-routes.js';
 import { runPublicationClock } from './publication-clock.js';
 import { registerRegisterImportRoutes } from './register-routes.js';
+import { registerReportRoutes } from './report-routes.js';
 import { registerSettingsRoutes } from './settings-routes.js';
 import { registerUploadRoutes, serveUploads } from './upload-routes.js';
 import { registerStaffApi, STAFF_PREFIX, type StaffRouteEntry } from './staff-api.js';
@@ -34,5 +35,6 @@ export async function registerStaffConsole(app: FastifyInstance, ctx: ServiceCon
       registerSettingsRoutes,
       registerAccountRoutes,
       registerRegisterImportRoutes,
+      registerReportRoutes,
     ], registered);
 }
