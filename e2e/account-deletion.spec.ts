@@ -18,11 +18,26 @@ async function newDoctor(service: ServiceHandle, doctor: { fname: string; lname:
   const username = uniqueUsername('leaver');
   const since = new Date(Date.now() - 1000).toISOString();
   const call = async (path: string, body: unknown) =>
-    (await (await fetch(`${service.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()) as { status: boolean };
+    (await (await fetch(`${service.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()) as {
+      status: boolean;
+      data?: { reg_ticket?: string };
+    };
   await call('api/otp?public=1', { phone, scopes: 'register' });
   const code = await waitForOtp(service.dataDir, phone, since);
-  expect((await call(`api/otp/${code.ref_id}?public=1`, { phone, otp: code.code, scopes: 'register' })).status).toBe(true);
-  const made = await call('api/customer?public=1', { username, password: PASSWORD, fname: doctor.fname, lname: doctor.lname, email: 'leaver@example.com', phone, user_typeid: '80', ref_id: doctor.ref_id, reg_img: '' });
+  const confirmed = await call(`api/otp/${code.ref_id}?public=1`, { phone, otp: code.code, scopes: 'register' });
+  expect(confirmed.status).toBe(true);
+  const made = await call('api/customer?public=1', {
+    username,
+    password: PASSWORD,
+    fname: doctor.fname,
+    lname: doctor.lname,
+    email: 'leaver@example.com',
+    phone,
+    user_typeid: '80',
+    ref_id: doctor.ref_id,
+    reg_img: '',
+    reg_ticket: confirmed.data?.reg_ticket,
+  });
   expect(made.status).toBe(true);
   return { username, phone };
 }
