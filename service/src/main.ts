@@ -1,3 +1,5 @@
+// First: sets the size of Node's thread pool before anything uses it.
+import './thread-pool-size.js';
 import cluster from 'node:cluster';
 import { runService } from './run-service.js';
 import { runWorkers } from './run-workers.js';

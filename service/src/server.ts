@@ -18,6 +18,7 @@ import { trustProxyOption } from './http/trust-proxy.js';
 import { MSG, ServiceError } from './http/envelope.js';
 import { LOG_REDACT_PATHS, QuietRequestLog, requestId, serialiseRequest } from './http/request-log.js';
 import { systemClock } from './clock.js';
+import { setPasswordPool } from './security/passwords.js';
 import { serverSecret } from './security/server-secret.js';
 import { sendersFor } from './senders/providers.js';
 import { DeliveryLoop } from './delivery/delivery-loop.js';
@@ -43,6 +44,7 @@ const ASSET_PATH = /[\\/]assets[\\/]/;
 
 /** The service as a Fastify instance, not yet listening. */
 export async function buildServer(settings: Settings, store: ContentDb, options: ServiceOptions = {}): Promise<FastifyInstance> {
+  setPasswordPool(settings.passwordChecksAtOnce, settings.passwordCheckQueue);
   const app = Fastify({
     logger: {
       level: settings.logLevel,

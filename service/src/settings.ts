@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { parse as parseDotenv } from 'dotenv';
 import { defaultMaxConnections } from './http/http-server.js';
 import { parseTrustProxy, type TrustProxy } from './http/trust-proxy.js';
-import { DEFAULT_SCRYPT, type ScryptParams } from './security/passwords.js';
+import { DEFAULT_CHECK_QUEUE, DEFAULT_CHECKS_AT_ONCE, DEFAULT_SCRYPT, type ScryptParams } from './security/passwords.js';
 import { DEFAULT_UPDATE_URLS } from './seed/demo-facts.js';
 import { deliverySettingsFromEnv, type DeliverySettings } from './delivery/delivery-settings.js';
 
@@ -100,6 +100,9 @@ export interface Settings {
   trustProxy: TrustProxy;
   /** reached by its users over TLS (here or at a proxy): Strict-Transport-Security is sent */
   https: boolean;
+  /** password hashes and checks running at once, and waiting beyond those before a call is answered 503 */
+  passwordChecksAtOnce: number;
+  passwordCheckQueue: number;
   /** scrypt cost of new password hashes; lower hashes are made anew at the next sign-in */
   passwordHash: ScryptParams;
   limits: RateLimits;
@@ -276,6 +279,8 @@ export function settingsFromEnv(env: Env, cwd = process.cwd()): Settings {
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     https: flag(env, 'HTTPS'),
     passwordHash: { ...DEFAULT_SCRYPT, logN: passwordLogN },
+    passwordChecksAtOnce: int(env, 'PASSWORD_CHECKS_AT_ONCE', DEFAULT_CHECKS_AT_ONCE, 1),
+    passwordCheckQueue: int(env, 'PASSWORD_CHECK_QUEUE', DEFAULT_CHECK_QUEUE, 0),
     limits,
     sessions: { idleDays: int(env, 'SESSION_IDLE_DAYS', 30, 1), maxDays: int(env, 'SESSION_MAX_DAYS', 180, 1) },
     uploadDir: path.resolve(cwd, text(env, 'UPLOAD_DIR', path.join(dataDir, 'uploads'))),

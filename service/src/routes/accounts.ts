@@ -8,6 +8,7 @@ import { MSG, ok, refusal, ServiceError } from '../http/envelope.js';
 import { decodeCardPhoto, reencodeCardPhoto, storeCardPhoto } from '../accounts/card-photo.js';
 import { sameName, splitMemberQuery } from '../accounts/doctor-register.js';
 import { findBackingCode, spendCode, spendResetCode } from '../accounts/otp-codes.js';
+import { weakPasswordReason } from '../security/password-strength.js';
 import { admitCustomerTry } from '../accounts/customer-signin.js';
 import type { Admission } from '../security/signin-guard.js';
 import { endSession, issueToken, userRecord } from '../accounts/session.js';
@@ -83,6 +84,11 @@ const MemberQuery = Type.Object({ p: Type.String({ maxLength: 400 }) });
 
 /** A refusal the app reads as an ordinary reply (HTTP 200, `status` false). */
 const refuse = (code: number, msg: string) => new ServiceError(code, msg, 200);
+
+function checkStrength(password: string, userInputs: string[]): void {
+  const weak = weakPasswordReason(password, 'customer', userInputs);
+  if (weak !== undefined) throw refuse(400, weak);
+}
 
 function checkNewPassword(password1: string, password2: string): void {
   if (password1 !== password2) throw refuse(400, ACCOUNT_MSG.passwordMismatch);
@@ -184,6 +190,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
       if (shortPath && !(await shortPathOpen(ctx))) throw refuse(400, ACCOUNT_MSG.missing);
       if (!USERNAME.test(body.username)) throw refuse(400, ACCOUNT_MSG.usernameRule);
       if ([...body.password].length < MIN_PASSWORD_LENGTH) throw refuse(400, ACCOUNT_MSG.passwordShort);
+      checkStrength(body.password, [body.username, body.fname ?? '', body.lname ?? '', body.email ?? '', body.phone ?? '']);
 
       let phone: string | undefined;
       let userType = '';
@@ -286,6 +293,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
     async (request) => {
       const { password1, password2 } = request.body;
       checkNewPassword(password1, password2);
+      checkStrength(password1, [request.body.phone ?? '']);
       const uid = /^\d{1,9}$/.test(request.params.uid) ? Number(request.params.uid) : NaN;
       const { hash, salt } = await hashPassword(password1, ctx.settings.passwordHash);
       const now = ctx.clock().toISOString();

@@ -1,4 +1,6 @@
 import { randomBytes, scrypt as scryptCallback, timingSafeEqual } from 'node:crypto';
+import { availableParallelism } from 'node:os';
+import { createWorkPool, type WorkPool } from './work-pool.js';
 
 const KEY_LENGTH = 64;
 const SALT_LENGTH = 16;
@@ -33,14 +35,32 @@ function sane(params: ScryptParams): boolean {
   return params.logN >= 10 && params.logN <= 22 && params.r >= 1 && params.r <= 32 && params.p >= 1 && params.p <= 16;
 }
 
+/** Password checks at once unless the settings say otherwise: each holds a thread and 128 MiB at the default cost. */
+export const DEFAULT_CHECKS_AT_ONCE = Math.max(1, Math.min(availableParallelism(), 4));
+export const DEFAULT_CHECK_QUEUE = 64;
+
+/**
+ * Every hash and check goes through one bounded pool, so that a flood of
+ * sign-ins can neither take every thread from file reads nor memory from the
+ * rest of the service; past the queue a call is answered 503 at once.
+ */
+let pool: WorkPool = createWorkPool(DEFAULT_CHECKS_AT_ONCE, DEFAULT_CHECK_QUEUE);
+
+export function setPasswordPool(checksAtOnce: number, queueLimit: number): void {
+  pool = createWorkPool(checksAtOnce, queueLimit);
+}
+
 function scrypt(password: string, salt: Buffer, params: ScryptParams): Promise<Buffer> {
   const N = 2 ** params.logN;
   const maxmem = 128 * N * params.r + 32 * 1024 * 1024;
-  return new Promise((resolve, reject) => {
-    scryptCallback(password.normalize('NFC'), salt, KEY_LENGTH, { N, r: params.r, p: params.p, maxmem }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+  return pool.run(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scryptCallback(password.normalize('NFC'), salt, KEY_LENGTH, { N, r: params.r, p: params.p, maxmem }, (err, key) =>
+          err ? reject(err) : resolve(key),
+        );
+      }),
+  );
 }
 
 const b64 = (bytes: Buffer) => bytes.toString('base64').replace(/=+$/, '');

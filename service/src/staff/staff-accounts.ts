@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database, StaffRole, StaffUser } from '../db/schema.js';
 import { hashPassword, MAX_PASSWORD_LENGTH, verifyPassword, burnPasswordCheck } from '../security/passwords.js';
 import { recordAudit, type Actor } from './audit.js';
+import { weakPasswordReason } from '../security/password-strength.js';
 import { isStaffRole } from './roles.js';
 import type { StaffRow } from '../../../shared/staff-api.js';
 
@@ -26,7 +27,7 @@ export async function addStaff(db: Kysely<Database>, input: NewStaff, actor: Act
   const username = normaliseStaffName(input.username);
   if (!USERNAME.test(username)) throw new StaffAccountError('ชื่อผู้ใช้ต้องเป็นอักษรอังกฤษตัวเล็ก ตัวเลข จุด ขีด หรือขีดล่าง 3-40 ตัว');
   if (!isStaffRole(input.role)) throw new StaffAccountError('บทบาทต้องเป็น editor, approver หรือ admin');
-  checkPassword(input.password);
+  checkPassword(input.password, username);
   const taken = await db.selectFrom('staff_users').select('id').where('username', '=', username).executeTakeFirst();
   if (taken !== undefined) throw new StaffAccountError(`มีชื่อผู้ใช้ "${username}" อยู่แล้ว`);
   const { hash, salt } = await hashPassword(input.password);
@@ -42,10 +43,12 @@ export async function addStaff(db: Kysely<Database>, input: NewStaff, actor: Act
   });
 }
 
-export function checkPassword(password: string): void {
+export function checkPassword(password: string, username = ''): void {
   if (password.length < MIN_STAFF_PASSWORD_LENGTH || password.length > MAX_PASSWORD_LENGTH) {
     throw new StaffAccountError(`รหัสผ่านต้องยาว ${MIN_STAFF_PASSWORD_LENGTH} ถึง ${MAX_PASSWORD_LENGTH} ตัวอักษร`);
   }
+  const weak = weakPasswordReason(password, 'staff', [username]);
+  if (weak !== undefined) throw new StaffAccountError(weak);
 }
 
 export async function listStaff(db: Kysely<Database>): Promise<StaffRow[]> {
