@@ -51,9 +51,8 @@ export async function buildServer(settings: Settings, store: ContentDb, options:
       redact: { paths: LOG_REDACT_PATHS, censor: '[redacted]' },
       serializers: { req: serialiseRequest },
     },
-    logController: new QuietRequestLog(),
+    logController: new QuietRequestLog({ requestIdLogLabel: 'request_id' }),
     requestIdHeader: false,
-    requestIdLogLabel: 'request_id',
     genReqId: requestId,
     bodyLimit: settings.bodyLimit,
     serverFactory: serverFactory({
