@@ -25,7 +25,12 @@ describe('the generic SMS gateway', () => {
   let svc: TestService;
   beforeAll(async () => {
     gateway = await startHttpStandIn();
-    svc = await startTestService({ ...FAST, SMS_GATEWAY_URL: `${gateway.url}/sms/send`, SMS_GATEWAY_TOKEN: 'gw-secret', SMS_SENDER_NAME: 'Lumivera', OTP_MAX_PER_IP_HOUR: '100' }, undefined, 'providers');
+    // Attempts without end: with retries this quick, a slow run must not give up a code before the test expects it.
+    svc = await startTestService(
+      { ...FAST, DELIVERY_MAX_ATTEMPTS: '100000', SMS_GATEWAY_URL: `${gateway.url}/sms/send`, SMS_GATEWAY_TOKEN: 'gw-secret', SMS_SENDER_NAME: 'Lumivera', OTP_MAX_PER_IP_HOUR: '100' },
+      undefined,
+      'providers',
+    );
   });
   afterAll(async () => {
     await svc.close();
@@ -105,6 +110,28 @@ describe('the generic SMS gateway', () => {
       const [row] = await messagesTo(svc, phone);
       expect(row?.status).toBe('given_up');
       expect(row?.last_answer).toMatch(/expired/);
+    }
+  });
+});
+
+describe('a gateway that keeps failing', () => {
+  it('is given up after the set number of attempts, with the last answer', async () => {
+    const gateway = await startHttpStandIn(() => ({ status: 502, body: { error: 'bad gateway' } }));
+    const svc = await startTestService({ ...FAST, DELIVERY_MAX_ATTEMPTS: '3', SMS_GATEWAY_URL: gateway.url, SMS_GATEWAY_TOKEN: 'gw' }, undefined, 'providers');
+    try {
+      const phone = newPhone();
+      expect((await requestCode(svc, phone)).body.status).toBe(true);
+      const [row] = await eventually(async () => {
+        const rows = await messagesTo(svc, phone);
+        return rows[0]?.status === 'given_up' && rows;
+      });
+      expect(row?.attempts).toBe(3);
+      expect(row?.last_answer).toMatch(/^HTTP 502 .*\(after 3 attempts\)$/);
+      expect((await attemptsOf(svc, row?.id ?? 0)).map((a) => a.outcome)).toEqual(['failed', 'failed', 'given_up']);
+      expect(gateway.received).toHaveLength(3);
+    } finally {
+      await svc.close();
+      await gateway.close();
     }
   });
 });

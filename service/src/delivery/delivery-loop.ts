@@ -73,6 +73,7 @@ export class DeliveryLoop {
   private pushFreeAt = 0;
   private kicked = false;
   private recovered = false;
+  private failing = false;
   /** messages this process is sending; their leases are kept fresh until each is recorded */
   private readonly held = new Set<number>();
   private leaseKeeper: NodeJS.Timeout | undefined;
@@ -115,13 +116,17 @@ export class DeliveryLoop {
    */
   private async recover(): Promise<void> {
     if (this.recovered) return;
-    this.recovered = true;
-    if (dialectOf(this.opts.db) === 'postgres') return;
+    if (dialectOf(this.opts.db) === 'postgres') {
+      this.recovered = true;
+      return;
+    }
     const { numUpdatedRows } = await this.opts.db
       .updateTable('outbound_messages')
       .set({ status: 'waiting', lease_until: null })
       .where('status', '=', 'sending')
+      .where('id', 'not in', [...this.held, 0])
       .executeTakeFirst();
+    this.recovered = true;
     if (Number(numUpdatedRows) > 0) this.opts.log.warn({ messages: Number(numUpdatedRows) }, 'messages left in sending by the last run are tried again');
   }
 
@@ -191,11 +196,17 @@ export class DeliveryLoop {
       for (;;) {
         if (this.stopped) return;
         const rows = await this.claim();
+        if (this.failing) {
+          this.failing = false;
+          this.opts.log.info({}, 'delivery loop: the queue can be read again');
+        }
         if (rows.length === 0) return;
         await this.process(rows);
       }
     } catch (err) {
-      this.opts.log.error({ err }, 'delivery loop: the queue could not be read; trying again at the next poll');
+      // One line when the queue cannot be read, not one per poll while the database is away.
+      if (!this.failing) this.opts.log.error({ err }, 'delivery loop: the queue could not be read; trying again at each poll');
+      this.failing = true;
     }
   }
 
