@@ -195,3 +195,45 @@ test('a published course: the draft is previewed while the app keeps the publish
   await expect(console_.getByLabel('ชื่อบทเรียน')).toHaveValue(published);
   await expect(rows).toHaveCount(3);
 });
+
+test('a large upload is sent in pieces; cut in the middle, it resumes from where it stopped and finishes; a file over the limit is refused before sending', async ({ browser, freshService }) => {
+  test.setTimeout(90_000);
+  addAdmin(freshService.dataDir);
+  const console_ = await openConsole(browser, freshService.url);
+  await openFirstCourse(console_);
+  const rows = console_.locator('.attachment-row');
+  const before = await rows.count();
+
+  // Each piece is its own request; while "offline", every piece after the first fails.
+  const offsets: string[] = [];
+  let offline = false;
+  let passed = 0;
+  await console_.route('**/api/staff/uploads/resumable/**', async (route) => {
+    const request = route.request();
+    if (request.method() !== 'PATCH') return route.continue();
+    if (offline) return route.abort('connectionreset');
+    offsets.push((await request.headerValue('upload-offset')) ?? '');
+    passed += 1;
+    if (passed === 1) offline = true;
+    return route.continue();
+  });
+  const video = Buffer.alloc(10 * 1024 * 1024, 3);
+  Buffer.from([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x69, 0x73, 0x6f, 0x6d, 0, 0, 2, 0, 0x69, 0x73, 0x6f, 0x6d, 0x6d, 0x70, 0x34, 0x31]).copy(video);
+  await console_.locator('input[data-kind="video"]').setInputFiles({ name: 'บรรยายยาว.mp4', mimeType: 'video/mp4', buffer: video });
+  const upload = console_.locator('.upload');
+  await expect(upload.locator('.upload-figures')).toContainText('/ 10.0 MB');
+  await expect(upload.getByRole('button', { name: 'ลองใหม่' })).toBeVisible({ timeout: 30_000 });
+  await expect(upload.locator('.upload-figures')).toContainText('4.0 / 10.0 MB (40 %)');
+
+  offline = false;
+  await upload.getByRole('button', { name: 'ลองใหม่' }).click();
+  await expect(rows).toHaveCount(before + 1, { timeout: 30_000 });
+  await expect(upload).toHaveCount(0);
+  expect(offsets).toEqual(['0', String(4 * 1024 * 1024), String(8 * 1024 * 1024)]);
+
+  // Too large for a PDF: refused at once, nothing sent.
+  passed = 0;
+  await console_.locator('input[data-kind="doc"]').setInputFiles({ name: 'ใหญ่.pdf', mimeType: 'application/pdf', buffer: Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(21 * 1024 * 1024)]) });
+  await expect(console_.locator('.upload .field-error')).toHaveText('ไฟล์เอกสารมีขนาดได้ไม่เกิน 20 MB');
+  expect(passed).toBe(0);
+});

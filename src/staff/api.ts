@@ -2,6 +2,9 @@
  * Calls to the staff API on the service's own origin: the session cookie goes
  * by itself; every write carries the session's CSRF token.
  */
+import { DetailedError, Upload } from 'tus-js-client';
+import { refusalBeforeUpload, type UploadKind } from './upload-check';
+
 
 /** A refused call: its Thai message, the messages of bad fields by field name, and the reply's data. */
 export class ApiError extends Error {
@@ -109,45 +112,97 @@ export interface UploadResult {
   bytes: number;
 }
 
-export interface UploadHandle {
-  done: Promise<UploadResult>;
-  cancel(): void;
+export interface UploadProgress {
+  sent: number;
+  total: number;
 }
 
-/** Uploads one file with progress reports (0..1); cancel() stops it, and the service keeps nothing. */
-export function upload(kind: string, file: File, progress: (fraction: number) => void): UploadHandle {
-  let xhr: XMLHttpRequest | null = null;
+export interface UploadHandle {
+  /** settles once the file is stored, refused or cancelled (not on a dropped connection: see `stalled`) */
+  done: Promise<UploadResult>;
+  cancel(): void;
+  /** after a dropped connection: goes on from where it stopped */
+  resume(): void;
+}
+
+/** Pieces of this size are each one request, far inside the service's request time-out on a slow link. */
+const PIECE_BYTES = 4 * 1024 * 1024;
+
+/**
+ * Uploads one file, resumably: its size and kind are checked first; it is
+ * sent in pieces, and a dropped connection is retried a few times, then
+ * reported to `stalled` (when given; else the upload fails) so that the staff
+ * member can resume it. An ended session asks for the password, then goes on.
+ */
+export function upload(kind: UploadKind, file: File, progress: (p: UploadProgress) => void, stalled?: (message: string) => void): UploadHandle {
+  const headers: Record<string, string> = { 'x-csrf-token': csrfToken };
+  let tus: Upload | null = null;
   let cancelled = false;
-  const once = () =>
-    new Promise<UploadResult>((resolve, reject) => {
-      const request = new XMLHttpRequest();
-      xhr = request;
-      request.open('POST', apiUrl(`uploads?kind=${encodeURIComponent(kind)}`));
-      request.setRequestHeader('x-csrf-token', csrfToken);
-      request.responseType = 'json';
-      request.upload.onprogress = (e) => {
-        if (e.lengthComputable) progress(e.loaded / e.total);
-      };
-      request.onload = () => {
-        const envelope = request.response as Envelope<UploadResult> | null;
-        if (envelope?.status) resolve(envelope.data);
-        else reject(new ApiError(envelope?.status_msg ?? (request.status === 413 ? 'ไฟล์มีขนาดใหญ่เกินกำหนด' : NETWORK_MESSAGE), request.status));
-      };
-      request.onerror = () => reject(new ApiError(NETWORK_MESSAGE, 0));
-      request.onabort = () => reject(new ApiError('ยกเลิกการอัปโหลดแล้ว', 0));
-      const form = new FormData();
-      form.append('file', file, 'upload');
-      request.send(form);
-    });
-  const done = once().catch(async (error: unknown) => {
-    if (!cancelled && error instanceof ApiError && error.http === 401 && (await signInAgain(error.message))) return once();
-    throw error;
+  let settle: { resolve: (r: UploadResult) => void; reject: (e: unknown) => void } | null = null;
+  const done = new Promise<UploadResult>((resolve, reject) => {
+    settle = { resolve, reject };
   });
+  const fail = (error: ApiError) => settle?.reject(error);
+
+  const onError = async (error: Error | DetailedError) => {
+    if (cancelled) return;
+    const response = error instanceof DetailedError ? error.originalResponse : null;
+    const status = response?.getStatus() ?? 0;
+    let message = NETWORK_MESSAGE;
+    try {
+      message = (JSON.parse(response?.getBody() ?? '') as Envelope<unknown>).status_msg || message;
+    } catch {
+      // not an envelope
+    }
+    if (status === 401 && (await signInAgain(message))) {
+      headers['x-csrf-token'] = csrfToken;
+      tus?.start();
+    } else if (status === 0 && stalled !== undefined) stalled(message);
+    else fail(new ApiError(message, status));
+  };
+
+  const begin = async () => {
+    const refused = await refusalBeforeUpload(kind, file).catch((error: unknown) => messageOf(error));
+    if (refused !== null) return fail(new ApiError(refused, 400));
+    if (cancelled) return;
+    const next = new Upload(file, {
+      endpoint: apiUrl('uploads/resumable'),
+      chunkSize: PIECE_BYTES,
+      retryDelays: [0, 1000, 3000, 5000],
+      metadata: { kind, filename: file.name },
+      headers,
+      removeFingerprintOnSuccess: true,
+      onShouldRetry: (error) => (error.originalResponse?.getStatus() ?? 0) === 0,
+      onProgress: (sent, total) => progress({ sent, total }),
+      onError: (error) => void onError(error),
+      onSuccess: ({ lastResponse }) => {
+        try {
+          const envelope = JSON.parse(lastResponse.getBody()) as Envelope<UploadResult>;
+          if (envelope.status) settle?.resolve(envelope.data);
+          else fail(new ApiError(envelope.status_msg, lastResponse.getStatus()));
+        } catch {
+          fail(new ApiError(NETWORK_MESSAGE, lastResponse.getStatus()));
+        }
+      },
+    });
+    tus = next;
+    // A file whose upload was cut off earlier (a closed tab) goes on from where it stopped.
+    const previous = await next.findPreviousUploads().catch(() => []);
+    const last = previous[0];
+    if (last !== undefined) next.resumeFromPreviousUpload(last);
+    next.start();
+  };
+  void begin();
+
   return {
     done,
     cancel: () => {
       cancelled = true;
-      xhr?.abort();
+      void tus?.abort(true).catch(() => undefined);
+      fail(new ApiError('ยกเลิกการอัปโหลดแล้ว', 0));
+    },
+    resume: () => {
+      if (!cancelled) tus?.start();
     },
   };
 }

@@ -58,6 +58,11 @@ function megabytes(bytes: number): string {
   return mb >= 1 ? `${Math.round(mb * 10) / 10} MB` : `${Math.max(1, Math.round(bytes / 1024))} KB`;
 }
 
+/** The refusal of a file over the kind's limit. */
+export function tooLargeMessage(kind: UploadKind, limit: number): string {
+  return `ไฟล์${KIND_NAMES[kind]}มีขนาดได้ไม่เกิน ${megabytes(limit)}`;
+}
+
 function acceptedNames(kind: UploadKind): string {
   return [...new Set(Object.values(ACCEPTED[kind]))].join(', ');
 }
@@ -127,7 +132,7 @@ export async function storeUpload(store: UploadStore, kind: UploadKind, source: 
   } catch (err) {
     await rm(partial, { force: true });
     if (err instanceof UploadRefused && err.reason === 'too-large') {
-      throw new UploadRefused('too-large', `ไฟล์${KIND_NAMES[kind]}มีขนาดได้ไม่เกิน ${megabytes(limit)}`);
+      throw new UploadRefused('too-large', tooLargeMessage(kind, limit));
     }
     throw err;
   }

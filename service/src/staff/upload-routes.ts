@@ -8,6 +8,7 @@ import type { ServiceContext } from '../context.js';
 import { ok, ServiceError } from '../http/envelope.js';
 import { storeUpload, UploadRefused, UPLOAD_KINDS, type UploadKind, type UploadStore } from '../media/upload-store.js';
 import { recordAudit } from './audit.js';
+import { registerResumableUploads } from './resumable-uploads.js';
 import { actorOf } from './staff-api.js';
 
 export const UPLOADS_PREFIX = '/media/uploads/';
@@ -36,6 +37,10 @@ export async function serveUploads(app: FastifyInstance, ctx: ServiceContext): P
 export async function registerUploadRoutes(api: FastifyInstance, ctx: ServiceContext): Promise<void> {
   await api.register(multipart, { limits: { files: 1, fields: 5, fieldSize: 1024, parts: 10 } });
   const store = uploadStore(ctx);
+  await registerResumableUploads(api, ctx);
+
+  // What the console checks before sending a file.
+  api.get('/uploads/limits', { config: { staffAccess: ['editor'] } }, async () => ok({ limits: store.limits }));
 
   api.post<{ Querystring: Static<typeof UploadQuery> }>(
     '/uploads',

@@ -96,9 +96,27 @@ interface Uploading {
   key: number;
   label: string;
   size: number;
-  fraction: number;
+  sent: number;
+  /** when the bytes counted in `sent` began to flow (a resume starts the count again) */
+  since: number;
+  sentSince: number;
   handle: UploadHandle;
   error: string;
+  /** the connection dropped: the upload waits for "ลองใหม่" */
+  stalled: string;
+}
+
+/** "12.5 / 57.0 MB (22 %) เหลืออีกประมาณ 40 วินาที" */
+function progressText(u: Uploading, now = Date.now()): string {
+  const mb = (n: number) => (n / 1048576).toFixed(1);
+  const percent = u.size > 0 ? Math.floor((u.sent / u.size) * 100) : 0;
+  const rate = (u.sent - u.sentSince) / Math.max(1, now - u.since);
+  let left = '';
+  if (rate > 0 && u.sent < u.size && now - u.since > 1000) {
+    const seconds = Math.ceil((u.size - u.sent) / rate / 1000);
+    left = seconds >= 90 ? ` เหลืออีกประมาณ ${Math.ceil(seconds / 60)} นาที` : ` เหลืออีกประมาณ ${seconds} วินาที`;
+  }
+  return `${mb(u.sent)} / ${mb(u.size)} MB (${percent} %)${left}`;
 }
 
 const KIND_NAMES: Record<Kind, string> = { video: 'วิดีโอ', audio: 'เสียง', doc: 'เอกสาร PDF', photo: 'รูปภาพ' };
@@ -235,10 +253,16 @@ export class StaffCourseEditor extends StaffPage {
   /** Starts an upload with its progress bar; `place` puts the stored file into the form. */
   private startUpload(kind: Kind, file: File, place: (stored: { src: string; thumbnail: string | null }) => void): void {
     const key = (uploadKeys += 1);
-    const handle = upload(kind, file, (fraction) => {
-      this.uploads = this.uploads.map((u) => (u.key === key ? { ...u, fraction } : u));
-    });
-    this.uploads = [...this.uploads, { key, label: `${KIND_NAMES[kind]}: ${file.name}`, size: file.size, fraction: 0, handle, error: '' }];
+    const change = (edit: (u: Uploading) => Partial<Uploading>) => {
+      this.uploads = this.uploads.map((u) => (u.key === key ? { ...u, ...edit(u) } : u));
+    };
+    const handle = upload(
+      kind,
+      file,
+      ({ sent }) => change((u) => (u.stalled !== '' ? { sent, stalled: '', since: Date.now(), sentSince: sent } : { sent })),
+      (message) => change(() => ({ stalled: message })),
+    );
+    this.uploads = [...this.uploads, { key, label: `${KIND_NAMES[kind]}: ${file.name}`, size: file.size, sent: 0, since: Date.now(), sentSince: 0, handle, error: '', stalled: '' }];
     handle.done
       .then((stored) => {
         place(stored);
@@ -456,7 +480,17 @@ export class StaffCourseEditor extends StaffPage {
               ? html`<ion-button size="small" fill="clear" @click=${() => (this.uploads = this.uploads.filter((x) => x.key !== u.key))}>ปิด</ion-button>`
               : html`<ion-button size="small" fill="clear" color="danger" @click=${() => u.handle.cancel()}>ยกเลิก</ion-button>`}
           </div>
-          ${u.error ? html`<div class="field-error" role="alert">${u.error}</div>` : html`<ion-progress-bar value=${u.fraction} aria-label=${`อัปโหลด ${u.label}`}></ion-progress-bar>`}
+          ${u.error
+            ? html`<div class="field-error" role="alert">${u.error}</div>`
+            : html`<ion-progress-bar value=${u.size > 0 ? u.sent / u.size : 0} aria-label=${`อัปโหลด ${u.label}`}></ion-progress-bar>
+                <div class="upload-figures" aria-live="polite">${progressText(u)}</div>
+                ${u.stalled
+                  ? html`<div class="field-error" role="alert">การเชื่อมต่อขาดหาย: ${u.stalled}
+                      <ion-button size="small" @click=${() => {
+                        u.handle.resume();
+                        this.uploads = this.uploads.map((x) => (x.key === u.key ? { ...x, stalled: '', since: Date.now(), sentSince: x.sent } : x));
+                      }}>ลองใหม่</ion-button></div>`
+                  : nothing}`}
         </li>`,
       )}
     </ul>`;
