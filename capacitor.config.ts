@@ -6,6 +6,26 @@ import type { CapacitorConfig } from '@capacitor/cli';
  * `ios/App/App/capacitor.config.json`; both copies are committed, and CI
  * checks that a sync leaves them unchanged.
  */
+/** The plugins of the iOS build alone: the hospital map and the position it centres on. */
+export const IOS_ONLY_PLUGINS = ['@capacitor/geolocation', '@capacitor/google-maps'];
+
+/** Every native plugin the app uses on Android (all of them but the iOS-only ones). */
+export const ANDROID_PLUGINS = [
+  '@aparajita/capacitor-secure-storage',
+  '@capacitor/app',
+  '@capacitor/browser',
+  '@capacitor/camera',
+  '@capacitor/device',
+  '@capacitor/dialog',
+  '@capacitor/file-transfer',
+  '@capacitor/filesystem',
+  '@capacitor/preferences',
+  '@capacitor/push-notifications',
+  '@capacitor/share',
+  '@capacitor/status-bar',
+  '@capgo/capacitor-printer',
+];
+
 const config: CapacitorConfig = {
   appId: 'th.or.organdonation.learn',
   appName: 'Lumivera',
@@ -20,13 +40,20 @@ const config: CapacitorConfig = {
     cleartext: false,
   },
   android: {
+    // The hospital map and the position are iOS-only: the Android build leaves their plugins out.
+    includePlugins: ANDROID_PLUGINS,
     // Web debugging stays at the bridge's default on both platforms: on in debug builds, off in release builds.
     allowMixedContent: false,
-    // Android 15 and later draw every app edge to edge: the bridge keeps the web view clear of the
-    // status bar and the navigation bar there (earlier versions place it between them anyway).
-    adjustMarginsForEdgeToEdge: 'auto',
   },
   plugins: {
+    // Android 15 and later draw every app edge to edge. The page asks for the whole screen
+    // (viewport-fit=cover) and keeps its bars clear of the system bars through the safe-area
+    // insets, which a web view from Chromium 140 on reports; an older one is placed between the
+    // system bars by the bridge instead, with insets of zero.
+    SystemBars: {
+      insetsHandling: 'native',
+      initialViewportFitValueHint: 'cover',
+    },
     // A notice that arrives while the app is open goes to the app alone, which shows it as an alert.
     PushNotifications: {
       presentationOptions: [],

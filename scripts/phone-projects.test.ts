@@ -1,15 +1,19 @@
 /**
- * The committed Android and iOS projects, read as files: the permissions
- * (exactly the used ones, with their Thai reasons), the web view's safety
- * settings, backup rules, push set-up, app id and version. The phone builds
- * themselves need Gradle and Xcode; what can be read here is checked here.
+ * The committed Android and iOS projects, read as files: the toolchain versions
+ * (those that the installed bridge's own templates carry), the plugin list of
+ * each platform, the permissions (exactly the used ones, with their Thai
+ * reasons), the web view's safety settings, backup rules, push set-up, the
+ * iOS scene life cycle and package manager, app id and version. The phone
+ * builds themselves need Gradle and Xcode; what can be read here is checked here.
  */
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { DOMParser, type Element } from '@xmldom/xmldom';
 import plist from 'plist';
-import { describe, expect, it } from 'vitest';
-import config from '../capacitor.config';
+import * as tar from 'tar';
+import { afterAll, describe, expect, it } from 'vitest';
+import config, { ANDROID_PLUGINS, IOS_ONLY_PLUGINS } from '../capacitor.config';
 import { readAppVersion } from './app-version.mjs';
 
 const root = resolve(import.meta.dirname, '..');
@@ -40,15 +44,15 @@ describe('Android permissions', () => {
   const name = (e: Element) => (e.getAttributeNS(ANDROID, 'name') ?? '').replace('android.permission.', '');
   const removed = (e: Element) => e.getAttributeNS(TOOLS, 'node') === 'remove';
 
-  it('asks for exactly the used ones: the service, the card photo, push notices and the SIM read', () => {
-    expect(permissions.filter((e) => !removed(e)).map(name).sort()).toEqual(
-      ['CAMERA', 'INTERNET', 'POST_NOTIFICATIONS', 'READ_PHONE_NUMBERS', 'READ_PHONE_STATE'],
-    );
+  it('asks for exactly the used ones: the service, push notices and the SIM read', () => {
+    expect(permissions.filter((e) => !removed(e)).map(name).sort()).toEqual(['INTERNET', 'POST_NOTIFICATIONS', 'READ_PHONE_NUMBERS', 'READ_PHONE_STATE']);
   });
 
-  it('keeps location and storage out, even when a library would merge them in', () => {
+  it('keeps location, storage and the camera out, even when a library would merge them in', () => {
+    // Without CAMERA in the manifest the camera plugin hands the card photo to the phone's camera
+    // app, which needs no permission; with it, Android would refuse that app until CAMERA is granted.
     expect(permissions.filter(removed).map(name)).toEqual(
-      expect.arrayContaining(['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE']),
+      expect.arrayContaining(['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE', 'CAMERA']),
     );
   });
 
@@ -126,7 +130,8 @@ describe('web view safety', () => {
   });
 
   it('keeps the web view clear of the system bars on Android 15 and later (edge to edge)', () => {
-    expect(config.android?.adjustMarginsForEdgeToEdge).toBe('auto');
+    expect(config.plugins?.['SystemBars']).toEqual({ insetsHandling: 'native', initialViewportFitValueHint: 'cover' });
+    expect(text('index.html')).toMatch(/<meta name="viewport" content="[^"]*viewport-fit=cover/);
   });
 
   it('keeps web debugging and the bridge log to debug builds', () => {
@@ -212,5 +217,114 @@ describe('app id, name and version', () => {
     expect(new Set(build)).toEqual(new Set([`CURRENT_PROJECT_VERSION = ${version.versionCode};`]));
     expect(infoPlist['CFBundleShortVersionString']).toBe('$(MARKETING_VERSION)');
     expect(infoPlist['CFBundleVersion']).toBe('$(CURRENT_PROJECT_VERSION)');
+  });
+});
+
+/** A file of one of the bridge's own project templates, from the installed command-line tool. */
+const templates = mkdtempSync(join(tmpdir(), 'phone-templates-'));
+afterAll(() => rmSync(templates, { recursive: true, force: true }));
+function template(archive: 'android-template' | 'ios-spm-template', path: string): string {
+  const dir = join(templates, archive);
+  if (!existsSync(dir)) {
+    mkdirSync(dir);
+    tar.x({ file: join(root, 'node_modules/@capacitor/cli/assets', `${archive}.tar.gz`), cwd: dir, sync: true });
+  }
+  return readFileSync(join(dir, path), 'utf8');
+}
+
+/** `name = value` lines of a Gradle `ext { }` block. */
+function gradleVariables(source: string): Record<string, string> {
+  return Object.fromEntries([...source.matchAll(/^\s*(\w+)\s*=\s*'?([^'\n]+?)'?\s*$/gm)].map((m) => [m[1]!, m[2]!]));
+}
+
+describe('Android toolchain', () => {
+  const variables = gradleVariables(text('android/variables.gradle'));
+
+  it('compiles against and targets API 36 or later, from Android 7.0 (API 24)', () => {
+    expect(Number(variables['compileSdkVersion'])).toBeGreaterThanOrEqual(36);
+    expect(Number(variables['targetSdkVersion'])).toBeGreaterThanOrEqual(36);
+    expect(variables['minSdkVersion']).toBe('24');
+  });
+
+  it('carries the SDK, library, Gradle-plugin and Gradle versions of the bridge it is built with', () => {
+    expect(variables).toEqual(gradleVariables(template('android-template', 'variables.gradle')));
+    const classpaths = (source: string) => [...source.matchAll(/classpath '([^']+)'/g)].map((m) => m[1]);
+    expect(classpaths(text('android/build.gradle'))).toEqual(classpaths(template('android-template', 'build.gradle')));
+    const wrapper = (source: string) => /^distributionUrl=(.*)$/m.exec(source)?.[1];
+    expect(wrapper(text('android/gradle/wrapper/gradle-wrapper.properties'))).toBe(wrapper(template('android-template', 'gradle/wrapper/gradle-wrapper.properties')));
+    expect(text('android/app/src/main/AndroidManifest.xml')).toContain('|density"');
+  });
+
+  it('shrinks release builds, keeping what the plugins reach by reflection', () => {
+    const release = /buildTypes \{\s*release \{([\s\S]*?)\n {8}\}/.exec(gradle)?.[1] ?? '';
+    expect(release).toMatch(/minifyEnabled true/);
+    expect(release).toMatch(/shrinkResources true/);
+    expect(release).toContain("getDefaultProguardFile('proguard-android-optimize.txt'), 'proguard-rules.pro'");
+    const rules = text('android/app/proguard-rules.pro');
+    expect(rules).toContain('-keep class io.ionic.libs.** { *; }');
+    expect(rules).toContain('-keep class th.or.organdonation.learn.** { *; }');
+    // Capacitor's own consumer rules keep every plugin class and its annotated methods.
+    expect(text('node_modules/@capacitor/android/capacitor/proguard-rules.pro')).toContain('-keep public class * extends com.getcapacitor.Plugin { *; }');
+  });
+});
+
+describe('plugins of each platform', () => {
+  const deps = Object.keys((JSON.parse(text('package.json')) as { dependencies: Record<string, string> }).dependencies);
+  const plugins = deps.filter((dep) => {
+    const own = JSON.parse(text(`node_modules/${dep}/package.json`)) as { capacitor?: Record<string, unknown> };
+    return own.capacitor !== undefined && ('android' in own.capacitor || 'ios' in own.capacitor);
+  });
+
+  it('every native plugin of the app is on Android, or named as iOS-only', () => {
+    expect([...ANDROID_PLUGINS, ...IOS_ONLY_PLUGINS].sort()).toEqual(plugins.sort());
+    expect(config.android?.includePlugins).toEqual(ANDROID_PLUGINS);
+  });
+
+  it('the Android build carries all of them but the map and the position', () => {
+    const registered = (JSON.parse(text('android/app/src/main/assets/capacitor.plugins.json')) as { pkg: string }[]).map((p) => p.pkg);
+    expect(registered.sort()).toEqual([...ANDROID_PLUGINS].sort());
+    const gradleProjects = [...text('android/capacitor.settings.gradle').matchAll(/new File\('\.\.\/node_modules\/(.+)\/android'\)/g)].map((m) => m[1]);
+    expect(gradleProjects.sort()).toEqual([...ANDROID_PLUGINS].sort());
+  });
+
+  it('the iOS build carries every one, through Swift packages', () => {
+    const manifest = text('ios/App/CapApp-SPM/Package.swift');
+    const paths = [...manifest.matchAll(/path: "\.\.\/\.\.\/\.\.\/node_modules\/([^"]+)"/g)].map((m) => m[1]);
+    expect(paths.sort()).toEqual(plugins.sort());
+  });
+});
+
+describe('iOS project', () => {
+  it('uses Swift Package Manager, not CocoaPods', () => {
+    expect(existsSync(join(root, 'ios/App/Podfile'))).toBe(false);
+    expect(existsSync(join(root, 'ios/App/App.xcworkspace'))).toBe(false);
+    expect(xcode).not.toMatch(/Pods|COCOAPODS_|\[CP\]/);
+    expect(xcode).toContain('XCLocalSwiftPackageReference "CapApp-SPM"');
+    expect(xcode).toMatch(/packageProductDependencies = \(\s*\w+ \/\* CapApp-SPM \*\/,\s*\);/);
+  });
+
+  it('targets the iOS version of the bridge it is built with', () => {
+    const targets = new Set(xcode.match(/IPHONEOS_DEPLOYMENT_TARGET = [^;]+;/g));
+    expect(targets).toEqual(new Set(template('ios-spm-template', 'App/App.xcodeproj/project.pbxproj').match(/IPHONEOS_DEPLOYMENT_TARGET = [^;]+;/g)));
+    expect(targets).toEqual(new Set(['IPHONEOS_DEPLOYMENT_TARGET = 15.0;']));
+    expect(text('ios/App/CapApp-SPM/Package.swift')).toContain('platforms: [.iOS(.v15)]');
+  });
+
+  it('adopts the scene life cycle: a scene manifest, a scene delegate in the app target', () => {
+    const scenes = infoPlist['UIApplicationSceneManifest'] as {
+      UIApplicationSupportsMultipleScenes: boolean;
+      UISceneConfigurations: { UIWindowSceneSessionRoleApplication: { UISceneDelegateClassName: string; UISceneConfigurationName: string }[] };
+    };
+    expect(scenes.UIApplicationSupportsMultipleScenes).toBe(false);
+    const [scene] = scenes.UISceneConfigurations.UIWindowSceneSessionRoleApplication;
+    expect(scene?.UISceneDelegateClassName).toBe('$(PRODUCT_MODULE_NAME).SceneDelegate');
+    const delegate = text('ios/App/App/SceneDelegate.swift');
+    expect(delegate).toMatch(/class SceneDelegate: UIResponder, UIWindowSceneDelegate/);
+    expect(delegate).toContain('SceneDelegateProxy.shared.scene(scene, openURLContexts: URLContexts)');
+    expect(xcode).toContain('SceneDelegate.swift in Sources');
+    const app = text('ios/App/App/AppDelegate.swift');
+    expect(app).toContain(`UISceneConfiguration(name: "${scene?.UISceneConfigurationName}"`);
+    // Opened addresses arrive at the scene now; the app delegate no longer takes them.
+    expect(app).not.toContain('open url: URL');
   });
 });
