@@ -215,6 +215,20 @@ test('a nurse registers with a card photo, waits for approval, is approved by th
   await expectMainFrame(page, 'ปราณี ใจงาม');
 });
 
+test('a card photo taken while Android ended the app comes back: the next registration starts as a nurse with that photo', async ({ openApp, page, service }) => {
+  const photo = `${SAMPLE_CARD_PHOTO.slice(0, -4)}RSTR`;
+  await openApp({ device: 'android', script: { ...ACCEPT_NOTICE, restoredCamera: { base64: photo } } });
+  await toLogin(page);
+  const codeScreen = await openRegistration(page);
+  await verifyCode(codeScreen, await requestCode(codeScreen, service.dataDir, uniquePhone()));
+
+  const details = screen(page, 'register-01');
+  await expect(details.getByRole('img', { name: 'รูปบัตรสมาชิก' })).toHaveAttribute('src', `data:image/jpeg;base64,${photo}`);
+  await expect(details.locator('ion-segment')).toHaveJSProperty('value', '90');
+  await expect(details.getByRole('button', { name: /ถ่ายรูปบัตรสมาชิก/ })).toBeVisible();
+  expect((await device(page)).requests.camera).toBe(0);
+});
+
 test('a too short password shows the service\'s reason; a taken user name gives the 409 alert; with another name the account is created', async ({ openApp, page, service }) => {
   const phone = uniquePhone();
   await openApp({ device: 'android', script: ACCEPT_NOTICE });

@@ -115,7 +115,11 @@ export class Register01Screen extends ScreenElement implements DetailsSource {
 
   protected override setUp(): void {
     app.func.initForm(this);
-    this.regImg = '';
+    // A card photo that the camera took while the phone ended the app is not lost: it is
+    // taken up here, by the next registration, with the nurse's profession that needs it.
+    const restored = app.platform.camera.takeRestoredCardPhoto?.() ?? null;
+    this.regImg = restored?.base64 ?? '';
+    if (restored !== null) this.profession = NURSE;
   }
 
   protected override onShown(): void {

@@ -108,6 +108,12 @@ export const CARD_PHOTO_OPTIONS = {
 export interface Camera {
   /** One photo from the camera (never the gallery); rejects when cancelled or failed. */
   takeCardPhoto(): Promise<CameraPhoto>;
+  /**
+   * A card photo that the camera took while the system ended the app (Android may, to free
+   * memory, while its camera app is open), handed over once; null when there is none. Only
+   * where that can happen.
+   */
+  takeRestoredCardPhoto?(): CameraPhoto | null;
 }
 
 export interface Files {

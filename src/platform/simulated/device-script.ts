@@ -12,6 +12,7 @@ export function defaultScript(kind: SimulatedDeviceKind): SimulatedDeviceScript 
   const common = {
     permission: 'grant' as const,
     camera: { base64: SAMPLE_CARD_PHOTO },
+    restoredCamera: null,
     position: { ...DEFAULT_POSITION },
     dialogAnswers: [],
     push: { available: true },
@@ -24,7 +25,7 @@ export function defaultScript(kind: SimulatedDeviceKind): SimulatedDeviceScript 
   return { ...common, platform: 'Android', model: 'Pixel 8', sim: { cards: [{ carrierName: 'TH Mobile', countryCode: 'th', phoneNumber: null }] } };
 }
 
-const KEYS: Array<keyof SimulatedDeviceScript> = ['platform', 'model', 'sim', 'permission', 'camera', 'position', 'dialogAnswers', 'push', 'downloads'];
+const KEYS: Array<keyof SimulatedDeviceScript> = ['platform', 'model', 'sim', 'permission', 'camera', 'restoredCamera', 'position', 'dialogAnswers', 'push', 'downloads'];
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -52,6 +53,9 @@ function checked<K extends keyof SimulatedDeviceScript>(key: K, value: unknown):
       break;
     case 'camera':
       if (!(value === 'cancel' || (isRecord(value) && typeof value['base64'] === 'string'))) fail('{ base64: "..." } or "cancel"');
+      break;
+    case 'restoredCamera':
+      if (!(value === null || (isRecord(value) && typeof value['base64'] === 'string'))) fail('{ base64: "..." } or null');
       break;
     case 'position':
       if (!(value === 'refuse' || value === 'never' || isPosition(value))) fail('{ latitude, longitude }, "refuse" or "never"');

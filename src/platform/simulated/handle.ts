@@ -29,6 +29,11 @@ export interface SimulatedDeviceScript {
   permission: 'grant' | 'refuse';
   /** The next card photo: a Base64 JPEG, or the user backing out of the camera. */
   camera: { base64: string } | 'cancel';
+  /**
+   * A card photo that reaches the app at its start as the camera's restored result, as on an
+   * Android phone that ended the app while its camera app was open; null for none.
+   */
+  restoredCamera: { base64: string } | null;
   /** The position: coordinates, a refusal, or no answer at all (see `answerPosition`). */
   position: SimulatedPosition | 'refuse' | 'never';
   /**

@@ -104,6 +104,10 @@ export function createSimulatedDevice(kind: SimulatedDeviceKind, scriptPatch: un
         later(() => (answer === 'cancel' ? reject(new Error('User cancelled photos app')) : resolve({ base64String: answer.base64, format: 'jpeg', saved: false }))),
       );
     },
+  }, async (listener) => {
+    // As the app plugin does at a start after the system ended the app: the camera's result, once.
+    const restored = script.restoredCamera;
+    if (restored !== null) later(() => listener({ pluginId: 'Camera', methodName: 'getPhoto', success: true, data: { base64String: restored.base64, format: 'jpeg' } }));
   });
 
   const geolocation = createNativeGeolocation({
