@@ -32,6 +32,7 @@ import { pushConfigured, type PushSetupPlugin } from './push-setup';
 import { createNativeSim, type SimCardsPlugin } from './native-sim';
 import { createNativeStatusBar } from './native-status-bar';
 import { createNativeStore } from './native-store';
+import { keepSecretsOnThisDevice } from './device-only-secrets';
 
 export interface NativePlatformOptions {
   /** Key of the native map service (a build setting). */
@@ -68,6 +69,8 @@ function mapElement(area: HTMLElement): HTMLElement {
 export async function createNativePlatform(options: NativePlatformOptions): Promise<Platform> {
   const bridgePlatform = Capacitor.getPlatform();
   const pushSetup = Capacitor.isPluginAvailable('PushSetup') ? registerPlugin<PushSetupPlugin>('PushSetup') : undefined;
+  // Before the store's first read or write: the sign-in's token stays on this phone.
+  await keepSecretsOnThisDevice(SecureStorage);
   const [store, device, pushReady] = await Promise.all([
     createNativeStore(Preferences, SecureStorage),
     createNativeDevice(Device, bridgePlatform),
@@ -90,7 +93,7 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
     dialogs: createNativeDialogs(Dialog),
     browser: createNativeBrowser(Browser, (url, target) => window.open(url, target)),
     sim: createNativeSim(Capacitor.isPluginAvailable('SimCards') ? registerPlugin<SimCardsPlugin>('SimCards') : undefined, platformName),
-    camera: createNativeCamera(Camera),
+    camera: createNativeCamera(Camera, (listener) => App.addListener('appRestoredResult', listener)),
     files: createNativeFiles(FileTransfer, Filesystem, async () => (await import('@capacitor/share')).Share),
     printer: createNativePrinter(Printer, jobName),
     geolocation: createNativeGeolocation(Geolocation),

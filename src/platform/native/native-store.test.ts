@@ -93,6 +93,15 @@ describe('native store', () => {
     expect(relaunched.get(USER_KEY)).toBe(userText);
   });
 
+  it('writes a token found at boot again, so that it takes the current keychain setting, before any later write', async () => {
+    const f = fakes({ [USER_KEY]: JSON.stringify({ ...user, access_token: { access_token: null, expires: 3600 } }) }, { [TOKEN_KEY]: 'tok-123' });
+    const store = await createNativeStore(f.preferences, f.secure);
+    store.remove(USER_KEY);
+    await store.whenWritten();
+    expect(f.log).toEqual([`secure.set ${TOKEN_KEY}`, `prefs.remove ${USER_KEY}`, `secure.remove ${TOKEN_KEY}`]);
+    expect(f.s.has(TOKEN_KEY)).toBe(false);
+  });
+
   it('drops the token field when the secure store has lost the token', async () => {
     const f = fakes({ [USER_KEY]: JSON.stringify({ ...user, access_token: { access_token: null, expires: 3600 } }) });
     f.fail.secureGet = true;

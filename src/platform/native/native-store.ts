@@ -105,6 +105,9 @@ export async function createNativeStore(
   if (typeof storedUser === 'string') {
     const token = await settle(secure.getItem(TOKEN_KEY), null);
     memory.set(USER_KEY, mergeToken(storedUser, typeof token === 'string' ? token : null));
+    // Written again, under the secure store's current keychain setting: an entry that an
+    // earlier build made, which could travel in a backup, stays on this phone from now on.
+    if (typeof token === 'string') queue.push(() => secure.setItem(TOKEN_KEY, token));
   } else {
     // No record: a token left behind by an interrupted sign-out goes too.
     queue.push(() => secure.removeItem(TOKEN_KEY));
