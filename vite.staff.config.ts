@@ -15,7 +15,7 @@ export default defineConfig(({ mode }) => ({
     sourcemap: mode !== 'production',
     assetsInlineLimit: 2048,
     chunkSizeWarningLimit: 1200,
-    rollupOptions: {
+    rolldownOptions: {
       input: {
         staff: 'staff/index.html',
         'staff-preview': 'staff/preview.html',

@@ -151,7 +151,8 @@ export async function storedUser(page: Page): Promise<Record<string, unknown> | 
 
 /** The staff approve an account awaiting approval, with the service's CLI. */
 export async function staffApprove(dataDir: string, username: string): Promise<string> {
-  const { stdout } = await run('npm', ['run', '--silent', 'staff', '--', 'approve', username], {
+  // The staff command from its sources, as the service of the browser tests runs.
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'service/src/staff-cli.ts', 'approve', username], {
     cwd: ROOT,
     env: { ...process.env, DATA_DIR: dataDir },
   });

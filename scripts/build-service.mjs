@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Builds the content service into one compacted ES module, service/dist/main.js,
-// that Node runs without a TypeScript loader, and writes the licences of the
-// packages it carries to service/dist/third-party-notices.txt.
+// and its staff commands into service/dist/staff-cli.js (`npm run staff`), that
+// Node runs without a TypeScript loader, and writes the licences of the
+// packages they carry to service/dist/third-party-notices.txt.
 //   node scripts/build-service.mjs [OUT_DIR]   (default service/dist; another
 //   folder must also lie inside the project, where node_modules is found)
 //
@@ -28,8 +29,8 @@ const outDir = resolve(process.argv[2] ?? resolve(root, 'service/dist'));
 const SERVICE_EXTERNAL = ['better-sqlite3', 'sharp', 'pg', 'jsdom', 'dompurify', 'file-type'];
 
 const result = await build({
-  entryPoints: [resolve(root, 'service/src/main.ts')],
-  outfile: resolve(outDir, 'main.js'),
+  entryPoints: { main: resolve(root, 'service/src/main.ts'), 'staff-cli': resolve(root, 'service/src/staff-cli.ts') },
+  outdir: outDir,
   bundle: true,
   platform: 'node',
   format: 'esm',

@@ -44,6 +44,20 @@ describe('built service', () => {
     expect(output).toContain('Content service ready at');
   });
 
+  it('builds the staff commands beside it, which run on the same data without a TypeScript loader', () => {
+    const run = (...args: string[]) =>
+      execFileSync(process.execPath, [join(out, 'staff-cli.js'), ...args], { cwd: root, env: { ...process.env, DATA_DIR: data }, encoding: 'utf8', stdio: 'pipe' });
+    // The seeded nurse awaits approval.
+    expect(run('pending')).toMatch(/^1 account\(s\) awaiting approval:/);
+    let refusal = '';
+    try {
+      run('no-such-command');
+    } catch (error) {
+      refusal = String((error as { stderr?: string }).stderr);
+    }
+    expect(refusal).toContain('Usage: npm run staff -- <command>');
+  });
+
   it('lists the licence of every package bundled in, and none of those left outside', () => {
     const notices = readFileSync(join(out, 'third-party-notices.txt'), 'utf8');
     for (const name of ['fastify', 'kysely', 'ajv', 'prom-client', '@sinclair/typebox']) {
