@@ -27,7 +27,7 @@ describe('production build', () => {
 
   it('ships the licences of the packages that it carries, and only those', () => {
     const notices = readFileSync(join(out, 'third-party-notices.txt'), 'utf8');
-    for (const name of ['leaflet', 'lit', 'dompurify', '@ionic/core', '@capacitor/core', '@capacitor/android', '@capacitor/ios']) {
+    for (const name of ['leaflet', 'lit', 'dompurify', '@ionic/core', '@capacitor/android', '@capacitor/ios']) {
       expect(notices, name).toMatch(new RegExp(`^  ${name.replace('/', '\\/')} \\d`, 'm'));
     }
     // Each licence in full, not only its name: the sanitiser's dual MPL-2.0 / Apache-2.0 licence, for one.
@@ -35,8 +35,8 @@ describe('production build', () => {
     expect(notices).toContain('Mozilla Public License');
     // Service-side and build-time packages are not in the app.
     for (const name of ['fastify', 'better-sqlite3', 'kysely', 'vite', 'vitest']) expect(notices, name).not.toMatch(new RegExp(`^  ${name} `, 'm'));
-    // Nor the phone-only plugins, whose code the browser build leaves out.
-    for (const name of ['@capgo/capacitor-printer', '@capacitor/google-maps']) expect(notices, name).not.toMatch(new RegExp(`^  ${name.replace('/', '\\/')} `, 'm'));
+    // Nor the bridge's package and the phone-only plugins, whose code the browser build leaves out.
+    for (const name of ['@capacitor/core', '@capgo/capacitor-printer', '@capacitor/google-maps']) expect(notices, name).not.toMatch(new RegExp(`^  ${name.replace('/', '\\/')} `, 'm'));
   });
 
   it('holds none of the staff console, which is a build of its own', () => {

@@ -10,9 +10,9 @@ import { metadataUrl, startEarlyCall } from './shell/early-calls';
 import { deviceRecordOf } from './shell/startup-rules';
 import { preloadLaunch } from './shell/launch-modules';
 import { USER_KEY } from './platform/stored-keys';
+import { insideDeviceBridge } from './platform/device-bridge';
 
-const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-if (!__SIMULATED_DEVICE__ && bridge?.isNativePlatform?.() !== true) {
+if (!__SIMULATED_DEVICE__ && !insideDeviceBridge()) {
   // A browser reports no platform; start-up then names it as deviceRecordOf does.
   startEarlyCall(metadataUrl(readConfig(import.meta.env).apiServer, deviceRecordOf(null).platform));
   // The code of the likeliest first screen, as start-up would ask for it once the app has loaded.

@@ -8,8 +8,8 @@
  * Production builds hold none of the simulated device: its branch is cut at
  * build time (`__SIMULATED_DEVICE__` is false there).
  */
-import { Capacitor } from '@capacitor/core';
 import { chooseAdapters } from './adapter-choice';
+import { insideDeviceBridge } from './device-bridge';
 import type { Platform } from './types';
 import { createWebPlatform } from './web/web-platform';
 
@@ -23,7 +23,7 @@ export async function createPlatform(): Promise<Platform> {
   const choice = chooseAdapters({
     simulatedAllowed: __SIMULATED_DEVICE__ && simulatedBuild(),
     search: location.search,
-    isNative: Capacitor.isNativePlatform(),
+    isNative: insideDeviceBridge(),
   });
   if (__SIMULATED_DEVICE__ && choice.kind === 'simulated') {
     const { createSimulatedPlatform } = await import('./simulated/simulated-platform');
