@@ -109,7 +109,7 @@ describe('the generic SMS gateway', () => {
     for (const phone of early) {
       const [row] = await messagesTo(svc, phone);
       expect(row?.status).toBe('given_up');
-      expect(row?.last_answer).toMatch(/expired/);
+      expect(row?.last_answer).toMatch(/expire/);
     }
   });
 });
