@@ -144,6 +144,19 @@ describe.runIf(ON_POSTGRES)('a database that restarts and stops under load', () 
     const stored = new Set((await client.query<{ body: string }>('select body from feedback')).rows.map((r) => r.body));
     await client.end();
     expect(tally.acknowledged.filter((t) => !stored.has(t))).toEqual([]);
+
+    // One short line per refused call, with what names it; the stack only once per distinct error a minute.
+    const lines = service
+      .output()
+      .split('\n')
+      .filter((l) => l.startsWith('{'))
+      .map((l) => JSON.parse(l) as Record<string, unknown>)
+      .filter((l) => l.msg === 'database not available; answered 503');
+    expect(lines.length).toBeGreaterThan(100);
+    for (const line of lines.slice(0, 50)) expect(line).toMatchObject({ method: expect.any(String), route: expect.any(String), status: 503, request_id: expect.any(String) });
+    const stacks = lines.filter((l) => l.stack !== undefined).length;
+    expect(stacks).toBeGreaterThan(0);
+    expect(stacks).toBeLessThan(lines.length / 20);
     service.child.kill('SIGTERM');
     expect(await service.exited).toBe(0);
   });

@@ -122,6 +122,29 @@ describe.runIf(ON_POSTGRES)('several processes and an absent database', () => {
     expect(perWorker.reduce((sum, m) => sum + Number(m[2]), 0)).toBe(20);
     expect(text).toMatch(/process_start_time_seconds\{worker="1"\} \d+/);
     expect(text).toMatch(/process_start_time_seconds\{worker="2"\} \d+/);
+
+    // A worker that dies is replaced in its slot: its own series start again (a reset Prometheus
+    // understands, shown by its new start time), and the other worker's series go on from where they were.
+    const figures = (t: string) => ({
+      calls: Object.fromEntries([...t.matchAll(/http_requests_total\{method="GET",route="\/api\/course",status="200",worker="([12])"\} (\d+)/g)].map((m) => [m[1], Number(m[2])])),
+      started: Object.fromEntries([...t.matchAll(/process_start_time_seconds\{worker="([12])"\} (\d+)/g)].map((m) => [m[1], Number(m[2])])),
+    });
+    const before = figures(text);
+    const serving = execFileSync('pgrep', ['-P', String(pid), '-f', 'main.ts'], { encoding: 'utf8' }).trim().split('\n');
+    process.kill(Number(serving[0]), 'SIGKILL');
+    const deadline = Date.now() + 30_000;
+    let after = before;
+    while (Date.now() < deadline) {
+      await fetch(svc.base + 'api/course?page=1&page_size=3').catch(() => undefined);
+      after = figures(await (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text());
+      if (Object.keys(after.started).length === 2 && (after.started['1'] !== before.started['1'] || after.started['2'] !== before.started['2'])) break;
+      await new Promise((r) => setTimeout(r, 250));
+    }
+    const restarted = ['1', '2'].filter((slot) => after.started[slot] !== before.started[slot]);
+    expect(restarted).toHaveLength(1);
+    const kept = restarted[0] === '1' ? '2' : '1';
+    expect(after.started[kept]).toBe(before.started[kept]);
+    expect(after.calls[kept] ?? 0).toBeGreaterThanOrEqual(before.calls[kept] ?? 0);
     svc.child.kill('SIGTERM');
     expect(await svc.exited).toBe(0);
   });
