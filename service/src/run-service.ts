@@ -11,6 +11,7 @@ import { markDataFolderInUse } from './ops/data-folder-lock.js';
 import { startEmpty } from './seed/baseline.js';
 import { seed } from './seed/seed.js';
 import { OTP_OUTBOX_FILE } from './senders/otp-sender.js';
+import { describeProviders } from './delivery/delivery-settings.js';
 import type { Settings } from './settings.js';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -136,9 +137,10 @@ export async function runService(settings: Settings): Promise<void> {
   if (settings.seed === 'demo') {
     lines.push(
       `  demo doctor: user name "${settings.demoUsername}" (password: the DEMO_PASSWORD setting; see the README for its default)`,
-      `  one-time codes (demo SMS outbox): ${path.join(settings.dataDir, OTP_OUTBOX_FILE)}`,
+      ...(settings.delivery.sms.kind === 'outbox' ? [`  one-time codes (demo SMS outbox): ${path.join(settings.dataDir, OTP_OUTBOX_FILE)}`] : []),
     );
   }
+  lines.push(`  delivery: ${describeProviders(settings.delivery)}`);
   if (settings.metricsPort !== undefined) lines.push(`  metrics: http://${settings.metricsHost}:${settings.metricsPort}/metrics`);
   // The log stream (standard output) holds JSON lines only: the banner is for the person at the terminal.
   process.stderr.write(lines.join('\n') + '\n');

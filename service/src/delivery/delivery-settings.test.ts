@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { deliverySettingsFromEnv } from './delivery-settings.js';
+import { deliverySettingsFromEnv, describeProviders } from './delivery-settings.js';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'delivery-settings-'));
 const notJson = path.join(dir, 'not-json.json');
@@ -19,6 +19,15 @@ describe('delivery settings', () => {
     expect(s.mail).toEqual({ kind: 'outbox' });
     expect(s.fcm).toBeUndefined();
     expect(s.apns).toBeUndefined();
+    expect(describeProviders(s)).toBe('codes by SMS outbox, notices by push outbox, mail by mail outbox');
+  });
+
+  it('names the providers at start without their tokens or passwords', () => {
+    const s = deliverySettingsFromEnv({ SMS_GATEWAY_URL: 'https://sms.example/v1/send', SMS_GATEWAY_TOKEN: 'secret-token', SMTP_URL: 'smtps://mailer:pw-123@mail.example.org:465', MAIL_FROM: 'a@example.org' });
+    const text = describeProviders(s);
+    expect(text).toBe('codes by SMS gateway at sms.example, notices by push outbox, mail by SMTP at mail.example.org:465');
+    expect(text).not.toContain('secret-token');
+    expect(text).not.toContain('pw-123');
   });
 
   it.each([

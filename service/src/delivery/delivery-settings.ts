@@ -158,3 +158,18 @@ export function deliverySettingsFromEnv(env: Env): DeliverySettings {
     firstAttemptWaitMs: int(env, 'DELIVERY_FIRST_WAIT_MS', 2000, 0),
   };
 }
+
+/** Where the three channels go, for the start's banner: addresses without their tokens or passwords. */
+export function describeProviders(settings: DeliverySettings): string {
+  const host = (url: string) => {
+    try {
+      return new URL(url).host;
+    } catch {
+      return '(unreadable address)';
+    }
+  };
+  const sms = settings.sms.kind === 'gateway' ? `SMS gateway at ${host(settings.sms.url)}` : settings.sms.kind === 'twilio' ? `Twilio (${host(settings.sms.apiUrl)})` : 'SMS outbox';
+  const push = [settings.fcm ? `FCM (${settings.fcm.key.project_id})` : '', settings.apns ? `APNs (${host(settings.apns.apiUrl)})` : ''].filter((p) => p !== '').join(' and ') || 'push outbox';
+  const mail = settings.mail.kind === 'smtp' ? `SMTP at ${host(settings.mail.url)}` : 'mail outbox';
+  return `codes by ${sms}, notices by ${push}, mail by ${mail}`;
+}
