@@ -172,6 +172,19 @@ test('every screen passes axe in both themes and at the largest text size', asyn
   await courseView(page).locator('.back-button').click();
   await expect(courseView(page)).toHaveCount(0);
 
+  // The course just opened: Home's row to continue, and "การเรียนของฉัน".
+  await frame(page).locator('ion-tab-button', { hasText: 'Home' }).click();
+  // The row stands above the list while no search is open.
+  await page.locator('screen-main-home .search-close').click();
+  await expect(page.locator('screen-main-home .continue-row')).toBeVisible();
+  await stop('home with the row to continue');
+  await frame(page).locator('ion-tab:not(.tab-hidden) .menu-button').click();
+  await frame(page).locator('.side-menu-learning').click();
+  await expect(page.locator('screen-my-learning .learning-course').first()).toBeVisible();
+  await stop('my learning');
+  await page.locator('screen-my-learning .back-button').click();
+  await expect(page.locator('screen-my-learning')).toHaveCount(0);
+
   await page.evaluate(() => (window as unknown as { app: { info: { getPolicy(): void } } }).app.info.getPolicy());
   await expect(page.locator('screen-info-policy .policy-body')).not.toBeEmpty();
   await stop('policy page');

@@ -163,6 +163,13 @@ describe('request: the progress overlay', () => {
     }
   });
 
+  it('neither shows nor hides for a quiet call, whatever its outcome (another call’s overlay stays)', async () => {
+    for (const reply of [OK_REPLY, { status: 500, body: '{}' }, 'refused'] as const) {
+      const { events } = await run(reply, { url: `${BASE}api/x`, quiet: true });
+      expect(events).toEqual(['handler']);
+    }
+  });
+
   it('is hidden at once when no handler was given for the outcome', async () => {
     const ctx = setUp({ status: 404, body: '{}' });
     ctx.request({ url: `${BASE}api/x` }, () => ctx.events.push('success?'));
