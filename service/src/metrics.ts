@@ -153,8 +153,10 @@ export async function createMetrics(store: ContentDb, worker?: string): Promise<
   return { registry, requests, latency, codesSent, signIns, accountsCreated, messagesSent, messagesFailed };
 }
 
+/** Only `Authorization: Bearer <token>`: a bare token is refused like a wrong one. */
 function tokenMatches(header: string | undefined, token: string): boolean {
-  const given = Buffer.from(header?.replace(/^Bearer\s+/i, '') ?? '', 'utf8');
+  const match = /^Bearer[ ]+(\S+)\s*$/i.exec(header ?? '');
+  const given = Buffer.from(match?.[1] ?? '', 'utf8');
   const expected = Buffer.from(token, 'utf8');
   return given.length === expected.length && timingSafeEqual(given, expected);
 }

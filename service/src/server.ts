@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static';
 import type { ContentDb } from './db/database.js';
 import type { ServiceContext, ServiceOptions } from './context.js';
 import { installJsonBodies } from './http/body-parser.js';
+import { refuseUnstorableText } from './http/storable-text.js';
 import { nameCallScopes } from './http/rejection-routes.js';
 import { answerClientError, answerFrameworkError } from './http/client-errors.js';
 import { installErrorHandling } from './http/errors.js';
@@ -101,6 +102,7 @@ export async function buildServer(settings: Settings, store: ContentDb, options:
   installErrorHandling(app);
   nameCallScopes(app);
   installJsonBodies(app, settings.bodyLimit);
+  refuseUnstorableText(app);
   installSecurityHeaders(app, { appDir: settings.appDir, https: settings.https });
   registerHealthRoutes(app, store, ctx.lifecycle, { databaseDownMs: settings.readyDatabaseDownMs });
   if (ctx.metrics.registry !== undefined) {

@@ -28,6 +28,8 @@ export interface RateLimits {
   verifyPerIpMinute: number;
   /** feedback messages per minute per client address */
   feedbackPerIpMinute: number;
+  /** push tokens filed without a sign-in per hour per client address */
+  pushPerIpHour: number;
   /** learning-record calls per minute per client address and customer */
   progressPerUserMinute: number;
   /** one-time codes per hour per phone number asked for from one client address */
@@ -146,6 +148,7 @@ export const DEFAULT_LIMITS: RateLimits = {
   passwordPerIpHour: 60,
   verifyPerIpMinute: 60,
   feedbackPerIpMinute: 60,
+  pushPerIpHour: 120,
   progressPerUserMinute: 120,
   otpPerPhoneHour: 5,
   otpPerPhoneHourTotal: 15,
@@ -225,6 +228,7 @@ export function settingsFromEnv(env: Env, cwd = process.cwd()): Settings {
     passwordPerIpHour: int(env, 'RATE_PASSWORD_PER_IP_HOUR', DEFAULT_LIMITS.passwordPerIpHour, 1),
     verifyPerIpMinute: int(env, 'RATE_VERIFY_PER_IP_MINUTE', DEFAULT_LIMITS.verifyPerIpMinute, 1),
     feedbackPerIpMinute: int(env, 'RATE_FEEDBACK_PER_IP_MINUTE', DEFAULT_LIMITS.feedbackPerIpMinute, 1),
+    pushPerIpHour: int(env, 'RATE_PUSH_FILE_PER_IP_HOUR', DEFAULT_LIMITS.pushPerIpHour, 1),
     progressPerUserMinute: int(env, 'RATE_PROGRESS_PER_USER_MINUTE', DEFAULT_LIMITS.progressPerUserMinute, 1),
     otpPerPhoneHour: int(env, 'OTP_MAX_PER_PHONE_HOUR', DEFAULT_LIMITS.otpPerPhoneHour, 1),
     otpPerPhoneHourTotal: int(env, 'OTP_MAX_PER_PHONE_HOUR_TOTAL', DEFAULT_LIMITS.otpPerPhoneHourTotal, 1),
@@ -250,6 +254,11 @@ export function settingsFromEnv(env: Env, cwd = process.cwd()): Settings {
   if (seedRaw !== '' && seedRaw !== 'demo' && seedRaw !== 'none') throw new Error(`Setting SEED must be "demo" or "none", got "${seedRaw}"`);
   if (env.DEMO_PASSWORD !== undefined && env.DEMO_PASSWORD.trim() === '') {
     throw new Error('Setting DEMO_PASSWORD is empty: give the demo doctor a password, or leave the setting out');
+  }
+  // Metrics tell much about the service: off the loopback address only behind a token.
+  const metricsHost = text(env, 'METRICS_HOST', '127.0.0.1');
+  if (env.METRICS_PORT?.trim() && !env.METRICS_TOKEN?.trim() && !/^(127\.\d+\.\d+\.\d+|::1|localhost)$/.test(metricsHost)) {
+    throw new Error(`Setting METRICS_HOST is ${metricsHost}, not a loopback address: set METRICS_TOKEN as well, or listen on 127.0.0.1`);
   }
   const otpSecret = env.OTP_SECRET?.trim() || undefined;
   if (otpSecret !== undefined && Buffer.byteLength(otpSecret, 'utf8') < MIN_SECRET_BYTES) {
@@ -291,7 +300,7 @@ export function settingsFromEnv(env: Env, cwd = process.cwd()): Settings {
     readyDatabaseDownMs: int(env, 'READY_DATABASE_DOWN_MS', 10_000, 0),
     workers,
     metricsPort: env.METRICS_PORT?.trim() ? int(env, 'METRICS_PORT', 0, 0) : undefined,
-    metricsHost: text(env, 'METRICS_HOST', '127.0.0.1'),
+    metricsHost,
     metricsToken: env.METRICS_TOKEN?.trim() || undefined,
     shutdownDelayMs: int(env, 'SHUTDOWN_DELAY_MS', 0, 0),
     shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 10_000, 0),

@@ -47,6 +47,8 @@ describe('health and metrics', () => {
     const metrics = `http://127.0.0.1:${metricsPort}/metrics`;
     expect((await fetch(metrics)).status).toBe(401);
     expect((await fetch(metrics, { headers: { authorization: 'Bearer wrong-token-000000' } })).status).toBe(401);
+    // the token alone, without "Bearer ", is refused too
+    expect((await fetch(metrics, { headers: { authorization: 'figures-token-1234' } })).status).toBe(401);
     const text = await (await fetch(metrics, { headers: { authorization: 'Bearer figures-token-1234' } })).text();
     expect(text).toMatch(/http_requests_total\{method="GET",route="\/api\/course",status="200"\} 1/);
     expect(text).toMatch(/http_request_duration_seconds_bucket\{le="[^"]+",method="POST",route="\/api\/customer\/auth"\}/);

@@ -1,7 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { imageCodec } from '../media/image-codec.js';
+import { ServiceError } from '../http/envelope.js';
+import { CARD_MAX_PIXELS, decodingPicture, imageCodec } from '../media/image-codec.js';
 
 export const MAX_CARD_BYTES = 2 * 1024 * 1024;
 export const CARDS_FOLDER = 'cards';
@@ -29,15 +30,15 @@ export const CARD_MAX_SIDE = 2000;
 export async function reencodeCardPhoto(bytes: Buffer): Promise<Buffer | undefined> {
   const sharp = await imageCodec();
   try {
-    const image = sharp(bytes, { failOn: 'error', limitInputPixels: 50_000_000 });
+    const image = sharp(bytes, { failOn: 'error', limitInputPixels: CARD_MAX_PIXELS });
     const { format } = await image.metadata();
     if (format !== 'jpeg') return undefined;
-    return await image
-      .rotate()
-      .resize({ width: CARD_MAX_SIDE, height: CARD_MAX_SIDE, fit: 'inside', withoutEnlargement: true })
-      .jpeg({ quality: 85, mozjpeg: true })
-      .toBuffer();
-  } catch {
+    return await decodingPicture(() =>
+      image.rotate().resize({ width: CARD_MAX_SIDE, height: CARD_MAX_SIDE, fit: 'inside', withoutEnlargement: true }).jpeg({ quality: 85, mozjpeg: true }).toBuffer(),
+    );
+  } catch (err) {
+    // Too many decodes at once is no verdict on the photo.
+    if (err instanceof ServiceError) throw err;
     return undefined;
   }
 }

@@ -4,7 +4,8 @@ import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { imageCodec } from './image-codec.js';
+import { ServiceError } from '../http/envelope.js';
+import { decodingPicture, imageCodec, UPLOAD_MAX_PIXELS } from './image-codec.js';
 import type { AttachmentKind } from '../db/schema.js';
 
 /**
@@ -144,11 +145,16 @@ async function storePhoto(store: UploadStore, partial: string, folder: string): 
   let thumb: Buffer;
   const sharp = await imageCodec();
   try {
-    const image = sharp(partial, { failOn: 'error', limitInputPixels: 100_000_000 }).rotate();
-    main = await image.clone().resize({ width: PHOTO_MAX_SIDE, height: PHOTO_MAX_SIDE, fit: 'inside', withoutEnlargement: true }).jpeg({ quality: 85, mozjpeg: true }).toBuffer();
-    thumb = await image.clone().resize({ width: THUMB_WIDTH, withoutEnlargement: true }).jpeg({ quality: 80, mozjpeg: true }).toBuffer();
-  } catch {
-    throw new UploadRefused('bad-photo', 'อ่านรูปภาพนี้ไม่ได้ กรุณาเลือกไฟล์ใหม่');
+    [main, thumb] = await decodingPicture(async () => {
+      const image = sharp(partial, { failOn: 'error', limitInputPixels: UPLOAD_MAX_PIXELS }).rotate();
+      return Promise.all([
+        image.clone().resize({ width: PHOTO_MAX_SIDE, height: PHOTO_MAX_SIDE, fit: 'inside', withoutEnlargement: true }).jpeg({ quality: 85, mozjpeg: true }).toBuffer(),
+        image.clone().resize({ width: THUMB_WIDTH, withoutEnlargement: true }).jpeg({ quality: 80, mozjpeg: true }).toBuffer(),
+      ]);
+    });
+  } catch (err) {
+    if (err instanceof ServiceError) throw err;
+    throw new UploadRefused('bad-photo', `อ่านรูปภาพนี้ไม่ได้ หรือรูปใหญ่เกิน ${UPLOAD_MAX_PIXELS / 1_000_000} ล้านพิกเซล กรุณาเลือกไฟล์ใหม่`);
   } finally {
     await rm(partial, { force: true });
   }

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { ok, ServiceError } from '../http/envelope.js';
 import { currentCustomer } from '../accounts/session.js';
@@ -12,17 +12,32 @@ const FeedbackBody = Type.Object({
   course_id: Type.Optional(Type.Union([Type.String({ maxLength: 20 }), Type.Integer(), Type.Null()])),
 });
 
+/**
+ * The app sends its JSON under the form type (or JSON's own). Any other type
+ * (text/plain, a multipart form) is what a page on another site can send
+ * without asking first; this call takes no sign-in, so it refuses them.
+ */
+const APP_BODY_TYPES = /^(application\/json|application\/x-www-form-urlencoded)\s*(;|$)/i;
+
+async function appBodyTypeOnly(request: FastifyRequest): Promise<void> {
+  const type = request.headers['content-type'] ?? '';
+  if (!APP_BODY_TYPES.test(type)) throw new ServiceError(415, 'รูปแบบข้อมูลที่ส่งมาไม่ถูกต้อง', 415);
+}
+
 export function registerFeedbackRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const limit = limitHook(app, { max: ctx.settings.limits.feedbackPerIpMinute, timeWindowMs: 60_000, key: (r) => `feedback:${r.ip}` });
 
-  app.post<{ Body: Static<typeof FeedbackBody> }>('/api/feedback', { schema: { body: FeedbackBody }, onRequest: [limit] }, async (request) => {
+  app.post<{ Body: Static<typeof FeedbackBody> }>('/api/feedback', { schema: { body: FeedbackBody }, onRequest: [limit, appBodyTypeOnly] }, async (request) => {
     const text = request.body.feedback;
     if (text.trim() === '') throw new ServiceError(400, 'กรุณากรอกข้อเสนอแนะ', 200);
     const rawId = request.body.course_id;
     let courseId: number | null = null;
     if (rawId !== undefined && rawId !== null && String(rawId).trim() !== '') {
       const id = /^\d{1,9}$/.test(String(rawId).trim()) ? Number(String(rawId).trim()) : NaN;
-      const course = Number.isNaN(id) ? undefined : await ctx.db.selectFrom('courses').select('id').where('id', '=', id).executeTakeFirst();
+      // A course not (or no longer) published is answered like one that does not exist.
+      const course = Number.isNaN(id)
+        ? undefined
+        : await ctx.db.selectFrom('courses').select('id').where('id', '=', id).where('status', '=', 'published').executeTakeFirst();
       if (course === undefined) throw new ServiceError(404, 'ไม่พบบทความนี้', 200);
       courseId = course.id;
     }

@@ -4,6 +4,7 @@ import type { ServiceContext } from '../context.js';
 import { MSG, ok, ServiceError } from '../http/envelope.js';
 import { APP_NAME, filePushToken, MAX_PUSH_TOKEN_LENGTH, tiePushToken, validPushToken } from '../accounts/push-tokens.js';
 import { requireCustomer } from '../accounts/session.js';
+import { limitHook } from '../http/rate-limits.js';
 
 const RegisterBody = Type.Object({
   appname: Type.Literal(APP_NAME),
@@ -23,7 +24,10 @@ function given(value: string | number | null | undefined): string | undefined {
 }
 
 export function registerPushRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  app.post<{ Body: Static<typeof RegisterBody> }>('/api/pushnotification', { schema: { body: RegisterBody } }, async (request) => {
+  // Filing needs no sign-in: the app files its token at every launch, so a few an hour per address are plenty.
+  const filingLimit = limitHook(app, { max: ctx.settings.limits.pushPerIpHour, timeWindowMs: 3_600_000, key: (r) => `push-file:${r.ip}` });
+
+  app.post<{ Body: Static<typeof RegisterBody> }>('/api/pushnotification', { schema: { body: RegisterBody }, onRequest: [filingLimit] }, async (request) => {
     await filePushToken(ctx, request.body.push_token, request.body.platform);
     return ok({}, 'บันทึกข้อมูลการแจ้งเตือนแล้ว');
   });

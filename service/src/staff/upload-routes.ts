@@ -19,17 +19,31 @@ export function uploadStore(ctx: ServiceContext): UploadStore {
   return { root: ctx.settings.uploadDir, publicPrefix: UPLOADS_PREFIX, limits: ctx.settings.staff.uploadLimits };
 }
 
+/**
+ * What an uploaded file may do when opened on the service's own origin:
+ * nothing. A sandboxed document runs no script and reaches no cookie, whatever
+ * its bytes hold (a PDF with HTML inside); pictures, media and PDFs still show.
+ */
+export const UPLOAD_POLICY = 'sandbox';
+
 /** Serves what was uploaded at /media/uploads/ (content-hash names, so cached long). */
 export async function serveUploads(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   mkdirSync(ctx.settings.uploadDir, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: path.resolve(ctx.settings.uploadDir),
-    prefix: UPLOADS_PREFIX,
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    maxAge: '30d',
-    immutable: true,
+  await app.register(async (scope) => {
+    // After the headers of every reply, so that these take their place.
+    scope.addHook('onRequest', (_request, reply, done) => {
+      void reply.header('content-security-policy', UPLOAD_POLICY).header('x-content-type-options', 'nosniff');
+      done();
+    });
+    await scope.register(fastifyStatic, {
+      root: path.resolve(ctx.settings.uploadDir),
+      prefix: UPLOADS_PREFIX,
+      decorateReply: false,
+      index: false,
+      dotfiles: 'deny',
+      maxAge: '30d',
+      immutable: true,
+    });
   });
 }
 
