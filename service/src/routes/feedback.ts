@@ -15,11 +15,13 @@ const FeedbackBody = Type.Object({
 /**
  * The app sends its JSON under the form type (or JSON's own). Any other type
  * (text/plain, a multipart form) is what a page on another site can send
- * without asking first; this call takes no sign-in, so it refuses them.
+ * without asking first: feedback without a sign-in refuses them. (A call with
+ * a bearer token cannot come from another site without the browser asking.)
  */
 const APP_BODY_TYPES = /^(application\/json|application\/x-www-form-urlencoded)\s*(;|$)/i;
 
 async function appBodyTypeOnly(request: FastifyRequest): Promise<void> {
+  if (request.headers.authorization !== undefined) return;
   const type = request.headers['content-type'] ?? '';
   if (!APP_BODY_TYPES.test(type)) throw new ServiceError(415, 'รูปแบบข้อมูลที่ส่งมาไม่ถูกต้อง', 415);
 }
