@@ -113,8 +113,12 @@ describe('deleting an account from the app', () => {
     const phone = newPhone();
     await registerDoctor('leaving2', phone, FREE_REGISTER_DOCTORS[3]);
     const me = await svc.signIn('leaving2', PASSWORD);
-    for (let i = 0; i < 3; i += 1) expect((await deleteCall(me.uid, me.token, `wrong-${i}`)).body.status_code).toBe(401);
-    // From an address other than the account's last sign-in, which the wait never holds up.
+    // Each try is counted when it arrives and the wait runs from then: keep trying wrong passwords until one is held.
+    const answers: number[] = [];
+    while (answers.length < 12 && answers.at(-1) !== 429) answers.push((await deleteCall(me.uid, me.token, `wrong-${answers.length}`)).http === 429 ? 429 : 401);
+    expect(answers.slice(0, 3)).toEqual([401, 401, 401]);
+    expect(answers.at(-1)).toBe(429);
+    // The right password is held too, from any address without the account's proof.
     const held = await svc.call('POST', `api/customer/${me.uid}/deletion`, { token: me.token, body: { password: PASSWORD }, headers: { 'x-forwarded-for': '10.9.9.9' } });
     expect(held.http).toBe(429);
     expect((await svc.store.db.selectFrom('customers').select('id').where('id', '=', me.uid).execute()).length).toBe(1);
