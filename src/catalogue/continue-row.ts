@@ -27,7 +27,9 @@ export function continueRow(courses: readonly CourseLearning[], open: (courseId:
         const thumb = card?.thumbnail ? resolveAddress(card.thumbnail, app.config.apiServer) : null;
         return html`<li>
           <button type="button" class="continue-course" data-course-id=${c.course_id} @click=${() => open(c.course_id)}>
-            ${thumb ? html`<img class="continue-course-picture" src=${thumb} alt="" loading="lazy" decoding="async" />` : ''}
+            ${thumb
+              ? html`<img class="continue-course-picture" src=${thumb} alt="" loading="lazy" decoding="async" />`
+              : html`<span class="continue-course-picture none" aria-hidden="true"></span>`}
             <span class="continue-course-title">${safeHtml(card?.title ?? '')}</span>
             ${progressBar(progressOf(c))}
           </button>
