@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger } from 'fastify';
+import type { FastifyBaseLogger, RouteOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { ContentDb } from './db/database.js';
 import type { Database } from './db/schema.js';
@@ -27,6 +27,8 @@ export interface ServiceContext {
 }
 
 export interface ServiceOptions {
+  /** filled with every route as it is registered (the API document is made from their schemas) */
+  routes?: RouteOptions[];
   /** filled with every staff route and the access it declares (for the role table test) */
   staffRoutes?: StaffRouteEntry[];
   clock?: Clock;

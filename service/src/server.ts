@@ -10,6 +10,7 @@ import type { ServiceContext, ServiceOptions } from './context.js';
 import { installJsonBodies } from './http/body-parser.js';
 import { refuseUnstorableText } from './http/storable-text.js';
 import { nameCallScopes } from './http/rejection-routes.js';
+import { HealthSchema, replies, type ReplyOf } from './routes/reply-schemas.js';
 import { answerClientError, answerFrameworkError } from './http/client-errors.js';
 import { installErrorHandling } from './http/errors.js';
 import { serverFactory } from './http/http-server.js';
@@ -72,6 +73,8 @@ export async function buildServer(settings: Settings, store: ContentDb, options:
     schemaController: { compilersFactory: { buildValidator: lazyValidators() } },
   });
 
+  const routes = options.routes;
+  if (routes !== undefined) app.addHook('onRoute', (route) => void routes.push(route));
   // The data folder holds the key, the outboxes and the card photos, whichever database is used.
   mkdirSync(settings.dataDir, { recursive: true });
   const clock = options.clock ?? systemClock;
@@ -139,7 +142,7 @@ export async function buildServer(settings: Settings, store: ContentDb, options:
       if (!store.migrated) throw new ServiceError(503, MSG.unavailable);
     });
     await api.register(compress, { global: true, threshold: 1024, brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } } });
-    api.get('/api/health', () => ({ status: true, status_code: 200, status_msg: 'พร้อมให้บริการ', data: { time: ctx.clock().toISOString() } }));
+    api.get<{ Reply: ReplyOf<typeof HealthSchema> }>('/api/health', { schema: { response: replies(HealthSchema) } }, () => ({ status: true, status_code: 200, status_msg: 'พร้อมให้บริการ', data: { time: ctx.clock().toISOString() } }));
     registerAppInfoRoutes(api, ctx);
     registerCourseRoutes(api, ctx);
     registerFeedbackRoutes(api, ctx);

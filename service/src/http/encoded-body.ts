@@ -59,3 +59,10 @@ export function sendEncoded(request: FastifyRequest, reply: FastifyReply, body: 
   }
   return reply.send(body.text);
 }
+
+/** The reply's JSON text as the route's reply schema serialises it (the text is then cached or compressed here). */
+export function serializedText<T>(reply: FastifyReply, payload: T): string {
+  const text = reply.serialize(payload);
+  if (typeof text !== 'string') throw new Error('the reply serialiser gave no text');
+  return text;
+}

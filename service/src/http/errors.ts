@@ -1,6 +1,6 @@
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { databaseFault, UNAVAILABLE_RETRY_AFTER_SECONDS } from '../db/connection-faults.js';
-import { MSG, refusal, ServiceError } from './envelope.js';
+import { MSG, refusal, ServiceError, type Envelope } from './envelope.js';
 import { StackWindow } from './error-lines.js';
 
 function messageFor(status: number, code: string | undefined): string {
@@ -19,13 +19,21 @@ function callFacts(request: FastifyRequest, status: number) {
   return { method: request.method, route: request.routeOptions.url ?? 'unmatched', status };
 }
 
+/**
+ * Sends a refusal already serialised, so that it never meets a route's reply
+ * schema (which describes its success) whatever the HTTP status.
+ */
+function sendRefusal(reply: FastifyReply, httpStatus: number, envelope: Envelope): FastifyReply {
+  return reply.code(httpStatus).type('application/json; charset=utf-8').send(JSON.stringify(envelope));
+}
+
 /** One error handler: every failure answers the envelope, never a stack trace. */
 export function installErrorHandling(app: FastifyInstance): void {
   const stacks = new StackWindow();
   app.setErrorHandler((error: FastifyError | ServiceError, request, reply) => {
     if (error instanceof ServiceError) {
       if (error.httpStatus === 503) void reply.header('retry-after', String(UNAVAILABLE_RETRY_AFTER_SECONDS));
-      return reply.code(error.httpStatus).send(refusal(error.statusCode, error.statusMsg, error.data));
+      return sendRefusal(reply, error.httpStatus, refusal(error.statusCode, error.statusMsg, error.data));
     }
     const fault = databaseFault(error);
     if (fault !== undefined) {
@@ -33,7 +41,7 @@ export function installErrorHandling(app: FastifyInstance): void {
       const facts = { ...callFacts(request, 503), database: fault, err: { type: error.name, message: error.message } };
       request.log.warn(stacks.shouldLogStack(error) ? { ...facts, stack: error.stack } : facts, 'database not available; answered 503');
       void reply.header('retry-after', String(UNAVAILABLE_RETRY_AFTER_SECONDS));
-      return reply.code(503).send(refusal(503, MSG.unavailable));
+      return sendRefusal(reply, 503, refusal(503, MSG.unavailable));
     }
     const raw = typeof error.statusCode === 'number' ? error.statusCode : 500;
     const status = raw >= 400 && raw < 600 ? raw : 500;
@@ -46,8 +54,8 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (status === 429 && typeof (error as { retryAfter?: unknown }).retryAfter === 'number') {
       void reply.header('retry-after', String((error as { retryAfter?: number }).retryAfter));
     }
-    return reply.code(status).send(refusal(status, messageFor(status, error.code)));
+    return sendRefusal(reply, status, refusal(status, messageFor(status, error.code)));
   });
 
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send(refusal(404, MSG.notFound)));
+  app.setNotFoundHandler((_request, reply) => sendRefusal(reply, 404, refusal(404, MSG.notFound)));
 }

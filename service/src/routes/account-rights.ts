@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
-import { ok, refusal } from '../http/envelope.js';
+import { ok, ServiceError } from '../http/envelope.js';
 import { limitHook } from '../http/rate-limits.js';
 import { requireOwnCustomer } from '../accounts/session.js';
 import { passwordHolder } from '../accounts/password-holder.js';
@@ -9,6 +9,7 @@ import { deleteAccount, NoSuchAccount, type DeletionChannel } from '../accounts/
 import { personalDataCopy } from '../accounts/data-copy.js';
 import { MAX_PASSWORD_LENGTH } from '../security/passwords.js';
 import type { Actor } from '../staff/audit.js';
+import { PersonalDataCopySchema, replies, UidSchema, type ReplyOf } from './reply-schemas.js';
 
 export const RIGHTS_MSG = {
   deleted: 'ลบบัญชีผู้ใช้เรียบร้อยแล้ว',
@@ -43,19 +44,19 @@ export function registerAccountRightsRoutes(app: FastifyInstance, ctx: ServiceCo
   });
 
   // The password is asked again: a phone left signed in is not enough to delete the account.
-  app.post<{ Params: Static<typeof UidParams>; Body: Static<typeof DeletionBody> }>(
+  app.post<{ Reply: ReplyOf<typeof UidSchema>; Params: Static<typeof UidParams>; Body: Static<typeof DeletionBody> }>(
     '/api/customer/:uid/deletion',
-    { schema: { params: UidParams, body: DeletionBody }, onRequest: [perIp], preHandler: [perAccount] },
+    { schema: { params: UidParams, body: DeletionBody, response: replies(UidSchema) }, onRequest: [perIp], preHandler: [perAccount] },
     async (request, reply) => {
       const owner = await requireOwnCustomer(ctx, request, request.params.uid);
       const holder = await passwordHolder(ctx, owner.username, request.body.password, request.ip);
-      if (holder?.id !== owner.id) return reply.send(refusal(401, RIGHTS_MSG.wrongPassword));
+      if (holder?.id !== owner.id) throw new ServiceError(401, RIGHTS_MSG.wrongPassword, 200);
       await deleteAndLog(ctx, owner.id, 'app', { via: 'customer', customerId: owner.id });
       return reply.send(ok({ uid: owner.id }, RIGHTS_MSG.deleted));
     },
   );
 
-  app.get<{ Params: Static<typeof UidParams> }>('/api/customer/:uid/data', { schema: { params: UidParams }, onRequest: [perIp] }, async (request) => {
+  app.get<{ Reply: ReplyOf<typeof PersonalDataCopySchema>; Params: Static<typeof UidParams> }>('/api/customer/:uid/data', { schema: { params: UidParams, response: replies(PersonalDataCopySchema) }, onRequest: [perIp] }, async (request) => {
     const owner = await requireOwnCustomer(ctx, request, request.params.uid);
     return ok(await personalDataCopy(ctx.db, owner, ctx.clock()), RIGHTS_MSG.copyReady);
   });

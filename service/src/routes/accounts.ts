@@ -4,7 +4,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import type { Customer, CustomerStatus } from '../db/schema.js';
-import { MSG, ok, refusal, ServiceError } from '../http/envelope.js';
+import { MSG, ok, ServiceError } from '../http/envelope.js';
 import { decodeCardPhoto, reencodeCardPhoto, storeCardPhoto } from '../accounts/card-photo.js';
 import { sameName, splitMemberQuery } from '../accounts/doctor-register.js';
 import { findBackingCode, spendCode, spendResetCode } from '../accounts/otp-codes.js';
@@ -17,6 +17,7 @@ import { burnPasswordCheck, hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENG
 import { normalisePhone } from '../accounts/phone.js';
 import { limitHook } from '../http/rate-limits.js';
 import { lockForTransaction } from '../db/dialect.js';
+import { CreatedAccountSchema, Empty, replies, UidSchema, UserRecordSchema, type ReplyOf } from './reply-schemas.js';
 
 export const ACCOUNT_MSG = {
   signInRefused: 'ชื่อผู้ใช้งานหรือรหัสผ่านไม่ถูกต้อง หรือบัญชียังไม่ได้รับการอนุมัติ',
@@ -121,10 +122,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
     },
   });
 
-  app.post<{ Body: Static<typeof SignInBody> }>(
+  app.post<{ Reply: ReplyOf<typeof UserRecordSchema>; Body: Static<typeof SignInBody> }>(
     '/api/customer/auth',
-    { schema: { body: SignInBody }, onRequest: [signInPerIp], preHandler: [signInPerUser] },
-    async (request, reply) => {
+    { schema: { body: SignInBody, response: replies(UserRecordSchema) }, onRequest: [signInPerIp], preHandler: [signInPerUser] },
+    async (request) => {
       const { username, password, push_token } = request.body;
       let admission: Admission | undefined;
       if (username !== '') {
@@ -156,11 +157,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
       // holds the right password learns that the account awaits approval.
       if (customer !== undefined && valid && customer.status === 'W') {
         ctx.metrics.signIns.inc({ result: 'refused' });
-        return reply.send(refusal(SIGN_IN_AWAITING_CODE, ACCOUNT_MSG.signInAwaiting));
+        throw new ServiceError(SIGN_IN_AWAITING_CODE, ACCOUNT_MSG.signInAwaiting, 200);
       }
       if (customer === undefined || !valid || customer.status !== 'A') {
         ctx.metrics.signIns.inc({ result: 'refused' });
-        return reply.send(refusal(401, ACCOUNT_MSG.signInRefused));
+        throw new ServiceError(401, ACCOUNT_MSG.signInRefused, 200);
       }
       const token = await issueToken(ctx, customer.id);
       ctx.metrics.signIns.inc({ result: 'accepted' });
@@ -172,16 +173,16 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
   );
 
   // Sign-out: the call's token ends. The same answer whether it was still valid or not.
-  app.delete('/api/customer/auth', async (request) => {
+  app.delete<{ Reply: ReplyOf<typeof Empty> }>('/api/customer/auth', { schema: { response: replies(Empty) } }, async (request) => {
     await endSession(ctx, request);
     return ok({});
   });
 
   const registerLimit = limitHook(app, { max: limits.registerPerIpHour, timeWindowMs: 3_600_000, key: (r) => `register:${ipKey(r)}` });
 
-  app.post<{ Body: Static<typeof CreateBody> }>(
+  app.post<{ Reply: ReplyOf<typeof CreatedAccountSchema>; Body: Static<typeof CreateBody> }>(
     '/api/customer',
-    { schema: { body: CreateBody }, bodyLimit: ctx.settings.registerBodyLimit, config: { largeField: 'reg_img' }, onRequest: [registerLimit] },
+    { schema: { body: CreateBody, response: replies(CreatedAccountSchema) }, bodyLimit: ctx.settings.registerBodyLimit, config: { largeField: 'reg_img' }, onRequest: [registerLimit] },
     async (request, reply) => {
       const body = request.body;
       const detailKeys = ['fname', 'lname', 'email', 'phone', 'user_typeid', 'ref_id', 'reg_img'] as const;
@@ -287,9 +288,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
 
   const passwordLimit = limitHook(app, { max: limits.passwordPerIpHour, timeWindowMs: 3_600_000, key: (r) => `password:${ipKey(r)}` });
 
-  app.put<{ Params: Static<typeof UidParams>; Body: Static<typeof PasswordBody> }>(
+  app.put<{ Reply: ReplyOf<typeof UidSchema>; Params: Static<typeof UidParams>; Body: Static<typeof PasswordBody> }>(
     '/api/customer/:uid',
-    { schema: { params: UidParams, body: PasswordBody }, onRequest: [passwordLimit] },
+    { schema: { params: UidParams, body: PasswordBody, response: replies(UidSchema) }, onRequest: [passwordLimit] },
     async (request) => {
       const { password1, password2 } = request.body;
       checkNewPassword(password1, password2);
@@ -312,17 +313,18 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
 
   const verifyLimit = limitHook(app, { max: limits.verifyPerIpMinute, timeWindowMs: 60_000, key: (r) => `verify:${ipKey(r)}` });
 
-  app.get<{ Querystring: Static<typeof MemberQuery> }>(
+  app.get<{ Reply: ReplyOf<typeof Empty>; Querystring: Static<typeof MemberQuery> }>(
     '/api/verifymember',
-    { schema: { querystring: MemberQuery }, onRequest: [verifyLimit] },
+    { schema: { querystring: MemberQuery, response: replies(Empty) }, onRequest: [verifyLimit] },
     async (request) => {
       const parts = splitMemberQuery(request.query.p);
       if (parts === undefined || parts.fname === '' || parts.lname === '' || parts.refId === '') {
-        return refusal(404, ACCOUNT_MSG.memberNotFound);
+        throw new ServiceError(404, ACCOUNT_MSG.memberNotFound, 200);
       }
       const entries = await ctx.db.selectFrom('doctor_register').selectAll().where('licence_no', '=', parts.refId).execute();
       const match = entries.some((e) => sameName(e.fname, parts.fname) && sameName(e.lname, parts.lname));
-      return match ? ok({}, ACCOUNT_MSG.memberFound) : refusal(404, ACCOUNT_MSG.memberNotFound);
+      if (!match) throw new ServiceError(404, ACCOUNT_MSG.memberNotFound, 200);
+      return ok({}, ACCOUNT_MSG.memberFound);
     },
   );
 }

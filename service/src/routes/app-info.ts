@@ -2,6 +2,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { MSG, ok, ServiceError } from '../http/envelope.js';
+import { HtmlPageSchema, MetadataSchema, replies, type ReplyOf } from './reply-schemas.js';
 
 const InitQuery = Type.Object({
   content: Type.Literal('metadata'),
@@ -31,7 +32,7 @@ function slides(json: string): string[] {
 }
 
 export function registerAppInfoRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  app.get<{ Querystring: Static<typeof InitQuery> }>('/api/init', { schema: { querystring: InitQuery } }, async (request) => {
+  app.get<{ Reply: ReplyOf<typeof MetadataSchema>; Querystring: Static<typeof InitQuery> }>('/api/init', { schema: { querystring: InitQuery, response: replies(MetadataSchema) } }, async (request) => {
     const platform = (request.query.platform ?? '').trim().toLowerCase();
     // A platform the service keeps no record for gets the Android one, the app's own default.
     const row =
@@ -49,7 +50,7 @@ export function registerAppInfoRoutes(app: FastifyInstance, ctx: ServiceContext)
     return ok(data);
   });
 
-  app.get<{ Querystring: Static<typeof AppInfoQuery> }>('/api/app-info', { schema: { querystring: AppInfoQuery } }, async (request) => {
+  app.get<{ Reply: ReplyOf<typeof HtmlPageSchema>; Querystring: Static<typeof AppInfoQuery> }>('/api/app-info', { schema: { querystring: AppInfoQuery, response: replies(HtmlPageSchema) } }, async (request) => {
     const page = await ctx.db.selectFrom('app_pages').select('html').where('key', '=', request.query.content).executeTakeFirst();
     if (page === undefined) throw new ServiceError(404, MSG.notFound);
     return ok({ htmlData: page.html });

@@ -5,9 +5,10 @@ import { MSG, ok, ServiceError } from '../http/envelope.js';
 import { courseDetail, listCategories, listCourses, type CourseDetail, type CourseListQuery } from '../catalogue/course-queries.js';
 import { ReplyCache } from '../catalogue/reply-cache.js';
 import { StampedCache } from '../catalogue/stamped-cache.js';
-import { EncodedBody, sendEncoded } from '../http/encoded-body.js';
+import { EncodedBody, sendEncoded, serializedText } from '../http/encoded-body.js';
 import { currentCustomer } from '../accounts/session.js';
 import { countView, currentRanking, viewerKey } from '../catalogue/popular-ranking.js';
+import { CategoryListSchema, CourseDetailSchema, CourseListSchema, replies, type ReplyOf } from './reply-schemas.js';
 
 const ID_LIST = '^\\s*(\\d{1,9}\\s*(,\\s*\\d{1,9}\\s*)*)?$';
 const MAX_IDS = 200;
@@ -55,13 +56,13 @@ export function registerCourseRoutes(app: FastifyInstance, ctx: ServiceContext):
   const cache = new ReplyCache(LIST_CACHE_MAX_AGE_MS, () => ctx.clock().getTime());
   const memo = { counts: new StampedCache<string, number>(), orders: new StampedCache<string, Int32Array>(ORDERS_KEPT) };
 
-  app.get<{ Querystring: Static<typeof CategoryQuery> }>('/api/course/category', { schema: { querystring: CategoryQuery } }, async (request) =>
+  app.get<{ Reply: ReplyOf<typeof CategoryListSchema>; Querystring: Static<typeof CategoryQuery> }>('/api/course/category', { schema: { querystring: CategoryQuery, response: replies(CategoryListSchema) } }, async (request) =>
     ok(await listCategories(ctx, request.query.page, request.query.page_size)),
   );
 
-  app.get<{ Querystring: Static<typeof CourseListQuerySchema> }>(
+  app.get<{ Reply: ReplyOf<typeof CourseListSchema>; Querystring: Static<typeof CourseListQuerySchema> }>(
     '/api/course',
-    { schema: { querystring: CourseListQuerySchema } },
+    { schema: { querystring: CourseListQuerySchema, response: replies(CourseListSchema) } },
     async (request, reply) => {
       const query = request.query;
       const q: CourseListQuery = {
@@ -81,7 +82,7 @@ export function registerCourseRoutes(app: FastifyInstance, ctx: ServiceContext):
       const order = q.sortField === 'stat_view' ? `${content}:${await currentRanking(ctx)}` : content;
       const stamp = q.sortField === 'stat_view' ? `${order}:${await ctx.store.viewStamp()}` : content;
       const body =
-        cache.get(key, stamp) ?? cache.set(key, stamp, JSON.stringify(ok(await listCourses(ctx, q, { ...memo, stamp: content, orderStamp: order }))));
+        cache.get(key, stamp) ?? cache.set(key, stamp, serializedText<ReplyOf<typeof CourseListSchema>>(reply, ok(await listCourses(ctx, q, { ...memo, stamp: content, orderStamp: order }))));
       return sendEncoded(request, reply, body);
     },
   );
@@ -89,7 +90,7 @@ export function registerCourseRoutes(app: FastifyInstance, ctx: ServiceContext):
   /** Courses as shown (a view changes only their count, which each reply puts in). */
   const details = new StampedCache<number, CourseDetail | undefined>();
 
-  app.get<{ Params: Static<typeof CourseParams> }>('/api/course/:course_id', { schema: { params: CourseParams } }, async (request, reply) => {
+  app.get<{ Reply: ReplyOf<typeof CourseDetailSchema>; Params: Static<typeof CourseParams> }>('/api/course/:course_id', { schema: { params: CourseParams, response: replies(CourseDetailSchema) } }, async (request, reply) => {
     const raw = request.params.course_id;
     const id = /^\d{1,9}$/.test(raw) ? Number(raw) : NaN;
     const viewer = Number.isNaN(id) ? '' : viewerKey((await currentCustomer(ctx, request))?.id, request.ip);
@@ -99,6 +100,6 @@ export function registerCourseRoutes(app: FastifyInstance, ctx: ServiceContext):
     if (count === undefined || course === undefined) throw new ServiceError(404, 'ไม่พบบทความนี้');
     ctx.store.markViewed();
     // Compressed here, at once, rather than by the compression plugin's stream.
-    return sendEncoded(request, reply, new EncodedBody(JSON.stringify(ok({ ...course, stat_view: count })), true));
+    return sendEncoded(request, reply, new EncodedBody(serializedText<ReplyOf<typeof CourseDetailSchema>>(reply, ok({ ...course, stat_view: count })), true));
   });
 }

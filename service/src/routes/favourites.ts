@@ -4,6 +4,7 @@ import type { ServiceContext } from '../context.js';
 import { ok, ServiceError } from '../http/envelope.js';
 import { favouriteIds, requireOwnCustomer } from '../accounts/session.js';
 import { listCourses } from '../catalogue/course-queries.js';
+import { CourseListSchema, FavouriteIdsSchema, replies, type ReplyOf } from './reply-schemas.js';
 
 const UidParams = Type.Object({ uid: Type.String({ maxLength: 20 }) });
 const ChangeBody = Type.Object({
@@ -15,7 +16,7 @@ const ChangeBody = Type.Object({
  * already held leaves it where it is, removing one not held changes nothing.
  */
 export function registerFavouriteRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  app.get<{ Params: Static<typeof UidParams> }>('/api/customer/:uid/course', { schema: { params: UidParams } }, async (request) => {
+  app.get<{ Reply: ReplyOf<typeof CourseListSchema>; Params: Static<typeof UidParams> }>('/api/customer/:uid/course', { schema: { params: UidParams, response: replies(CourseListSchema) } }, async (request) => {
     const customer = await requireOwnCustomer(ctx, request, request.params.uid);
     const ids = await favouriteIds(ctx, customer.id);
     const pageSize = Math.max(1, ids.length);
@@ -23,9 +24,9 @@ export function registerFavouriteRoutes(app: FastifyInstance, ctx: ServiceContex
     return ok({ dataset: list.dataset, metadata: { ...list.metadata, page_size: pageSize } });
   });
 
-  app.post<{ Params: Static<typeof UidParams>; Body: Static<typeof ChangeBody> }>(
+  app.post<{ Reply: ReplyOf<typeof FavouriteIdsSchema>; Params: Static<typeof UidParams>; Body: Static<typeof ChangeBody> }>(
     '/api/customer/:uid/course',
-    { schema: { params: UidParams, body: ChangeBody } },
+    { schema: { params: UidParams, body: ChangeBody, response: replies(FavouriteIdsSchema) } },
     async (request) => {
       const customer = await requireOwnCustomer(ctx, request, request.params.uid);
       const ids = [...new Set(request.body.course_ids)];
@@ -41,9 +42,9 @@ export function registerFavouriteRoutes(app: FastifyInstance, ctx: ServiceContex
     },
   );
 
-  app.delete<{ Params: Static<typeof UidParams>; Body: Static<typeof ChangeBody> }>(
+  app.delete<{ Reply: ReplyOf<typeof FavouriteIdsSchema>; Params: Static<typeof UidParams>; Body: Static<typeof ChangeBody> }>(
     '/api/customer/:uid/course',
-    { schema: { params: UidParams, body: ChangeBody } },
+    { schema: { params: UidParams, body: ChangeBody, response: replies(FavouriteIdsSchema) } },
     async (request) => {
       const customer = await requireOwnCustomer(ctx, request, request.params.uid);
       await ctx.db

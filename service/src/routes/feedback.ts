@@ -4,6 +4,7 @@ import type { ServiceContext } from '../context.js';
 import { ok, ServiceError } from '../http/envelope.js';
 import { currentCustomer } from '../accounts/session.js';
 import { limitHook } from '../http/rate-limits.js';
+import { Empty, replies, type ReplyOf } from './reply-schemas.js';
 
 export const MAX_FEEDBACK_LENGTH = 5000;
 
@@ -29,7 +30,7 @@ async function appBodyTypeOnly(request: FastifyRequest): Promise<void> {
 export function registerFeedbackRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const limit = limitHook(app, { max: ctx.settings.limits.feedbackPerIpMinute, timeWindowMs: 60_000, key: (r) => `feedback:${r.ip}` });
 
-  app.post<{ Body: Static<typeof FeedbackBody> }>('/api/feedback', { schema: { body: FeedbackBody }, onRequest: [limit, appBodyTypeOnly] }, async (request) => {
+  app.post<{ Reply: ReplyOf<typeof Empty>; Body: Static<typeof FeedbackBody> }>('/api/feedback', { schema: { body: FeedbackBody, response: replies(Empty) }, onRequest: [limit, appBodyTypeOnly] }, async (request) => {
     const text = request.body.feedback;
     if (text.trim() === '') throw new ServiceError(400, 'กรุณากรอกข้อเสนอแนะ', 200);
     const rawId = request.body.course_id;

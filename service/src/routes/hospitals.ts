@@ -4,6 +4,7 @@ import type { ServiceContext } from '../context.js';
 import { ok, pageMetadata } from '../http/envelope.js';
 import { containsPattern } from '../catalogue/like.js';
 import { likeIgnoringCase } from '../db/dialect.js';
+import { HospitalListSchema, replies, type ReplyOf } from './reply-schemas.js';
 
 const HospitalQuery = Type.Object({
   info: Type.Optional(Type.String({ maxLength: 5 })),
@@ -13,7 +14,7 @@ const HospitalQuery = Type.Object({
 });
 
 export function registerHospitalRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  app.get<{ Querystring: Static<typeof HospitalQuery> }>('/api/pos', { schema: { querystring: HospitalQuery } }, async (request) => {
+  app.get<{ Reply: ReplyOf<typeof HospitalListSchema>; Querystring: Static<typeof HospitalQuery> }>('/api/pos', { schema: { querystring: HospitalQuery, response: replies(HospitalListSchema) } }, async (request) => {
     const { page, page_size: pageSize } = request.query;
     const title = request.query.title?.trim() ?? '';
     let query = ctx.db.selectFrom('hospitals');

@@ -4,6 +4,7 @@ import type { ServiceContext } from '../context.js';
 import { ok, ServiceError } from '../http/envelope.js';
 import { confirmCode, issueCode, OTP_MSG } from '../accounts/otp-codes.js';
 import { normalisePhone } from '../accounts/phone.js';
+import { ConfirmedCodeSchema, IssuedCodeSchema, replies, type ReplyOf } from './reply-schemas.js';
 
 const Scope = Type.Union([Type.Literal('register'), Type.Literal('reset')]);
 
@@ -28,9 +29,9 @@ const ConfirmBody = Type.Object({
 });
 
 export function registerOtpRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  app.post<{ Body: Static<typeof RequestBody>; Querystring: Static<typeof OtpQuery> }>(
+  app.post<{ Reply: ReplyOf<typeof IssuedCodeSchema>; Body: Static<typeof RequestBody>; Querystring: Static<typeof OtpQuery> }>(
     '/api/otp',
-    { schema: { body: RequestBody, querystring: OtpQuery } },
+    { schema: { body: RequestBody, querystring: OtpQuery, response: replies(IssuedCodeSchema) } },
     async (request) => {
       const phone = normalisePhone(request.body?.phone ?? '');
       if (phone === undefined) throw new ServiceError(400, OTP_MSG.badPhone, 200);
@@ -39,9 +40,9 @@ export function registerOtpRoutes(app: FastifyInstance, ctx: ServiceContext): vo
     },
   );
 
-  app.post<{ Params: Static<typeof ConfirmParams>; Body: Static<typeof ConfirmBody>; Querystring: Static<typeof OtpQuery> }>(
+  app.post<{ Reply: ReplyOf<typeof ConfirmedCodeSchema>; Params: Static<typeof ConfirmParams>; Body: Static<typeof ConfirmBody>; Querystring: Static<typeof OtpQuery> }>(
     '/api/otp/:ref_id',
-    { schema: { params: ConfirmParams, body: ConfirmBody, querystring: OtpQuery } },
+    { schema: { params: ConfirmParams, body: ConfirmBody, querystring: OtpQuery, response: replies(ConfirmedCodeSchema) } },
     async (request) => {
       const { body } = request;
       const phone = body.phone === undefined ? undefined : normalisePhone(body.phone);

@@ -5,6 +5,7 @@ import { ok } from '../http/envelope.js';
 import { limitHook } from '../http/rate-limits.js';
 import { requireOwnCustomer } from '../accounts/session.js';
 import { mergeLearningChanges, readLearningRecord } from '../catalogue/learning-record.js';
+import { LearningRecordSchema, ProgressSavedSchema, replies, type ReplyOf } from './reply-schemas.js';
 
 /** The most changes one call carries; the app sends more in several calls, in order. */
 export const MAX_PROGRESS_CHANGES = 100;
@@ -36,14 +37,14 @@ export function registerProgressRoutes(app: FastifyInstance, ctx: ServiceContext
     key: (r) => `progress:${r.ip}:${(r.params as { uid?: string } | undefined)?.uid ?? ''}`,
   });
 
-  app.get<{ Params: Static<typeof UidParams> }>('/api/customer/:uid/progress', { schema: { params: UidParams }, preHandler: [limit] }, async (request) => {
+  app.get<{ Reply: ReplyOf<typeof LearningRecordSchema>; Params: Static<typeof UidParams> }>('/api/customer/:uid/progress', { schema: { params: UidParams, response: replies(LearningRecordSchema) }, preHandler: [limit] }, async (request) => {
     const customer = await requireOwnCustomer(ctx, request, request.params.uid);
     return ok(await readLearningRecord(ctx, customer.id));
   });
 
-  app.put<{ Params: Static<typeof UidParams>; Body: Static<typeof ChangesBody> }>(
+  app.put<{ Reply: ReplyOf<typeof ProgressSavedSchema>; Params: Static<typeof UidParams>; Body: Static<typeof ChangesBody> }>(
     '/api/customer/:uid/progress',
-    { schema: { params: UidParams, body: ChangesBody }, preHandler: [limit] },
+    { schema: { params: UidParams, body: ChangesBody, response: replies(ProgressSavedSchema) }, preHandler: [limit] },
     async (request) => {
       const customer = await requireOwnCustomer(ctx, request, request.params.uid);
       const { skipped } = await mergeLearningChanges(ctx, customer.id, request.body.changes);

@@ -5,6 +5,7 @@ import { MSG, ok, ServiceError } from '../http/envelope.js';
 import { APP_NAME, filePushToken, MAX_PUSH_TOKEN_LENGTH, tiePushToken, validPushToken } from '../accounts/push-tokens.js';
 import { requireCustomer } from '../accounts/session.js';
 import { limitHook } from '../http/rate-limits.js';
+import { Empty, replies, type ReplyOf } from './reply-schemas.js';
 
 const RegisterBody = Type.Object({
   appname: Type.Literal(APP_NAME),
@@ -27,14 +28,14 @@ export function registerPushRoutes(app: FastifyInstance, ctx: ServiceContext): v
   // Filing needs no sign-in: the app files its token at every launch, so a few an hour per address are plenty.
   const filingLimit = limitHook(app, { max: ctx.settings.limits.pushPerIpHour, timeWindowMs: 3_600_000, key: (r) => `push-file:${r.ip}` });
 
-  app.post<{ Body: Static<typeof RegisterBody> }>('/api/pushnotification', { schema: { body: RegisterBody }, onRequest: [filingLimit] }, async (request) => {
+  app.post<{ Reply: ReplyOf<typeof Empty>; Body: Static<typeof RegisterBody> }>('/api/pushnotification', { schema: { body: RegisterBody, response: replies(Empty) }, onRequest: [filingLimit] }, async (request) => {
     await filePushToken(ctx, request.body.push_token, request.body.platform);
     return ok({}, 'บันทึกข้อมูลการแจ้งเตือนแล้ว');
   });
 
-  app.put<{ Params: Static<typeof TokenParams>; Body: Static<typeof TieBody> }>(
+  app.put<{ Reply: ReplyOf<typeof Empty>; Params: Static<typeof TokenParams>; Body: Static<typeof TieBody> }>(
     '/api/pushnotification/:token',
-    { schema: { params: TokenParams, body: TieBody } },
+    { schema: { params: TokenParams, body: TieBody, response: replies(Empty) } },
     async (request) => {
       const customer = await requireCustomer(ctx, request);
       const token = request.params.token;
