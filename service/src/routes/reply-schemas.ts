@@ -1,7 +1,7 @@
 /**
  * The replies of the app's API as JSON schemas (TypeBox): each route declares
  * the envelope it answers with, so that Fastify serialises the reply with the
- * schema's compiled serialiser (fields outside the schema are not sent) and
+ * schema's compiled serialiser and
  * the OpenAPI document (docs/api/openapi.json) is made from the same schemas.
  * The type checks at the end keep each schema and the record type that the
  * code builds the same: a field added to one and not the other fails the build.
@@ -9,7 +9,7 @@
  * Refusals are answered by the error handler, already serialised, whatever
  * the HTTP status; `4xx`/`5xx` describe them for the document.
  */
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Type, type Static, type TProperties, type TSchema } from '@sinclair/typebox';
 import type { PersonalDataCopy } from '../accounts/data-copy.js';
 import type { IssuedCode } from '../accounts/otp-codes.js';
 import type { UserRecord } from '../accounts/session.js';
@@ -19,6 +19,11 @@ import type { PageMetadata } from '../http/envelope.js';
 import type { MetadataRecord } from './app-info.js';
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+/**
+ * A reply record: its fields are typed and serialised by the schema; a field
+ * the schema does not name yet is still sent as it is, never dropped.
+ */
+const Rec = <T extends TProperties>(properties: T) => Type.Object(properties, { additionalProperties: true });
 
 /** The one reply shape: `status` true, `data` as given. */
 export function Envelope<T extends TSchema>(data: T) {
@@ -39,33 +44,33 @@ export function replies<T extends TSchema>(data: T) {
   return { 200: Envelope(data), '4xx': Refusal, '5xx': Refusal } as const;
 }
 
-export const Empty = Type.Object({});
+export const Empty = Rec({});
 
-export const PageMetadataSchema = Type.Object({
+export const PageMetadataSchema = Rec({
   current_page: Type.Integer(),
   count_pages: Type.Integer(),
   page_size: Type.Integer(),
   total: Type.Integer(),
 });
 
-const Thumbnail = Type.Object({ src: Type.String() });
-const Picture = Type.Object({ thumbnail: Nullable(Thumbnail) });
-const CategoryRef = Type.Object({ course_catid: Type.Integer(), title: Type.String() });
+const Thumbnail = Rec({ src: Type.String() });
+const Picture = Rec({ thumbnail: Nullable(Thumbnail) });
+const CategoryRef = Rec({ course_catid: Type.Integer(), title: Type.String() });
 
-export const CourseListItemSchema = Type.Object({
+export const CourseListItemSchema = Rec({
   course_id: Type.Integer(),
   title: Type.String(),
   shortdesc: Type.String(),
   picture: Picture,
-  lecturer: Type.Optional(Type.Object({ title: Type.String() })),
+  lecturer: Type.Optional(Rec({ title: Type.String() })),
   category: CategoryRef,
   stat_view: Type.Integer(),
   created_at: Type.String(),
 });
 
-export const CourseListSchema = Type.Object({ dataset: Type.Array(CourseListItemSchema), metadata: PageMetadataSchema });
+export const CourseListSchema = Rec({ dataset: Type.Array(CourseListItemSchema), metadata: PageMetadataSchema });
 
-const Attachment = Type.Object({
+const Attachment = Rec({
   fileid: Type.Integer(),
   file_title: Type.String(),
   src: Type.String(),
@@ -73,24 +78,24 @@ const Attachment = Type.Object({
   thumbnail: Nullable(Type.String()),
 });
 
-export const CourseDetailSchema = Type.Object({
+export const CourseDetailSchema = Rec({
   course_id: Type.Integer(),
   title: Type.String(),
   shortdesc: Type.String(),
   desc: Type.String({ description: 'the course text, HTML' }),
   stat_view: Type.Integer(),
   picture: Picture,
-  lecturer: Type.Optional(Type.Object({ title: Type.String(), picture: Picture })),
+  lecturer: Type.Optional(Rec({ title: Type.String(), picture: Picture })),
   category: CategoryRef,
-  attachments: Type.Object({ video: Type.Array(Attachment), audio: Type.Array(Attachment), doc: Type.Array(Attachment), photo: Type.Array(Attachment) }),
+  attachments: Rec({ video: Type.Array(Attachment), audio: Type.Array(Attachment), doc: Type.Array(Attachment), photo: Type.Array(Attachment) }),
   created_at: Type.String(),
   updated_at: Type.String(),
 });
 
-export const CategoryRecordSchema = Type.Object({ course_catid: Type.Integer(), title: Type.String(), subcategory: Type.Array(CategoryRef) });
-export const CategoryListSchema = Type.Object({ dataset: Type.Array(CategoryRecordSchema), metadata: PageMetadataSchema });
+export const CategoryRecordSchema = Rec({ course_catid: Type.Integer(), title: Type.String(), subcategory: Type.Array(CategoryRef) });
+export const CategoryListSchema = Rec({ dataset: Type.Array(CategoryRecordSchema), metadata: PageMetadataSchema });
 
-export const MetadataSchema = Type.Object({
+export const MetadataSchema = Rec({
   require_update: Type.String({ description: '"1": this build must be updated' }),
   versionCode: Type.Integer(),
   update_url: Type.String(),
@@ -99,17 +104,17 @@ export const MetadataSchema = Type.Object({
   content: Type.String({ description: '"i": the iOS build shows the hospital finder' }),
 });
 
-export const HtmlPageSchema = Type.Object({ htmlData: Type.String() });
+export const HtmlPageSchema = Rec({ htmlData: Type.String() });
 
-export const HospitalListSchema = Type.Object({
+export const HospitalListSchema = Rec({
   dataset: Type.Array(
-    Type.Object({ pos_id: Type.Integer(), title: Type.String(), geo_lat: Type.String(), geo_lng: Type.String(), picture: Picture }),
+    Rec({ pos_id: Type.Integer(), title: Type.String(), geo_lat: Type.String(), geo_lng: Type.String(), picture: Picture }),
   ),
   metadata: PageMetadataSchema,
 });
 
-export const UserRecordSchema = Type.Object({
-  access_token: Type.Optional(Type.Object({ access_token: Type.String(), token_type: Type.Literal('Bearer') })),
+export const UserRecordSchema = Rec({
+  access_token: Type.Optional(Rec({ access_token: Type.String(), token_type: Type.Literal('Bearer') })),
   uid: Type.Integer(),
   customer_id: Type.Integer(),
   username: Type.String(),
@@ -124,23 +129,25 @@ export const UserRecordSchema = Type.Object({
 });
 
 /** An account made on the longer path that awaits the staff's approval. */
-export const AwaitingAccountSchema = Type.Object({ uid: Type.Integer(), customer_id: Type.Integer(), status: Type.String() });
+export const AwaitingAccountSchema = Rec({ uid: Type.Integer(), customer_id: Type.Integer(), status: Type.String() });
 
-export const UidSchema = Type.Object({ uid: Type.Integer() });
+export const UidSchema = Rec({ uid: Type.Integer() });
 /** A new account: signed in at once (approved, or the short path), or awaiting approval. */
 export const CreatedAccountSchema = Type.Union([UserRecordSchema, AwaitingAccountSchema]);
-export const HealthSchema = Type.Object({ time: Type.String() });
-export const FavouriteIdsSchema = Type.Object({ course_ids: Type.Array(Type.Integer()) });
-export const IssuedCodeSchema = Type.Object({ ref_id: Type.String(), phone: Type.String() });
+export const HealthSchema = Rec({ time: Type.String() });
+export const FavouriteIdsSchema = Rec({ course_ids: Type.Array(Type.Integer()) });
+export const IssuedCodeSchema = Rec({ ref_id: Type.String(), phone: Type.String() });
+/** A confirmed registration code, with the ticket that the account creation hands back. */
+const ConfirmedRegistrationSchema = Rec({ ref_id: Type.String(), phone: Type.String(), reg_ticket: Type.Optional(Type.String()) });
 /** A confirmed code: the reset of an account names it; a registration gets the code's reference back. */
-export const ConfirmedCodeSchema = Type.Union([UidSchema, IssuedCodeSchema]);
+export const ConfirmedCodeSchema = Type.Union([UidSchema, ConfirmedRegistrationSchema]);
 
-const FinishMarkSchema = Type.Object({ finished: Type.Boolean(), at: Type.String() });
+const FinishMarkSchema = Rec({ finished: Type.Boolean(), at: Type.String() });
 const FractionMap = Type.Record(Type.String(), Type.Number());
 
-export const LearningRecordSchema = Type.Object({
+export const LearningRecordSchema = Rec({
   dataset: Type.Array(
-    Type.Object({
+    Rec({
       course_id: Type.Integer(),
       text_read: Type.Number(),
       media: FractionMap,
@@ -156,15 +163,15 @@ export const LearningRecordSchema = Type.Object({
       course: CourseListItemSchema,
     }),
   ),
-  category_totals: Type.Array(Type.Object({ course_catid: Type.Integer(), courses: Type.Integer() })),
+  category_totals: Type.Array(Rec({ course_catid: Type.Integer(), courses: Type.Integer() })),
 });
 
 /** The record after a call's changes, with the courses whose changes were left out (no longer listed). */
-export const ProgressSavedSchema = Type.Intersect([LearningRecordSchema, Type.Object({ skipped: Type.Array(Type.Integer()) })]);
+export const ProgressSavedSchema = Type.Intersect([LearningRecordSchema, Rec({ skipped: Type.Array(Type.Integer()) })]);
 
-export const PersonalDataCopySchema = Type.Object({
+export const PersonalDataCopySchema = Rec({
   made_at: Type.String(),
-  profile: Type.Object({
+  profile: Rec({
     uid: Type.Integer(),
     username: Type.String(),
     fname: Type.String(),
@@ -180,9 +187,9 @@ export const PersonalDataCopySchema = Type.Object({
     card_photo_kept: Type.Boolean(),
     card_removed_at: Nullable(Type.String()),
   }),
-  favourites: Type.Array(Type.Object({ course_id: Type.Integer(), title: Nullable(Type.String()), added_at: Type.String() })),
+  favourites: Type.Array(Rec({ course_id: Type.Integer(), title: Nullable(Type.String()), added_at: Type.String() })),
   learning_record: Type.Array(
-    Type.Object({
+    Rec({
       course_id: Type.Integer(),
       title: Nullable(Type.String()),
       progress: Type.Number(),
@@ -194,9 +201,9 @@ export const PersonalDataCopySchema = Type.Object({
       updated_at: Type.String(),
     }),
   ),
-  feedback: Type.Array(Type.Object({ course_id: Nullable(Type.Integer()), course_title: Nullable(Type.String()), body: Type.String(), sent_at: Type.String() })),
-  sign_ins: Type.Array(Type.Object({ signed_in_at: Type.String(), last_used_at: Type.String() })),
-  push_registrations: Type.Array(Type.Object({ platform: Nullable(Type.String()), registered_at: Type.String(), updated_at: Type.String() })),
+  feedback: Type.Array(Rec({ course_id: Nullable(Type.Integer()), course_title: Nullable(Type.String()), body: Type.String(), sent_at: Type.String() })),
+  sign_ins: Type.Array(Rec({ signed_in_at: Type.String(), last_used_at: Type.String() })),
+  push_registrations: Type.Array(Rec({ platform: Nullable(Type.String()), registered_at: Type.String(), updated_at: Type.String() })),
 });
 
 // Each schema and the type the code builds must be the same, in both directions.
