@@ -109,6 +109,7 @@ test('staff publish a course that the app then shows, approve a nurse, and send 
   await card.getByRole('button', { name: 'ไม่อนุมัติ' }).click();
   await expect(card.locator('[data-field="reason"]')).toHaveText('กรุณากรอกเหตุผลที่ไม่อนุมัติ');
   await card.getByRole('button', { name: 'อนุมัติ', exact: true }).click();
+  await console_.getByRole('dialog', { name: `อนุมัติบัญชีของ ${PENDING_NURSE.fname} ${PENDING_NURSE.lname} หรือไม่?` }).getByRole('button', { name: 'อนุมัติ' }).click();
   await expect(console_.getByText('ไม่มีบัญชีที่รอการอนุมัติ')).toBeVisible();
   const mail = readFileSync(join(freshService.dataDir, 'mail-outbox.jsonl'), 'utf8');
   expect(mail).toContain('บัญชีของท่านได้รับการอนุมัติแล้ว');
@@ -131,6 +132,7 @@ test('staff publish a course that the app then shows, approve a nurse, and send 
   await console_.getByLabel('หัวข้อ').fill('บทเรียนใหม่พร้อมแล้ว');
   await console_.getByLabel('ข้อความ').fill('เปิดแอปเพื่อเรียนบทใหม่');
   await console_.getByRole('button', { name: 'ส่งการแจ้งเตือน' }).click();
+  await console_.getByRole('dialog', { name: 'ส่ง “บทเรียนใหม่พร้อมแล้ว” ถึงผู้ใช้ทุกคนหรือไม่?' }).getByRole('button', { name: 'ส่งถึงทุกคน' }).click();
   await expect(console_.locator('.page-message')).toHaveText(/^ส่งการแจ้งเตือนแล้ว/);
   await expect(console_.locator('table.grid tbody tr').first()).toContainText(`staff:${ADMIN.username}`);
   const outbox = join(freshService.dataDir, 'push-outbox.jsonl');

@@ -49,3 +49,19 @@ describe('saves made from an older reading', () => {
     expect((await svc.call('GET', 'api/app-info?content=policy')).body.data.htmlData).toBe('<p>ฉบับหนึ่ง</p>');
   });
 });
+
+describe('the audit log', () => {
+  it('filters by person, by one action or a group of them, and by Bangkok days', async () => {
+    const q = async (query: string) => (await admin.call('GET', `api/staff/audit?page_size=200&${query}`)).body.data as unknown as { dataset: { actor: string; action: string; at: string }[]; actors?: string[]; actions?: string[] };
+    const mine = await q(`actor=staff:${other.username}`);
+    expect(mine.dataset.length).toBeGreaterThan(0);
+    expect(mine.dataset.every((e) => e.actor === `staff:${other.username}`)).toBe(true);
+    expect(mine.actors).toContain(`staff:${admin.username}`);
+    expect((await q('action=settings')).dataset.map((e) => e.action)).toEqual(expect.arrayContaining(['settings.platform', 'settings.page']));
+    expect((await q('action=settings.page')).dataset.every((e) => e.action === 'settings.page')).toBe(true);
+    const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Bangkok' }).format(new Date());
+    expect((await q(`from=${today}&to=${today}`)).dataset.length).toBeGreaterThan(0);
+    expect((await q('to=2020-01-01')).dataset).toEqual([]);
+    expect((await admin.call('GET', 'api/staff/audit?from=yesterday')).http).toBe(400);
+  });
+});

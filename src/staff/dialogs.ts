@@ -120,3 +120,36 @@ export function askPasswordAgain(username: string, reason: string, signIn: (pass
     </form>`;
   });
 }
+
+export interface ChoiceOptions extends ConfirmOptions {
+  /** the label of the list */
+  label: string;
+  choices: { value: string; label: string }[];
+}
+
+/** Asks for one choice before an action (where a category's courses go); the chosen value, or null when left. */
+export function chooseBefore(options: ChoiceOptions): Promise<string | null> {
+  return openDialog<string | null>(options.title, null, (close) => {
+    let value = '';
+    const note = document.createElement('div');
+    note.className = 'field-error';
+    note.setAttribute('role', 'alert');
+    const go = () => {
+      if (value === '') note.textContent = `กรุณาเลือก${options.label}`;
+      else close(value);
+    };
+    return html`<h2>${options.title}</h2>
+      ${options.body ? html`<p>${options.body}</p>` : nothing}
+      <label class="plain-field">${options.label}
+        <select @change=${(e: Event) => (value = (e.target as HTMLSelectElement).value)}>
+          <option value="">เลือก</option>
+          ${options.choices.map((c) => html`<option value=${c.value}>${c.label}</option>`)}
+        </select>
+      </label>
+      ${note}
+      <div class="dialog-actions">
+        <ion-button fill="outline" @click=${() => close(null)}>ยกเลิก</ion-button>
+        <ion-button color=${options.danger ? 'danger' : 'primary'} @click=${go}>${options.action}</ion-button>
+      </div>`;
+  });
+}

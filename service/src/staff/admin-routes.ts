@@ -2,7 +2,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { ok, ServiceError } from '../http/envelope.js';
-import { listAudit } from './audit.js';
+import { auditChoices, listAudit } from './audit.js';
 import { actorOf } from './staff-api.js';
 import { addStaff, changeStaff, listStaff, StaffAccountError } from './staff-accounts.js';
 
@@ -10,7 +10,18 @@ const PageQuery = Type.Object({
   page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
   page_size: Type.Integer({ minimum: 1, maximum: 200, default: 50 }),
   action: Type.Optional(Type.String({ maxLength: 60 })),
+  actor: Type.Optional(Type.String({ maxLength: 200 })),
+  from: Type.Optional(Type.String({ format: 'date' })),
+  to: Type.Optional(Type.String({ format: 'date' })),
 });
+
+/** A day in the log's filter is a Bangkok day (the console shows Bangkok time). */
+const DAY_START = 'T00:00:00+07:00';
+function dayStart(day: string, addDays = 0): string {
+  const d = new Date(`${day}${DAY_START}`);
+  d.setUTCDate(d.getUTCDate() + addDays);
+  return d.toISOString();
+}
 const NewStaffBody = Type.Object({
   username: Type.String({ maxLength: 100 }),
   password: Type.String({ maxLength: 300 }),
@@ -31,9 +42,9 @@ export function registerAdminRoutes(api: FastifyInstance, ctx: ServiceContext): 
   const admin = { staffAccess: ['admin'] as const };
 
   api.get<{ Querystring: Static<typeof PageQuery> }>('/audit', { config: admin, schema: { querystring: PageQuery } }, async (request) => {
-    const { page, page_size, action } = request.query;
-    const found = await listAudit(ctx.db, page, page_size, action);
-    return ok({ dataset: found.entries, total: found.total, page, page_size });
+    const { page, page_size, action, actor, from, to } = request.query;
+    const found = await listAudit(ctx.db, page, page_size, { action, actor, ...(from ? { from: dayStart(from) } : {}), ...(to ? { until: dayStart(to, 1) } : {}) });
+    return ok({ dataset: found.entries, total: found.total, page, page_size, ...(page === 1 ? await auditChoices(ctx.db) : {}) });
   });
 
   api.get('/staff-users', { config: admin }, async () => ok({ dataset: await listStaff(ctx.db) }));

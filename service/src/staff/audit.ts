@@ -64,15 +64,35 @@ export interface AuditPage {
   total: number;
 }
 
-export async function listAudit(db: Kysely<Database>, page: number, pageSize: number, action?: string): Promise<AuditPage> {
+/** What the audit log is filtered by: the person (as the log names them), an action or a group ("course"), a span of days. */
+export interface AuditFilter {
+  actor?: string;
+  action?: string;
+  /** ISO times: from (inclusive), until (exclusive) */
+  from?: string;
+  until?: string;
+}
+
+export async function listAudit(db: Kysely<Database>, page: number, pageSize: number, filter: AuditFilter = {}): Promise<AuditPage> {
   let q = db.selectFrom('audit_log');
-  if (action !== undefined && action !== '') q = q.where('action', '=', action);
+  const { actor, action, from, until } = filter;
+  if (actor !== undefined && actor !== '') q = q.where('actor', '=', actor);
+  if (action !== undefined && action !== '') q = action.includes('.') ? q.where('action', '=', action) : q.where('action', 'like', `${action.replace(/[%_\\]/g, '')}.%`);
+  if (from !== undefined) q = q.where('at', '>=', from);
+  if (until !== undefined) q = q.where('at', '<', until);
   const count = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const rows = await q.selectAll().orderBy('id', 'desc').limit(pageSize).offset((page - 1) * pageSize).execute();
   return {
     entries: rows.map((r) => ({ ...r, detail: safeJson(r.detail) })),
     total: Number(count.n),
   };
+}
+
+/** The people and actions that the log holds, for the filters. */
+export async function auditChoices(db: Kysely<Database>): Promise<{ actors: string[]; actions: string[] }> {
+  const actors = await db.selectFrom('audit_log').select('actor').distinct().orderBy('actor').limit(500).execute();
+  const actions = await db.selectFrom('audit_log').select('action').distinct().orderBy('action').limit(500).execute();
+  return { actors: actors.map((a) => a.actor), actions: actions.map((a) => a.action) };
 }
 
 function safeJson(text: string): unknown {

@@ -1,19 +1,61 @@
-/** The audit log: every change from the console and the staff command line, newest first. */
-import { html } from 'lit';
+/**
+ * The audit log: every change from the console and the staff command line,
+ * newest first, filtered by person, action and days; each entry shows what
+ * changed, field by field, with the words added and removed in texts.
+ */
+import { diffWords } from 'diff';
+import { html, nothing, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { get, messageOf } from '../api';
 import { dateTime } from '../format';
-import { StaffPage, valueOf } from '../staff-page';
+import { StaffPage } from '../staff-page';
 import type { AuditRow } from '../../../shared/staff-api';
 
 const PAGE_SIZE = 50;
+
+interface FieldChange {
+  before: unknown;
+  after: unknown;
+}
+
+/** Texts longer than this are shown as a diff of words. */
+const LONG_TEXT = 40;
+
+function shown(value: unknown): string {
+  if (value === null || value === undefined || value === '') return '–';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return Array.isArray(value) ? value.map(shown).join(', ') : JSON.stringify(value);
+}
+
+function renderChange(field: string, change: FieldChange): TemplateResult {
+  const { before, after } = change;
+  if (typeof before === 'string' && typeof after === 'string' && (before.length > LONG_TEXT || after.length > LONG_TEXT)) {
+    return html`<div class="change"><span class="change-field">${field}</span>
+      <div class="text-diff">${diffWords(before, after).map((part) => (part.added ? html`<ins>${part.value}</ins>` : part.removed ? html`<del>${part.value}</del>` : part.value))}</div>
+    </div>`;
+  }
+  return html`<div class="change"><span class="change-field">${field}</span> <del>${shown(before)}</del> → <ins>${shown(after)}</ins></div>`;
+}
+
+function renderDetail(detail: unknown): TemplateResult {
+  if (detail === null || typeof detail !== 'object') return html`${shown(detail)}`;
+  const { changes, ...rest } = detail as { changes?: Record<string, FieldChange> };
+  const entries = Object.entries(rest).filter(([, v]) => v !== null && v !== undefined && v !== '');
+  return html`${changes !== undefined && Object.keys(changes).length > 0 ? html`<div class="changes">${Object.entries(changes).map(([f, c]) => renderChange(f, c))}</div>` : nothing}
+    ${entries.length > 0 && changes === undefined
+      ? html`<dl class="detail-list">${entries.map(([k, v]) => html`<div><dt>${k}</dt><dd>${shown(v)}</dd></div>`)}</dl>`
+      : nothing}`;
+}
 
 @customElement('staff-audit-page')
 export class StaffAuditPage extends StaffPage {
   @state() private rows: AuditRow[] = [];
   @state() private total = 0;
   @state() private page = 1;
-  private action = '';
+  @state() private actors: string[] = [];
+  @state() private actions: string[] = [];
+  private filter = { actor: '', action: '', from: '', to: '' };
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -22,46 +64,69 @@ export class StaffAuditPage extends StaffPage {
 
   private async load(): Promise<void> {
     const q = new URLSearchParams({ page: String(this.page), page_size: String(PAGE_SIZE) });
-    if (this.action.trim() !== '') q.set('action', this.action.trim());
+    for (const [key, value] of Object.entries(this.filter)) if (value !== '') q.set(key, value);
     try {
-      const data = await get<{ dataset: AuditRow[]; total: number }>(`audit?${q.toString()}`);
+      const data = await get<{ dataset: AuditRow[]; total: number; actors?: string[]; actions?: string[] }>(`audit?${q.toString()}`);
       this.rows = data.dataset;
       this.total = data.total;
+      if (data.actors) this.actors = data.actors;
+      if (data.actions) this.actions = data.actions;
     } catch (error) {
       this.say(messageOf(error), true);
     }
   }
 
+  private set(key: keyof StaffAuditPage['filter'], event: Event): void {
+    this.filter = { ...this.filter, [key]: (event.target as HTMLInputElement | HTMLSelectElement).value };
+    this.page = 1;
+    void this.load();
+  }
+
+  private go(page: number): void {
+    this.page = page;
+    void this.load();
+  }
+
   protected override render() {
     const pages = Math.max(1, Math.ceil(this.total / PAGE_SIZE));
+    const groups = [...new Set(this.actions.map((a) => a.split('.')[0] ?? a))];
     return html`<header class="page-head"><h1>บันทึกการเปลี่ยนแปลง</h1></header>
       ${this.renderMessage()}
-      <form class="filters" @submit=${(e: Event) => {
-        e.preventDefault();
-        this.page = 1;
-        void this.load();
-      }}>
-        <ion-input label="รายการ (เช่น course.publish)" label-placement="stacked" fill="outline" @ionInput=${(e: Event) => (this.action = valueOf(e))}></ion-input>
-        <ion-button type="submit" fill="outline">กรอง</ion-button>
+      <form class="filters audit-filters" @submit=${(e: Event) => e.preventDefault()}>
+        <label class="plain-field">ผู้ทำ
+          <select @change=${(e: Event) => this.set('actor', e)}>
+            <option value="">ทุกคน</option>
+            ${this.actors.map((a) => html`<option value=${a} ?selected=${this.filter.actor === a}>${a}</option>`)}
+          </select>
+        </label>
+        <label class="plain-field">รายการ
+          <select @change=${(e: Event) => this.set('action', e)}>
+            <option value="">ทุกรายการ</option>
+            ${groups.map(
+              (g) => html`<optgroup label=${g}>
+                <option value=${g} ?selected=${this.filter.action === g}>${g}.* (ทั้งหมด)</option>
+                ${this.actions.filter((a) => a.startsWith(`${g}.`)).map((a) => html`<option value=${a} ?selected=${this.filter.action === a}>${a}</option>`)}
+              </optgroup>`,
+            )}
+          </select>
+        </label>
+        <label class="plain-field">ตั้งแต่วันที่<input type="date" .value=${this.filter.from} @change=${(e: Event) => this.set('from', e)} /></label>
+        <label class="plain-field">ถึงวันที่<input type="date" .value=${this.filter.to} @change=${(e: Event) => this.set('to', e)} /></label>
       </form>
       <table class="grid audit">
-        <thead><tr><th>เวลา</th><th>ผู้ทำ</th><th>รายการ</th><th>สิ่งที่เปลี่ยน</th><th>รายละเอียด</th></tr></thead>
+        <colgroup><col class="at" /><col class="actor" /><col class="action" /><col class="target" /><col class="detail" /></colgroup>
+        <thead><tr><th scope="col">เวลา</th><th scope="col">ผู้ทำ</th><th scope="col">รายการ</th><th scope="col">สิ่งที่เปลี่ยน</th><th scope="col">รายละเอียด</th></tr></thead>
         <tbody>
           ${this.rows.map(
-            (r) => html`<tr><td>${dateTime(r.at)}</td><td>${r.actor}</td><td><code>${r.action}</code></td><td>${r.target}</td><td><code class="detail">${JSON.stringify(r.detail)}</code></td></tr>`,
+            (r) => html`<tr data-audit=${r.id}><td>${dateTime(r.at)}</td><td class="wrap">${r.actor}</td><td><code>${r.action}</code></td><td class="wrap">${r.target}</td><td class="detail">${renderDetail(r.detail)}</td></tr>`,
           )}
         </tbody>
       </table>
+      ${this.rows.length === 0 ? html`<p class="empty">ไม่พบรายการ</p>` : nothing}
       <div class="pager">
-        <ion-button size="small" fill="outline" ?disabled=${this.page <= 1} @click=${() => {
-          this.page -= 1;
-          void this.load();
-        }}>ก่อนหน้า</ion-button>
+        <ion-button size="small" fill="outline" ?disabled=${this.page <= 1} @click=${() => this.go(this.page - 1)}>ก่อนหน้า</ion-button>
         <span>หน้า ${this.page} จาก ${pages} (${this.total} รายการ)</span>
-        <ion-button size="small" fill="outline" ?disabled=${this.page >= pages} @click=${() => {
-          this.page += 1;
-          void this.load();
-        }}>ถัดไป</ion-button>
+        <ion-button size="small" fill="outline" ?disabled=${this.page >= pages} @click=${() => this.go(this.page + 1)}>ถัดไป</ion-button>
       </div>`;
   }
 }

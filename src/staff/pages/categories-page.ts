@@ -2,7 +2,9 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { call, fieldsOf, get, messageOf } from '../api';
+import { chooseBefore, confirmAction } from '../dialogs';
 import { fieldError, StaffPage, valueOf } from '../staff-page';
+import { saveVersioned } from '../versioned-save';
 import type { Category } from '../../../shared/staff-api';
 
 @customElement('staff-categories-page')
@@ -54,7 +56,37 @@ export class StaffCategoriesPage extends StaffPage {
   }
 
   private async rename(c: Category): Promise<void> {
-    if (await this.act(() => call('PUT', `categories/${c.id}`, { title: this.editTitle }))) this.editing = null;
+    const title = this.editTitle;
+    const done = await this.act(async () => {
+      const saved = await saveVersioned<{ title: string }, { message: string }>({
+        version: c.version,
+        save: (version) => call('PUT', `categories/${c.id}`, { title, version }),
+        differences: (stored) => [{ label: 'ชื่อหมวดหมู่', mine: title, theirs: stored.title }],
+        reload: () => (this.editing = null),
+      });
+      return saved ?? { message: 'โหลดชื่อที่บันทึกไว้ล่าสุดแล้ว' };
+    });
+    if (done) this.editing = null;
+  }
+
+  /** Deletes a category; one with courses asks where they go. */
+  private async deleteCategory(c: Category): Promise<void> {
+    let moveTo: string | null = '';
+    if (c.course_count === 0) {
+      if (!(await confirmAction({ title: `ลบหมวดหมู่ “${c.title}” หรือไม่?`, body: 'หมวดหมู่นี้ไม่มีบทเรียน เมนูของแอปจะไม่แสดงหมวดนี้อีก', action: 'ลบหมวดหมู่', danger: true }))) return;
+    } else {
+      const others = this.tree.flatMap((t) => [t, ...t.children.map((k) => ({ ...k, title: `— ${k.title}` }))]).filter((x) => x.id !== c.id);
+      moveTo = await chooseBefore({
+        title: `ลบหมวดหมู่ “${c.title}” หรือไม่?`,
+        body: `หมวดหมู่นี้มี ${c.course_count} บทเรียน กรุณาเลือกหมวดหมู่ที่จะย้ายบทเรียนเหล่านี้ไป`,
+        label: 'หมวดหมู่ที่จะย้ายไป',
+        choices: others.map((o) => ({ value: String(o.id), label: o.title })),
+        action: 'ย้ายบทเรียนและลบหมวดหมู่',
+        danger: true,
+      });
+      if (moveTo === null) return;
+    }
+    await this.act(() => call('DELETE', `categories/${c.id}${moveTo ? `?move_to=${moveTo}` : ''}`));
   }
 
   private renderRow(c: Category, index: number, siblings: Category[]): TemplateResult {
@@ -70,6 +102,7 @@ export class StaffCategoriesPage extends StaffPage {
                 this.editing = c.id;
                 this.editTitle = c.title;
               }}>เปลี่ยนชื่อ</ion-button>`}
+        ${c.children.length === 0 ? html`<ion-button size="small" fill="clear" color="danger" @click=${() => void this.deleteCategory(c)}>ลบ</ion-button>` : nothing}
         <ion-button size="small" fill="clear" aria-label=${`เลื่อน ${c.title} ขึ้น`} ?disabled=${index === 0} @click=${() => this.move(c, c.parent_id, index - 1)}>▲</ion-button>
         <ion-button size="small" fill="clear" aria-label=${`เลื่อน ${c.title} ลง`} ?disabled=${index === siblings.length - 1} @click=${() => this.move(c, c.parent_id, index + 1)}>▼</ion-button>
         ${c.children.length === 0

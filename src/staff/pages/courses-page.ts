@@ -1,13 +1,35 @@
-/** The course list: search, drafts and published courses, paging; publish, unpublish, delete. */
-import { html } from 'lit';
+/**
+ * The course list: search, filters by category and status, sorting by each
+ * column, paging; publish, unpublish or delete one course, or publish,
+ * unpublish or move several at once, each after a confirmation that names
+ * what it touches.
+ */
+import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { call, get, messageOf } from '../api';
+import { confirmAction } from '../dialogs';
 import { dateTime, plainText } from '../format';
 import { StaffPage, valueOf } from '../staff-page';
-import type { CourseRow } from '../../../shared/staff-api';
+import type { Category, CourseRow } from '../../../shared/staff-api';
 
 const PAGE_SIZE = 20;
 export const STATUS_NAMES = { draft: 'ฉบับร่าง', published: 'เผยแพร่แล้ว' } as const;
+
+type SortKey = 'title' | 'lecturer' | 'status' | 'stat_view' | 'updated_at';
+const COLUMNS: { key: SortKey | null; label: string; num?: boolean }[] = [
+  { key: 'title', label: 'ชื่อบทเรียน' },
+  { key: 'lecturer', label: 'ผู้บรรยาย' },
+  { key: null, label: 'หมวดหมู่' },
+  { key: 'status', label: 'สถานะ' },
+  { key: 'stat_view', label: 'ผู้เข้าชม', num: true },
+  { key: 'updated_at', label: 'แก้ไขล่าสุด' },
+];
+
+/** "“ก”, “ข” และอีก 3 บทเรียน" */
+function named(rows: CourseRow[]): string {
+  const titles = rows.slice(0, 3).map((r) => `“${plainText(r.title)}”`);
+  return rows.length > 3 ? `${titles.join(', ')} และอีก ${rows.length - 3} บทเรียน` : titles.join(', ');
+}
 
 @customElement('staff-courses-page')
 export class StaffCoursesPage extends StaffPage {
@@ -15,20 +37,31 @@ export class StaffCoursesPage extends StaffPage {
   @state() private total = 0;
   @state() private page = 1;
   @state() private loading = true;
+  @state() private categories: Category[] = [];
+  @state() private sort: SortKey = 'updated_at';
+  @state() private order: 'asc' | 'desc' = 'desc';
+  /** the courses ticked for work on several at once */
+  @state() private picked = new Map<number, CourseRow>();
+  @state() private moveTo = '';
   private search = '';
   private status = '';
+  private category = '';
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
 
   override connectedCallback(): void {
     super.connectedCallback();
     void this.load();
+    get<{ dataset: Category[] }>('categories')
+      .then((d) => (this.categories = d.dataset))
+      .catch((error: unknown) => this.say(messageOf(error), true));
   }
 
   private async load(): Promise<void> {
     this.loading = true;
-    const q = new URLSearchParams({ page: String(this.page), page_size: String(PAGE_SIZE) });
+    const q = new URLSearchParams({ page: String(this.page), page_size: String(PAGE_SIZE), sort: this.sort, order: this.order });
     if (this.search.trim() !== '') q.set('search', this.search.trim());
     if (this.status !== '') q.set('status', this.status);
+    if (this.category !== '') q.set('category_id', this.category);
     try {
       const data = await get<{ dataset: CourseRow[]; total: number }>(`courses?${q.toString()}`);
       this.rows = data.dataset;
@@ -40,23 +73,34 @@ export class StaffCoursesPage extends StaffPage {
     }
   }
 
+  private reload(): void {
+    this.page = 1;
+    void this.load();
+  }
+
   private onSearch = (event: Event) => {
     this.search = valueOf(event);
     clearTimeout(this.searchTimer);
-    this.searchTimer = setTimeout(() => {
-      this.page = 1;
-      void this.load();
-    }, 250);
+    this.searchTimer = setTimeout(() => this.reload(), 250);
   };
 
-  private onStatus = (event: Event) => {
-    this.status = valueOf(event);
-    this.page = 1;
-    void this.load();
-  };
+  private sortBy(key: SortKey): void {
+    if (this.sort === key) this.order = this.order === 'asc' ? 'desc' : 'asc';
+    else {
+      this.sort = key;
+      this.order = key === 'stat_view' || key === 'updated_at' ? 'desc' : 'asc';
+    }
+    this.reload();
+  }
 
   private async change(row: CourseRow, action: 'publish' | 'unpublish' | 'delete'): Promise<void> {
-    if (action === 'delete' && !window.confirm(`ลบบทเรียน "${plainText(row.title)}"? บทเรียนจะไม่แสดงในแอปและในรายการนี้อีก`)) return;
+    const title = `“${plainText(row.title)}”`;
+    const ask = {
+      publish: { title: `เผยแพร่ ${title} หรือไม่?`, body: row.has_draft ? 'ฉบับร่างจะแทนฉบับที่ผู้ใช้แอปเห็นอยู่ทันที' : 'ผู้ใช้แอปจะเห็นบทเรียนนี้ทันที', action: 'เผยแพร่' },
+      unpublish: { title: `ยกเลิกการเผยแพร่ ${title} หรือไม่?`, body: 'ผู้ใช้แอปจะไม่เห็นบทเรียนนี้อีกจนกว่าจะเผยแพร่ใหม่', action: 'ยกเลิกการเผยแพร่', danger: true },
+      delete: { title: `ลบบทเรียน ${title} หรือไม่?`, body: 'บทเรียนจะไม่แสดงในแอปและในรายการนี้อีก', action: 'ลบบทเรียน', danger: true },
+    }[action];
+    if (!(await confirmAction(ask))) return;
     try {
       const { message } =
         action === 'delete'
@@ -69,9 +113,82 @@ export class StaffCoursesPage extends StaffPage {
     }
   }
 
+  private pick(row: CourseRow, on: boolean): void {
+    const next = new Map(this.picked);
+    if (on) next.set(row.id, row);
+    else next.delete(row.id);
+    this.picked = next;
+  }
+
+  private pickPage(on: boolean): void {
+    const next = new Map(this.picked);
+    for (const r of this.rows) {
+      if (on) next.set(r.id, r);
+      else next.delete(r.id);
+    }
+    this.picked = next;
+  }
+
+  private async bulk(action: 'publish' | 'unpublish' | 'category'): Promise<void> {
+    const rows = [...this.picked.values()];
+    if (rows.length === 0) return;
+    const target = this.categories.flatMap((c) => [c, ...c.children]).find((c) => String(c.id) === this.moveTo);
+    if (action === 'category' && target === undefined) {
+      this.say('กรุณาเลือกหมวดหมู่ที่จะย้ายไป', true);
+      return;
+    }
+    const ask = {
+      publish: { title: `เผยแพร่ ${rows.length} บทเรียนหรือไม่?`, body: `${named(rows)} ผู้ใช้แอปจะเห็นทันที`, action: 'เผยแพร่ทั้งหมด' },
+      unpublish: { title: `ยกเลิกการเผยแพร่ ${rows.length} บทเรียนหรือไม่?`, body: `${named(rows)} ผู้ใช้แอปจะไม่เห็นอีกจนกว่าจะเผยแพร่ใหม่`, action: 'ยกเลิกการเผยแพร่ทั้งหมด', danger: true },
+      category: { title: `ย้าย ${rows.length} บทเรียนไปหมวด “${target?.title ?? ''}” หรือไม่?`, body: `${named(rows)} จะอยู่ในหมวดนี้หมวดเดียว`, action: 'ย้ายหมวดหมู่' },
+    }[action];
+    if (!(await confirmAction(ask))) return;
+    try {
+      const { message } = await call('POST', 'courses/bulk', { ids: rows.map((r) => r.id), action, ...(action === 'category' ? { category_id: target?.id } : {}) });
+      this.picked = new Map();
+      this.say(message);
+      await this.load();
+    } catch (error) {
+      this.say(messageOf(error), true);
+    }
+  }
+
   private go(page: number): void {
     this.page = page;
     void this.load();
+  }
+
+  private renderHead() {
+    const allPicked = this.rows.length > 0 && this.rows.every((r) => this.picked.has(r.id));
+    return html`<tr>
+      <th scope="col" class="pick"><input type="checkbox" aria-label="เลือกทุกบทเรียนในหน้านี้" .checked=${allPicked} @change=${(e: Event) => this.pickPage((e.target as HTMLInputElement).checked)} /></th>
+      ${COLUMNS.map((c) => {
+        if (c.key === null) return html`<th scope="col">${c.label}</th>`;
+        const key = c.key;
+        const current = this.sort === key;
+        return html`<th scope="col" class=${c.num ? 'num' : ''} aria-sort=${current ? (this.order === 'asc' ? 'ascending' : 'descending') : 'none'}>
+          <button type="button" class="sort" @click=${() => this.sortBy(key)}>${c.label}${current ? (this.order === 'asc' ? ' ▲' : ' ▼') : ''}</button>
+        </th>`;
+      })}
+      <th scope="col"><span class="visually-hidden">การทำงาน</span></th>
+    </tr>`;
+  }
+
+  private renderBulk() {
+    if (this.picked.size === 0) return nothing;
+    return html`<div class="bulk-bar" role="region" aria-label="ทำกับบทเรียนที่เลือก">
+      <span>เลือกไว้ ${this.picked.size} บทเรียน</span>
+      <ion-button size="small" @click=${() => void this.bulk('publish')}>เผยแพร่</ion-button>
+      <ion-button size="small" fill="outline" @click=${() => void this.bulk('unpublish')}>ยกเลิกการเผยแพร่</ion-button>
+      <label class="native-field inline">ย้ายไปหมวด
+        <select @change=${(e: Event) => (this.moveTo = valueOf(e))}>
+          <option value="">เลือกหมวดหมู่</option>
+          ${this.categories.map((t) => html`<option value=${t.id}>${t.title}</option>${t.children.map((c) => html`<option value=${c.id}>— ${c.title}</option>`)}`)}
+        </select>
+      </label>
+      <ion-button size="small" fill="outline" ?disabled=${this.moveTo === ''} @click=${() => void this.bulk('category')}>ย้าย</ion-button>
+      <ion-button size="small" fill="clear" @click=${() => (this.picked = new Map())}>ล้างที่เลือก</ion-button>
+    </div>`;
   }
 
   protected override render() {
@@ -83,25 +200,41 @@ export class StaffCoursesPage extends StaffPage {
       ${this.renderMessage()}
       <div class="filters">
         <ion-searchbar placeholder="ค้นหาชื่อบทเรียนหรือผู้บรรยาย" aria-label="ค้นหาบทเรียน" debounce="0" @ionInput=${this.onSearch}></ion-searchbar>
+        <label class="native-field">หมวดหมู่
+          <select @change=${(e: Event) => {
+            this.category = valueOf(e);
+            this.reload();
+          }}>
+            <option value="">ทุกหมวด</option>
+            ${this.categories.map((t) => html`<option value=${t.id}>${t.title}</option>${t.children.map((c) => html`<option value=${c.id}>— ${c.title}</option>`)}`)}
+          </select>
+        </label>
         <label class="native-field">สถานะ
-          <select @change=${this.onStatus}>
+          <select @change=${(e: Event) => {
+            this.status = valueOf(e);
+            this.reload();
+          }}>
             <option value="">ทั้งหมด</option>
             <option value="draft">${STATUS_NAMES.draft}</option>
             <option value="published">${STATUS_NAMES.published}</option>
           </select>
         </label>
       </div>
-      <table class="grid">
-        <thead>
-          <tr><th>ชื่อบทเรียน</th><th>ผู้บรรยาย</th><th>หมวดหมู่</th><th>สถานะ</th><th class="num">ผู้เข้าชม</th><th>แก้ไขล่าสุด</th><th></th></tr>
-        </thead>
+      ${this.renderBulk()}
+      <table class="grid courses">
+        <thead>${this.renderHead()}</thead>
         <tbody>
           ${this.rows.map(
             (r) => html`<tr data-course=${r.id}>
+              <td class="pick"><input type="checkbox" aria-label=${`เลือก ${plainText(r.title)}`} .checked=${this.picked.has(r.id)} @change=${(e: Event) => this.pick(r, (e.target as HTMLInputElement).checked)} /></td>
               <td><a href="#/course/${r.id}">${plainText(r.title)}</a></td>
               <td>${r.lecturer ?? '–'}</td>
               <td>${r.categories.join(', ')}</td>
-              <td><ion-badge color=${r.status === 'published' ? 'success' : 'medium'}>${STATUS_NAMES[r.status]}</ion-badge></td>
+              <td>
+                <ion-badge color=${r.status === 'published' ? 'success' : 'medium'}>${STATUS_NAMES[r.status]}</ion-badge>
+                ${r.has_draft ? html`<ion-badge color="warning">มีฉบับร่าง</ion-badge>` : nothing}
+                ${r.publish_at ? html`<div class="schedule-mark">ตั้งเวลา ${dateTime(r.publish_at)}</div>` : nothing}
+              </td>
               <td class="num">${r.stat_view.toLocaleString('th-TH')}</td>
               <td>${dateTime(r.updated_at)}</td>
               <td class="actions">

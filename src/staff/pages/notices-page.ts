@@ -1,4 +1,5 @@
 /** Push notices: to everyone or to one user, and the history of what was sent, by whom. */
+import { confirmAction } from '../dialogs';
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { call, fieldsOf, get, messageOf } from '../api';
@@ -31,6 +32,7 @@ export class StaffNoticesPage extends StaffPage {
 
   private onSend = async (event: Event) => {
     event.preventDefault();
+    if (!this.toOne && this.noticeTitle.trim() !== '' && !(await confirmAction({ title: `ส่ง “${this.noticeTitle.trim()}” ถึงผู้ใช้ทุกคนหรือไม่?`, body: 'ทุกเครื่องที่ลงทะเบียนรับการแจ้งเตือนจะได้รับทันที และเรียกคืนไม่ได้', action: 'ส่งถึงทุกคน' }))) return;
     this.fields = {};
     this.sending = true;
     try {

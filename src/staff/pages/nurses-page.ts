@@ -1,4 +1,5 @@
 /** Nurse accounts awaiting approval: their details and card photo; approve, or refuse with a reason. */
+import { confirmAction } from '../dialogs';
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { apiUrl, call, fieldsOf, get, messageOf } from '../api';
@@ -29,6 +30,16 @@ export class StaffNursesPage extends StaffPage {
   }
 
   private async decide(n: PendingNurse, decision: 'approve' | 'refuse'): Promise<void> {
+    const name = `${n.fname} ${n.lname}`;
+    const reason = (this.reasons.get(n.id) ?? '').trim();
+    // A refusal without its reason is turned down by the service beside the field; nothing to confirm yet.
+    const ask =
+      decision === 'approve'
+        ? { title: `อนุมัติบัญชีของ ${name} หรือไม่?`, body: `เลขที่ใบอนุญาต ${n.licence_no} ผู้ใช้จะเข้าสู่ระบบแอปได้ทันทีและได้รับอีเมลแจ้ง`, action: 'อนุมัติ' }
+        : reason !== ''
+          ? { title: `ไม่อนุมัติบัญชีของ ${name} หรือไม่?`, body: `เหตุผลที่ผู้ใช้จะเห็น: ${reason}`, action: 'ไม่อนุมัติ', danger: true }
+          : null;
+    if (ask !== null && !(await confirmAction(ask))) return;
     this.fields = { ...this.fields, [n.id]: {} };
     try {
       const { message } = await call('POST', `nurses/${n.id}/decision`, { decision, reason: this.reasons.get(n.id) ?? '' });

@@ -1,6 +1,8 @@
 /** Staff accounts (admins only): add one with a role, change a role, disable or enable. */
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
+import { live } from 'lit/directives/live.js';
+import { confirmAction } from '../dialogs';
 import { call, get, messageOf } from '../api';
 import { ROLE_NAMES } from '../console-app';
 import { dateTime } from '../format';
@@ -10,6 +12,8 @@ import type { StaffRole, StaffRow } from '../../../shared/staff-api';
 @customElement('staff-users-page')
 export class StaffUsersPage extends StaffPage {
   @state() private rows: StaffRow[] = [];
+  /** roles chosen in the list, saved only by their button */
+  @state() private pending = new Map<number, StaffRole>();
   private username = '';
   private password = '';
   private newRole: StaffRole = 'editor';
@@ -30,10 +34,33 @@ export class StaffUsersPage extends StaffPage {
   private async act(work: () => Promise<{ message: string }>): Promise<void> {
     try {
       this.say((await work()).message);
-      await this.load();
     } catch (error) {
       this.say(messageOf(error), true);
     }
+    // Refused or not, the list shows what is stored.
+    await this.load();
+  }
+
+  private choose(r: StaffRow, role: StaffRole): void {
+    const next = new Map(this.pending);
+    if (role === r.role) next.delete(r.id);
+    else next.set(r.id, role);
+    this.pending = next;
+  }
+
+  private async saveRole(r: StaffRow): Promise<void> {
+    const role = this.pending.get(r.id);
+    if (role === undefined) return;
+    const ok = await confirmAction({ title: `เปลี่ยนบทบาทของ ${r.username} เป็น “${ROLE_NAMES[role]}” หรือไม่?`, body: `จาก “${ROLE_NAMES[r.role]}” สิทธิ์ของบัญชีนี้จะเปลี่ยนทันที`, action: 'เปลี่ยนบทบาท' });
+    const next = new Map(this.pending);
+    next.delete(r.id);
+    this.pending = next;
+    if (ok) await this.act(() => call('PUT', `staff-users/${r.id}`, { role }));
+  }
+
+  private async toggle(r: StaffRow): Promise<void> {
+    if (!r.disabled && !(await confirmAction({ title: `ปิดใช้งานบัญชี ${r.username} หรือไม่?`, body: 'เจ้าหน้าที่คนนี้จะเข้าสู่ระบบไม่ได้จนกว่าจะเปิดใช้งานอีกครั้ง', action: 'ปิดใช้งาน', danger: true }))) return;
+    await this.act(() => call('PUT', `staff-users/${r.id}`, { disabled: !r.disabled }));
   }
 
   protected override render() {
@@ -59,12 +86,13 @@ export class StaffUsersPage extends StaffPage {
             (r) => html`<tr>
               <td>${r.username}</td>
               <td><label class="native-field inline"><span class="visually-hidden">บทบาทของ ${r.username}</span>
-                <select @change=${(e: Event) => void this.act(() => call('PUT', `staff-users/${r.id}`, { role: valueOf(e) }))}>
-                  ${(Object.keys(ROLE_NAMES) as StaffRole[]).map((role) => html`<option value=${role} ?selected=${role === r.role}>${ROLE_NAMES[role]}</option>`)}
-                </select></label></td>
+                <select .value=${live(this.pending.get(r.id) ?? r.role)} @change=${(e: Event) => this.choose(r, valueOf(e) as StaffRole)}>
+                  ${(Object.keys(ROLE_NAMES) as StaffRole[]).map((role) => html`<option value=${role} ?selected=${role === (this.pending.get(r.id) ?? r.role)}>${ROLE_NAMES[role]}</option>`)}
+                </select></label>
+                ${this.pending.has(r.id) ? html`<ion-button size="small" @click=${() => void this.saveRole(r)}>บันทึกบทบาท</ion-button>` : nothing}</td>
               <td>${dateTime(r.created_at)}</td>
               <td>${r.disabled ? 'ปิดใช้งาน' : 'ใช้งาน'}</td>
-              <td><ion-button size="small" fill="outline" @click=${() => void this.act(() => call('PUT', `staff-users/${r.id}`, { disabled: !r.disabled }))}>${r.disabled ? 'เปิดใช้งาน' : 'ปิดใช้งาน'}</ion-button></td>
+              <td><ion-button size="small" fill="outline" @click=${() => void this.toggle(r)}>${r.disabled ? 'เปิดใช้งาน' : 'ปิดใช้งาน'}</ion-button></td>
             </tr>`,
           )}
         </tbody>
