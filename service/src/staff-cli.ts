@@ -13,12 +13,18 @@ import { loadSettings } from './settings.js';
 import { decide, findCustomer, notify, pendingNurses, StaffError } from './staff/staff-operations.js';
 import { deleteAccount } from './accounts/account-deletion.js';
 import type { Actor } from './staff/audit.js';
-import { addStaff, StaffAccountError } from './staff/staff-accounts.js';
+import { addStaff, setStaffPassword, StaffAccountError, unlockStaff } from './staff/staff-accounts.js';
+import { verifyAuditChain } from './staff/audit-chain.js';
 
 const USAGE = `Usage: npm run staff -- <command>
   add-staff --user NAME --role editor|approver|admin
                                           make a staff account for the console; the password is read
                                           from standard input (typed, or piped), never from the command line
+  set-password --user NAME [--temporary]  give a staff account a new password (read from standard input) and
+                                          end its sessions; --temporary: it must be changed at the next sign-in
+  unlock --user NAME                      lift the sign-in lock that wrong passwords put on a staff name
+  verify-audit                            check the audit log's chain of hashes; reports the first entry
+                                          changed, removed or added past the service (exit code 1)
   pending                                 list nurse accounts awaiting approval
   approve <uid|username>                  approve an account awaiting approval
   refuse <uid|username> [--reason "..."]  refuse an account awaiting approval
@@ -90,6 +96,7 @@ async function run(argv: string[]): Promise<number> {
       role: { type: 'string' },
       reason: { type: 'string' },
       force: { type: 'boolean' },
+      temporary: { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -129,7 +136,7 @@ async function run(argv: string[]): Promise<number> {
     return 0;
   }
   const actor = cliActor();
-  const password = command === 'add-staff' ? await readPassword() : '';
+  const password = command === 'add-staff' || command === 'set-password' ? await readPassword() : '';
   // Other commands bring the schema up to date first, saying so on standard error.
   const store = await openDatabase(storeOptions(settings, undefined, (name, ms) => process.stderr.write(`migration ${name} done (${ms} ms)\n`)));
   try {
@@ -139,6 +146,28 @@ async function run(argv: string[]): Promise<number> {
         const staff = await addStaff(store.db, { username: values.user, password, role: values.role }, actor);
         process.stdout.write(`Staff account "${staff.username}" (${staff.role}) made; sign in at /staff/.\n`);
         return 0;
+      }
+      case 'set-password': {
+        if (values.user === undefined) throw new StaffError('"set-password" needs --user NAME');
+        const temporary = values.temporary === true;
+        const staff = await setStaffPassword(store.db, { username: values.user }, password, { temporary, actor });
+        process.stdout.write(`New password set for "${staff.username}"; their sessions ended${temporary ? '; it must be changed at the next sign-in' : ''}.\n`);
+        return 0;
+      }
+      case 'unlock': {
+        if (values.user === undefined) throw new StaffError('"unlock" needs --user NAME');
+        const staff = await unlockStaff(store.db, { username: values.user }, actor);
+        process.stdout.write(`Sign-in of "${staff.username}" unlocked.\n`);
+        return 0;
+      }
+      case 'verify-audit': {
+        const check = await verifyAuditChain(store.db);
+        if (check.intact) {
+          process.stdout.write(`Audit log intact: ${check.entries} entries, each following the one before.\n`);
+          return 0;
+        }
+        process.stdout.write(`Audit log BROKEN at entry ${check.brokenAt}: ${check.reason}. Entries before it are intact.\n`);
+        return 1;
       }
       case 'import-register': {
         if (target === undefined) throw new StaffError('"import-register" needs a FILE.csv');

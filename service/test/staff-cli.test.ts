@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { openDatabase } from '../src/db/database.js';
 import { seed } from '../src/seed/seed.js';
 import { PENDING_NURSE } from '../src/seed/demo-facts.js';
@@ -63,4 +64,30 @@ describe('staff command line', () => {
     expect(entry.actor).toMatch(/^cli:/);
     expect(JSON.parse(entry.detail)).toEqual({ via: 'cli', reason: 'ขอทางอีเมล์' });
   }, 60_000);
+
+  it('sets a staff password (temporary on request), unlocks a name, and checks the audit chain', async () => {
+    expect((await staffCli(['add-staff', '--user', 'keeper', '--role', 'editor'], 'Long-enough-pass\n')).code).toBe(0);
+    const set = await staffCli(['set-password', '--user', 'keeper', '--temporary'], 'Another-long-pass-2567\n');
+    expect(set, set.err).toMatchObject({ code: 0 });
+    expect(set.out).toMatch(/must be changed at the next sign-in/);
+    expect((await staffCli(['set-password', '--user', 'keeper'], 'password12\n')).code).toBe(1);
+    expect((await staffCli(['set-password', '--user', 'nobody.here'], 'Another-long-pass-2567\n')).err).toMatch(/ไม่พบบัญชี/);
+    const unlocked = await staffCli(['unlock', '--user', 'keeper'], '');
+    expect(unlocked.out).toMatch(/"keeper" unlocked/);
+    const intact = await staffCli(['verify-audit'], '');
+    expect(intact).toMatchObject({ code: 0, out: expect.stringMatching(/Audit log intact: \d+ entries/) as unknown });
+
+    const store = await openDatabase(dataDir);
+    const row = await store.db.selectFrom('staff_users').select('must_change_password').where('username', '=', 'keeper').executeTakeFirstOrThrow();
+    const actions = (await store.db.selectFrom('audit_log').select('action').orderBy('id').execute()).map((a) => a.action);
+    const last = await store.db.selectFrom('audit_log').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
+    await sql.raw('drop trigger audit_log_no_update').execute(store.db);
+    await sql`update audit_log set actor = ${'cli:someone-else'} where id = ${last.id}`.execute(store.db);
+    await store.close();
+    expect(row.must_change_password).toBe(1);
+    expect(actions.slice(-3)).toEqual(['staff.add', 'staff.password.reset', 'staff.unlock']);
+    const broken = await staffCli(['verify-audit'], '');
+    expect(broken.code).toBe(1);
+    expect(broken.out).toContain(`BROKEN at entry ${last.id}`);
+  }, 90_000);
 });

@@ -232,6 +232,10 @@ export interface AuditLogTable {
   target: string;
   /** JSON record of what changed */
   detail: string;
+  /** hash of the entry before (all zeros for the first) */
+  prev_hash: string;
+  /** hash over `prev_hash` and this entry's fields */
+  hash: string;
 }
 
 export interface NoticeTable {

@@ -1,5 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { lockForTransaction } from '../db/dialect.js';
+import { CHAIN_START, entryHash } from './audit-chain.js';
 import type { AuditRow } from '../../../shared/staff-api.js';
 
 /**
@@ -33,10 +35,16 @@ export interface AuditRecord {
  * change it records, so that there is never a change without its entry.
  */
 export async function recordAudit(db: Kysely<Database> | Transaction<Database>, actor: Actor, entry: AuditRecord, now: Date): Promise<void> {
-  await db
-    .insertInto('audit_log')
-    .values({ at: now.toISOString(), actor: actorName(actor), action: entry.action, target: entry.target ?? '', detail: JSON.stringify(entry.detail ?? {}) })
-    .execute();
+  const fields = { at: now.toISOString(), actor: actorName(actor), action: entry.action, target: entry.target ?? '', detail: JSON.stringify(entry.detail ?? {}) };
+  const append = async (trx: Transaction<Database>) => {
+    // Entries are chained one at a time, whichever process writes them.
+    await lockForTransaction(trx, 'audit-chain');
+    const last = await trx.selectFrom('audit_log').select('hash').orderBy('id', 'desc').limit(1).executeTakeFirst();
+    const prev = last?.hash ?? CHAIN_START;
+    await trx.insertInto('audit_log').values({ ...fields, prev_hash: prev, hash: entryHash(prev, fields) }).execute();
+  };
+  if (db.isTransaction) await append(db as Transaction<Database>);
+  else await db.transaction().execute(append);
 }
 
 /** One changed field of an audit entry: what it held before and after. */

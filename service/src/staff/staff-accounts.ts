@@ -92,3 +92,71 @@ export async function checkStaffPassword(db: Kysely<Database>, username: string,
   const good = await verifyPassword(password, { hash: staff.password_hash, salt: staff.password_salt });
   return good && staff.disabled === 0 ? staff : undefined;
 }
+
+/** The count of wrong passwords for a staff name from browsers without its device proof. */
+export function staffAccountTriesKey(username: string): string {
+  return `staff:${normaliseStaffName(username)}`;
+}
+
+async function staffNamed(db: Kysely<Database>, username: string): Promise<StaffUser> {
+  const staff = await db.selectFrom('staff_users').selectAll().where('username', '=', normaliseStaffName(username)).executeTakeFirst();
+  if (staff === undefined) throw new StaffAccountError(`ไม่พบบัญชีเจ้าหน้าที่ "${normaliseStaffName(username)}"`);
+  return staff;
+}
+
+/**
+ * Gives a staff account a new password and ends its sessions. `temporary`
+ * (an admin's reset): the holder must choose their own at the next sign-in
+ * before anything else.
+ */
+export async function setStaffPassword(
+  db: Kysely<Database>,
+  target: { id: number } | { username: string },
+  password: string,
+  options: { temporary: boolean; actor: Actor; keepSession?: string },
+  now = new Date(),
+): Promise<StaffUser> {
+  const staff = 'id' in target ? await db.selectFrom('staff_users').selectAll().where('id', '=', target.id).executeTakeFirst() : await staffNamed(db, target.username);
+  if (staff === undefined) throw new StaffAccountError('ไม่พบบัญชีเจ้าหน้าที่นี้');
+  checkPassword(password, staff.username);
+  const { hash, salt } = await hashPassword(password);
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('staff_users')
+      .set({ password_hash: hash, password_salt: salt, must_change_password: options.temporary ? 1 : 0, updated_at: now.toISOString() })
+      .where('id', '=', staff.id)
+      .execute();
+    let ended = trx.deleteFrom('staff_sessions').where('staff_id', '=', staff.id);
+    if (options.keepSession !== undefined) ended = ended.where('token_hash', '!=', options.keepSession);
+    await ended.execute();
+    await recordAudit(trx, options.actor, { action: options.temporary ? 'staff.password.reset' : 'staff.password.change', target: `staff:${staff.username}` }, now);
+  });
+  return staff;
+}
+
+export const WRONG_CURRENT_PASSWORD = 'รหัสผ่านปัจจุบันไม่ถูกต้อง';
+
+/** A signed-in staff member's own change: the current password is required; the other sessions end. */
+export async function changeOwnStaffPassword(
+  db: Kysely<Database>,
+  me: { id: number; username: string; tokenHash: string },
+  current: string,
+  next: string,
+  now = new Date(),
+): Promise<void> {
+  const checked = await checkStaffPassword(db, me.username, current);
+  if (checked === undefined || checked.id !== me.id) throw new StaffAccountError(WRONG_CURRENT_PASSWORD);
+  if (current === next) throw new StaffAccountError('รหัสผ่านใหม่ต้องไม่ซ้ำกับรหัสผ่านเดิม');
+  await setStaffPassword(db, { id: me.id }, next, { temporary: false, actor: { via: 'console', staffId: me.id, username: me.username }, keepSession: me.tokenHash }, now);
+}
+
+/** Lifts the lock that wrong passwords from unknown browsers put on a staff name. */
+export async function unlockStaff(db: Kysely<Database>, target: { id: number } | { username: string }, actor: Actor, now = new Date()): Promise<StaffUser> {
+  const staff = 'id' in target ? await db.selectFrom('staff_users').selectAll().where('id', '=', target.id).executeTakeFirst() : await staffNamed(db, target.username);
+  if (staff === undefined) throw new StaffAccountError('ไม่พบบัญชีเจ้าหน้าที่นี้');
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('signin_tries').where('key', '=', staffAccountTriesKey(staff.username)).execute();
+    await recordAudit(trx, actor, { action: 'staff.unlock', target: `staff:${staff.username}` }, now);
+  });
+  return staff;
+}

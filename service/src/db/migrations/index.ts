@@ -24,6 +24,7 @@ import * as sharedState from './0006-shared-state.js';
 import * as listIndexes from './0012-list-indexes.js';
 import * as deliveryQueue from './0013-delivery-queue.js';
 import * as securityThree from './0014-security-three.js';
+import * as auditChain from './0014b-audit-chain.js';
 import * as operations from './0015-operations.js';
 import * as consoleDrafts from './0016-console-drafts.js';
 import * as learningRecord from './0017-learning-record.js';
@@ -40,6 +41,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0012-list-indexes': listIndexes,
   '0013-delivery-queue': deliveryQueue,
   '0014-security-three': securityThree,
+  '0014b-audit-chain': auditChain,
   '0015-operations': operations,
   '0016-console-drafts': consoleDrafts,
   '0017-learning-record': learningRecord,
