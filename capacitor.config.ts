@@ -1,11 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
-/**
- * The phone builds' bridge settings. `npm run cap:sync` copies them into
- * `android/app/src/main/assets/capacitor.config.json` and
- * `ios/App/App/capacitor.config.json`; both copies are committed, and CI
- * checks that a sync leaves them unchanged.
- */
 /** The plugins of the iOS build alone: the hospital map and the position it centres on. */
 export const IOS_ONLY_PLUGINS = ['@capacitor/geolocation', '@capacitor/google-maps'];
 
@@ -26,6 +20,12 @@ export const ANDROID_PLUGINS = [
   '@capgo/capacitor-printer',
 ];
 
+/**
+ * The phone builds' bridge settings. `npm run cap:sync` copies them into
+ * `android/app/src/main/assets/capacitor.config.json` and
+ * `ios/App/App/capacitor.config.json`; both copies are committed, and CI
+ * checks that a sync leaves them unchanged.
+ */
 const config: CapacitorConfig = {
   appId: 'th.or.organdonation.learn',
   appName: 'Lumivera',
