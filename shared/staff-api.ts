@@ -12,6 +12,8 @@ export interface StaffMe {
   username: string;
   role: StaffRole;
   csrf_token: string;
+  /** after an admin's reset: the console asks for an own password before anything else */
+  must_change_password: boolean;
 }
 
 /** A staff account as the admin's list shows it. */

@@ -55,6 +55,8 @@ export interface UploadLimits {
 export interface StaffSettings {
   /** a staff session ends after this long without a call */
   idleMinutes: number;
+  /** a staff session ends this long after its sign-in, however busy */
+  sessionMaxHours: number;
   /** wrong passwords for one staff name within the lock time before its sign-in is refused */
   signInMaxFailures: number;
   signInLockMinutes: number;
@@ -239,6 +241,7 @@ export function settingsFromEnv(env: Env, cwd = process.cwd()): Settings {
   const MB = 1024 * 1024;
   const staff: StaffSettings = {
     idleMinutes: int(env, 'STAFF_IDLE_MINUTES', 8 * 60, 1),
+    sessionMaxHours: int(env, 'STAFF_SESSION_MAX_HOURS', 12, 1),
     signInMaxFailures: int(env, 'STAFF_SIGNIN_MAX_FAILURES', 5, 1),
     signInLockMinutes: int(env, 'STAFF_SIGNIN_LOCK_MINUTES', 15, 1),
     uploadLimits: {

@@ -4,7 +4,8 @@ import type { ServiceContext } from '../context.js';
 import { ok, ServiceError } from '../http/envelope.js';
 import { auditChoices, listAudit } from './audit.js';
 import { actorOf } from './staff-api.js';
-import { addStaff, changeStaff, listStaff, StaffAccountError } from './staff-accounts.js';
+import { addStaff, changeStaff, listStaff, setStaffPassword, StaffAccountError, unlockStaff } from './staff-accounts.js';
+import { STAFF_MSG } from './messages.js';
 
 const PageQuery = Type.Object({
   page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
@@ -28,6 +29,7 @@ const NewStaffBody = Type.Object({
   role: Type.String({ maxLength: 20 }),
 });
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+const ResetBody = Type.Object({ password: Type.String({ minLength: 1, maxLength: 300 }) });
 const ChangeStaffBody = Type.Object({ role: Type.Optional(Type.String({ maxLength: 20 })), disabled: Type.Optional(Type.Boolean()) });
 
 function accountRule<T>(work: () => Promise<T>): Promise<T> {
@@ -62,4 +64,21 @@ export function registerAdminRoutes(api: FastifyInstance, ctx: ServiceContext): 
       return ok({}, 'บันทึกแล้ว');
     },
   );
+
+  // A temporary password, told to its holder by the admin; it must be changed at the next sign-in.
+  api.post<{ Params: Static<typeof IdParams>; Body: Static<typeof ResetBody> }>(
+    '/staff-users/:id/password',
+    { config: admin, schema: { params: IdParams, body: ResetBody } },
+    async (request) => {
+      const actor = actorOf(request);
+      if (actor.via === 'console' && actor.staffId === request.params.id) throw new ServiceError(400, 'เปลี่ยนรหัสผ่านของตนเองได้ที่เมนูเปลี่ยนรหัสผ่าน', 400);
+      await accountRule(() => setStaffPassword(ctx.db, { id: request.params.id }, request.body.password, { temporary: true, actor }, ctx.clock()));
+      return ok({}, STAFF_MSG.passwordReset);
+    },
+  );
+
+  api.post<{ Params: Static<typeof IdParams> }>('/staff-users/:id/unlock', { config: admin, schema: { params: IdParams } }, async (request) => {
+    await accountRule(() => unlockStaff(ctx.db, { id: request.params.id }, actorOf(request), ctx.clock()));
+    return ok({}, STAFF_MSG.unlocked);
+  });
 }

@@ -5,7 +5,7 @@ import { ok, ServiceError } from '../http/envelope.js';
 import { MAX_PASSWORD_LENGTH } from '../security/passwords.js';
 import { STAFF_MSG } from './messages.js';
 import { staffOf } from './staff-api.js';
-import { checkStaffPassword, normaliseStaffName } from './staff-accounts.js';
+import { changeOwnStaffPassword, checkStaffPassword, normaliseStaffName, StaffAccountError } from './staff-accounts.js';
 import { admitSignIn } from '../security/signin-guard.js';
 import { windowRule } from '../security/try-reservations.js';
 import { DEVICE_PROOF_LIFETIME_MS } from '../security/device-proof.js';
@@ -15,6 +15,11 @@ import { closeStaffSession, openStaffSession, STAFF_COOKIE, STAFF_COOKIE_PATH, S
 /** One client address without a device proof may fail this many times more than one staff name before it is refused too. */
 const ADDRESS_FACTOR = 10;
 import type { StaffMe } from '../../../shared/staff-api.js';
+
+const OwnPasswordBody = Type.Object({
+  current_password: Type.String({ minLength: 1, maxLength: MAX_PASSWORD_LENGTH }),
+  new_password: Type.String({ minLength: 1, maxLength: MAX_PASSWORD_LENGTH }),
+});
 
 const SignInBody = Type.Object({
   username: Type.String({ minLength: 1, maxLength: 100 }),
@@ -61,16 +66,31 @@ export function registerStaffAuthRoutes(api: FastifyInstance, ctx: ServiceContex
         secure: request.protocol === 'https',
         maxAge: Math.floor(DEVICE_PROOF_LIFETIME_MS / 1000),
       });
-      const me: StaffMe = { username: staff.username, role: staff.role, csrf_token: session.csrfToken };
+      const me: StaffMe = { username: staff.username, role: staff.role, csrf_token: session.csrfToken, must_change_password: staff.must_change_password === 1 };
       return ok(me);
     },
   );
 
   api.get('/session', { config: { staffAccess: 'signed-in' } }, (request) => {
     const staff = staffOf(request);
-    const me: StaffMe = { username: staff.username, role: staff.role, csrf_token: staff.csrfToken };
+    const me: StaffMe = { username: staff.username, role: staff.role, csrf_token: staff.csrfToken, must_change_password: staff.mustChangePassword };
     return ok(me);
   });
+
+  api.put<{ Body: Static<typeof OwnPasswordBody> }>(
+    '/session/password',
+    { config: { staffAccess: 'signed-in' }, schema: { body: OwnPasswordBody } },
+    async (request) => {
+      const staff = staffOf(request);
+      try {
+        await changeOwnStaffPassword(ctx.db, staff, request.body.current_password, request.body.new_password, ctx.clock());
+      } catch (err) {
+        if (err instanceof StaffAccountError) throw new ServiceError(400, err.message, 400);
+        throw err;
+      }
+      return ok({}, STAFF_MSG.passwordChanged);
+    },
+  );
 
   api.delete('/session', { config: { staffAccess: 'signed-in' } }, async (request, reply) => {
     await closeStaffSession(ctx.db, staffOf(request).tokenHash);

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { cardPhotoFile as cardFile } from '../accounts/card-photo.js';
 import { ok, ServiceError } from '../http/envelope.js';
+import { recordAudit } from './audit.js';
 import { decide, MAX_REASON_LENGTH, pendingNurses } from './staff-operations.js';
 import { STAFF_MSG } from './messages.js';
 import { actorOf } from './staff-api.js';
@@ -46,6 +47,8 @@ export function registerNurseRoutes(api: FastifyInstance, ctx: ServiceContext): 
     const file = cardFile(ctx.settings.dataDir, row?.card_path ?? null);
     const found = file === undefined ? undefined : await stat(file).catch(() => undefined);
     if (file === undefined || found === undefined || !found.isFile()) throw new ServiceError(404, 'ไม่พบรูปบัตร');
+    // Who looked at which nurse's card, every time: the card is personal data.
+    await recordAudit(ctx.db, actorOf(request), { action: 'nurse.card.view', target: `customer:${request.params.id}` }, ctx.clock());
     return reply
       .type('image/jpeg')
       .header('cache-control', 'private, no-store')

@@ -45,6 +45,9 @@ function checkSameSite(request: FastifyRequest): void {
 }
 
 /** The signed-in staff member of a guarded request (the guard has run). */
+/** After an admin's reset, only these calls are open until the holder has chosen a password. */
+const OPEN_BEFORE_OWN_PASSWORD = new Set([`GET ${STAFF_PREFIX}/session`, `DELETE ${STAFF_PREFIX}/session`, `PUT ${STAFF_PREFIX}/session/password`]);
+
 export function staffOf(request: FastifyRequest): SignedInStaff {
   if (request.staff === undefined) throw new ServiceError(401, STAFF_MSG.needSignIn);
   return request.staff;
@@ -82,12 +85,16 @@ export async function registerStaffApi(
         const writes = !SAFE_METHODS.has(request.method);
         if (writes) checkSameSite(request);
         if (access === 'public') return;
-        const found = await findStaffSession(ctx.db, request.cookies[STAFF_COOKIE], ctx.settings.staff.idleMinutes, ctx.clock());
+        const { idleMinutes, sessionMaxHours } = ctx.settings.staff;
+        const found = await findStaffSession(ctx.db, request.cookies[STAFF_COOKIE], { idleMinutes, maxHours: sessionMaxHours }, ctx.clock());
         if (found.state !== 'active') throw new ServiceError(401, found.state === 'expired' ? STAFF_MSG.expired : STAFF_MSG.needSignIn);
         const staff = found.staff;
         if (writes) {
           const sent = request.headers[CSRF_HEADER];
           if (typeof sent !== 'string' || !sameText(sent, staff.csrfToken)) throw new ServiceError(403, STAFF_MSG.csrf);
+        }
+        if (staff.mustChangePassword && !OPEN_BEFORE_OWN_PASSWORD.has(`${request.method} ${request.routeOptions.url ?? ''}`)) {
+          throw new ServiceError(403, STAFF_MSG.mustChangePassword, 403, { must_change_password: true });
         }
         if (!mayCall(staff.role, access)) throw new ServiceError(403, STAFF_MSG.forbidden);
         request.staff = staff;

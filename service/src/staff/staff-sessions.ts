@@ -15,6 +15,8 @@ export interface SignedInStaff {
   role: StaffRole;
   tokenHash: string;
   csrfToken: string;
+  /** set by an admin's reset: nothing but choosing an own password is open until then */
+  mustChangePassword: boolean;
 }
 
 /** Seconds between two writes of a session's last-seen time. */
@@ -34,25 +36,31 @@ export type SessionLookup = { state: 'none' } | { state: 'expired' } | { state: 
  * The staff member of a session cookie. A session unused for longer than the
  * idle time is ended here; an active one has its last-seen time moved on.
  */
-export async function findStaffSession(db: Kysely<Database>, token: string | undefined, idleMinutes: number, now: Date): Promise<SessionLookup> {
+export interface SessionLimits {
+  idleMinutes: number;
+  maxHours: number;
+}
+
+export async function findStaffSession(db: Kysely<Database>, token: string | undefined, limits: SessionLimits, now: Date): Promise<SessionLookup> {
   if (token === undefined || token === '' || token.length > 200) return { state: 'none' };
   const hash = hashToken(token);
   const row = await db
     .selectFrom('staff_sessions')
     .innerJoin('staff_users', 'staff_users.id', 'staff_sessions.staff_id')
-    .select(['staff_users.id', 'staff_users.username', 'staff_users.role', 'staff_users.disabled', 'staff_sessions.csrf_token', 'staff_sessions.last_seen_at'])
+    .select(['staff_users.id', 'staff_users.username', 'staff_users.role', 'staff_users.disabled', 'staff_users.must_change_password', 'staff_sessions.csrf_token', 'staff_sessions.created_at', 'staff_sessions.last_seen_at'])
     .where('staff_sessions.token_hash', '=', hash)
     .executeTakeFirst();
   if (row === undefined || row.disabled !== 0) return { state: 'none' };
   const idle = now.getTime() - Date.parse(row.last_seen_at);
-  if (idle > idleMinutes * 60_000) {
+  const age = now.getTime() - Date.parse(row.created_at);
+  if (idle > limits.idleMinutes * 60_000 || age > limits.maxHours * 3_600_000) {
     await db.deleteFrom('staff_sessions').where('token_hash', '=', hash).execute();
     return { state: 'expired' };
   }
   if (idle > TOUCH_EVERY_MS) {
     await db.updateTable('staff_sessions').set({ last_seen_at: now.toISOString() }).where('token_hash', '=', hash).execute();
   }
-  return { state: 'active', staff: { id: row.id, username: row.username, role: row.role, tokenHash: hash, csrfToken: row.csrf_token } };
+  return { state: 'active', staff: { id: row.id, username: row.username, role: row.role, tokenHash: hash, csrfToken: row.csrf_token, mustChangePassword: row.must_change_password === 1 } };
 }
 
 export async function closeStaffSession(db: Kysely<Database>, tokenHash: string): Promise<void> {
