@@ -111,6 +111,8 @@ test.describe('deleting the account in the app', () => {
     await expect.poll(() => stack(page)).toEqual(['screen-login']);
     await closeAlert(page);
     expect(await storedUser(page)).toBeNull();
+    // The shared data copy went with the rest of the user's things on the device.
+    await expect.poll(() => page.evaluate(() => window.__device?.shared.length)).toBe(0);
     expect(customerByUsername(freshService.dataDir, me.username)).toBeUndefined();
     // The same name no longer signs in.
     await signIn(page, me.username, PASSWORD);

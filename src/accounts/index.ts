@@ -1,6 +1,7 @@
 import { registerNeighbours, registerScreen } from '../shell/screens';
 import './login';
 import './logout';
+import './shared-files-cleanup';
 
 registerScreen('login', () => import('./login-screen'));
 import './registration-group';

@@ -130,6 +130,8 @@ export interface Files {
    * (or the sheet closed); rejects when it could not be.
    */
   shareFile(file: SharedFile): Promise<void>;
+  /** Removes what `shareFile` left on the device (at sign-out: such files hold the user's data). */
+  removeSharedFiles(): Promise<void>;
 }
 
 export interface SharedFile {

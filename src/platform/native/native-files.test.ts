@@ -5,6 +5,7 @@ import { createNativePrinter } from './native-printer';
 const cache: CacheFolder = {
   getUri: async ({ path }) => ({ uri: `file:///data/user/0/app/cache/${path}` }),
   writeFile: async ({ path }) => ({ uri: `file:///data/user/0/app/cache/${path}` }),
+  rmdir: async () => undefined,
 };
 const noShare = () => Promise.reject(new Error('no share sheet in this test'));
 
@@ -43,8 +44,14 @@ describe('sharing a file the app made', () => {
     const writeFile = vi.fn(cache.writeFile);
     const share = vi.fn(async () => ({}));
     await createNativeFiles({ downloadFile: vi.fn() }, { ...cache, writeFile }, async () => ({ share })).shareFile(file);
-    expect(writeFile).toHaveBeenCalledWith({ path: file.fileName, data: file.text, directory: 'CACHE', encoding: 'utf8' });
-    expect(share).toHaveBeenCalledWith({ title: 'สำเนา', dialogTitle: 'สำเนา', files: [`file:///data/user/0/app/cache/${file.fileName}`] });
+    expect(writeFile).toHaveBeenCalledWith({ path: `shared/${file.fileName}`, data: file.text, directory: 'CACHE', encoding: 'utf8', recursive: true });
+    expect(share).toHaveBeenCalledWith({ title: 'สำเนา', dialogTitle: 'สำเนา', files: [`file:///data/user/0/app/cache/shared/${file.fileName}`] });
+  });
+
+  it('removes the shared files at once, and takes a folder never made as nothing to remove', async () => {
+    const rmdir = vi.fn(() => Promise.reject(new Error('Folder does not exist.')));
+    await expect(createNativeFiles({ downloadFile: vi.fn() }, { ...cache, rmdir }, noShare).removeSharedFiles()).resolves.toBeUndefined();
+    expect(rmdir).toHaveBeenCalledWith({ path: 'shared', directory: 'CACHE', recursive: true });
   });
 
   it('takes a sheet closed without a choice as done, and passes other failures on', async () => {

@@ -12,7 +12,8 @@ export interface FileTransferPlugin {
 
 export interface CacheFolder {
   getUri(options: { path: string; directory: Directory }): Promise<{ uri: string }>;
-  writeFile(options: { path: string; data: string; directory: Directory; encoding: Encoding }): Promise<{ uri: string }>;
+  writeFile(options: { path: string; data: string; directory: Directory; encoding: Encoding; recursive: boolean }): Promise<{ uri: string }>;
+  rmdir(options: { path: string; directory: Directory; recursive: boolean }): Promise<void>;
 }
 
 export interface SharePlugin {
@@ -24,6 +25,9 @@ export function fileReference(path: string): string {
   return path.startsWith('/') ? `file://${path}` : path;
 }
 
+/** The cache subfolder of the files handed to the share sheet. */
+export const SHARED_FOLDER = 'shared';
+
 /** A share sheet closed without a choice is no failure. */
 function cancelledShare(error: unknown): boolean {
   return error instanceof Error && /cancel/i.test(error.message);
@@ -33,13 +37,17 @@ export function createNativeFiles(transfer: FileTransferPlugin, folder: CacheFol
   return {
     async shareFile(file) {
       if (!isPlainFileName(file.fileName)) throw new Error(`not a plain file name: ${JSON.stringify(file.fileName)}`);
-      // In the cache folder, which the system empties; the app that receives it reads it after the sheet has closed.
-      const written = await folder.writeFile({ path: file.fileName, data: file.text, directory: Directory.Cache, encoding: Encoding.UTF8 });
+      // Kept after the sheet closes (the receiving app reads it later) until sign-out or until the system empties the cache.
+      const written = await folder.writeFile({ path: `${SHARED_FOLDER}/${file.fileName}`, data: file.text, directory: Directory.Cache, encoding: Encoding.UTF8, recursive: true });
       try {
         await (await share()).share({ title: file.title, dialogTitle: file.title, files: [written.uri] });
       } catch (error) {
         if (!cancelledShare(error)) throw error;
       }
+    },
+    async removeSharedFiles() {
+      // A folder that was never made is nothing to remove.
+      await folder.rmdir({ path: SHARED_FOLDER, directory: Directory.Cache, recursive: true }).catch(() => undefined);
     },
     async downloadToCache(url, fileName) {
       if (!isPlainFileName(fileName)) throw new Error(`not a plain file name: ${JSON.stringify(fileName)}`);

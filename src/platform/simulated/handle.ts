@@ -174,7 +174,7 @@ export interface SimulatedDeviceHandle {
   readonly statusBar: SimulatedStatusBar;
   readonly printed: SimulatedPrint[];
   readonly downloads: SimulatedDownload[];
-  /** Files the app handed to the share sheet, oldest first. */
+  /** Files the app handed to the share sheet and that are still on the device, oldest first. */
   readonly shared: SimulatedShare[];
   readonly requests: SimulatedRequests;
   /** The options the app's camera request handed to the camera, or null before the first. */

@@ -289,6 +289,9 @@ export function createSimulatedDevice(kind: SimulatedDeviceKind, scriptPatch: un
       async shareFile(file) {
         shared.push({ fileName: file.fileName, mimeType: file.mimeType, title: file.title, text: file.text });
       },
+      async removeSharedFiles() {
+        shared.length = 0;
+      },
     },
     printer: {
       async printFile(localRef) {

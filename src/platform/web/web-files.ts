@@ -30,6 +30,8 @@ export function createWebFiles(fetcher: typeof fetch, urls: Pick<typeof URL, 'cr
       return ref;
     },
     nameOf: (ref) => held.find((h) => h.ref === ref)?.name,
+    // A download belongs to the browser's downloads, not to the app.
+    async removeSharedFiles() {},
     async shareFile(file) {
       if (!isPlainFileName(file.fileName)) throw new Error(`not a plain file name: ${JSON.stringify(file.fileName)}`);
       const ref = urls.createObjectURL(new Blob([file.text], { type: file.mimeType }));

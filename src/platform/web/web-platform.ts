@@ -43,6 +43,7 @@ export function createWebPlatform(win: Window): Platform {
     files: {
       downloadToCache: async (url, fileName) => (await filing()).files.downloadToCache(url, fileName),
       shareFile: async (file) => (await filing()).files.shareFile(file),
+      removeSharedFiles: async () => undefined,
     },
     printer: {
       printFile: async (ref) => (await filing()).printer.printFile(ref),
