@@ -199,7 +199,7 @@ test('a nurse registers with a card photo, waits for approval, is approved by th
 
   // Not yet approved: with the right password the sign-in alert says the account awaits approval.
   await signIn(page, username, PASSWORD);
-  await expectAlert(page, 'ไม่พบผู้ใช้งาน หรือรหัสผ่านไม่ถูกต้อง', [
+  await expectAlert(page, 'บัญชีอยู่ระหว่างรอการอนุมัติ', [
     'บัญชีของท่านอยู่ระหว่างรอการอนุมัติจากเจ้าหน้าที่ โดยจะแจ้งผลการอนุมัติไปยังอีเมล์ที่ท่านระบุไว้ กรุณาเข้าสู่ระบบอีกครั้งเมื่อได้รับการอนุมัติแล้ว',
   ]);
   await closeAlert(page);

@@ -5,6 +5,9 @@
  */
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { expectAlert } from './accounts-steps';
+import { passIntro } from './support/catalogue-helpers';
+import { PENDING_NURSE } from './support/service-db';
 import { addAdmin, ADMIN, openConsole, photo } from './support/staff-console';
 
 async function openFirstCourse(console_: Page): Promise<void> {
@@ -236,4 +239,30 @@ test('a large upload is sent in pieces; cut in the middle, it resumes from where
   await console_.locator('input[data-kind="doc"]').setInputFiles({ name: 'ใหญ่.pdf', mimeType: 'application/pdf', buffer: Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(21 * 1024 * 1024)]) });
   await expect(console_.locator('.upload .field-error')).toHaveText('ไฟล์เอกสารมีขนาดได้ไม่เกิน 20 MB');
   expect(passed).toBe(0);
+});
+
+test('a nurse refused in the console, with a reason, who signs in is told so with that reason, not to register', async ({ browser, freshService }) => {
+  addAdmin(freshService.dataDir);
+  const console_ = await openConsole(browser, freshService.url);
+  await console_.getByRole('navigation').getByRole('link', { name: 'อนุมัติพยาบาล', exact: true }).click();
+  const card = console_.locator(`[data-nurse="${PENDING_NURSE.username}"]`);
+  await card.getByLabel('เหตุผล (เมื่อไม่อนุมัติ)').fill('รูปบัตรสมาชิกไม่ชัดเจน');
+  await card.getByRole('button', { name: 'ไม่อนุมัติ' }).click();
+  const dialog = console_.getByRole('dialog', { name: `ไม่อนุมัติบัญชีของ ${PENDING_NURSE.fname} ${PENDING_NURSE.lname} หรือไม่?` });
+  await expect(dialog).toContainText('รูปบัตรสมาชิกไม่ชัดเจน');
+  await dialog.getByRole('button', { name: 'ไม่อนุมัติ' }).click();
+  await expect(console_.getByText('ไม่มีบัญชีที่รอการอนุมัติ')).toBeVisible();
+
+  const phone = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'th-TH' });
+  const nursePage = await phone.newPage();
+  await nursePage.addInitScript(() => {
+    (window as unknown as { __deviceScript?: unknown }).__deviceScript = { dialogAnswers: [2] };
+  });
+  await nursePage.goto(`${freshService.url}?device=android`);
+  await passIntro(nursePage);
+  await nursePage.locator('input[placeholder="Username"]').fill(PENDING_NURSE.username);
+  await nursePage.locator('input[placeholder="Password"]').fill(PENDING_NURSE.password);
+  await nursePage.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
+  await expectAlert(nursePage, 'บัญชีไม่ได้รับการอนุมัติ', ['เจ้าหน้าที่ไม่อนุมัติบัญชีของท่าน เหตุผล: รูปบัตรสมาชิกไม่ชัดเจน หากมีข้อสงสัย กรุณาติดต่อเจ้าหน้าที่']);
+  await phone.close();
 });

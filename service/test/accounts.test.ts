@@ -71,11 +71,21 @@ describe('sign-in', () => {
     }
   });
 
-  it('tells whoever holds the right password of an account awaiting approval that it awaits approval; no token', async () => {
-    const r = await svc.call('POST', 'api/customer/auth', { body: { username: PENDING_NURSE.username, password: PENDING_NURSE.password, push_token: null } });
+  it('tells whoever holds the right password of an account awaiting approval, or refused by staff (with their reason), which it is; no token', async () => {
+    const signIn = () => svc.call('POST', 'api/customer/auth', { body: { username: PENDING_NURSE.username, password: PENDING_NURSE.password, push_token: null } });
+    const r = await signIn();
     expect(r.http).toBe(200);
-    expect(r.body).toMatchObject({ status: false, status_code: 403, status_msg: expect.stringMatching(/รอการอนุมัติ/) });
+    expect(r.body).toMatchObject({ status: false, status_code: 403, status_msg: expect.stringMatching(/รอการอนุมัติ/), data: { account_status: 'W' } });
     expect(r.text).not.toMatch(/access_token/);
+    const nurse = svc.store.db.updateTable('customers').where('username', '=', PENDING_NURSE.username);
+    try {
+      await nurse.set({ status: 'R', decision_reason: 'รูปบัตรไม่ชัด' }).execute();
+      expect((await signIn()).body).toMatchObject({ status: false, status_code: 403, status_msg: 'เจ้าหน้าที่ไม่อนุมัติบัญชีของท่าน เหตุผล: รูปบัตรไม่ชัด หากมีข้อสงสัย กรุณาติดต่อเจ้าหน้าที่', data: { account_status: 'R' } });
+      const wrong = await svc.call('POST', 'api/customer/auth', { body: { username: PENDING_NURSE.username, password: 'wrong-password', push_token: null } });
+      expect(wrong.body.status_msg).not.toMatch(/รูปบัตร/);
+    } finally {
+      await nurse.set({ status: 'W', decision_reason: null }).execute();
+    }
   });
 
   it('ties the push token given at sign-in to the user', async () => {

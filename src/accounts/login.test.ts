@@ -80,10 +80,16 @@ describe('sign-in answers that are not a plain refusal', () => {
   it.each([
     { case: 'a reply', answer: (c: FakeApp['calls'][number]) => c.succeed({ status: false, status_code: 403, status_msg: 'บัญชีของท่านอยู่ระหว่างรอการอนุมัติ' }) },
     { case: 'an error status', answer: (c: FakeApp['calls'][number]) => c.fail({ responseJSON: { status: false, status_code: 403, status_msg: 'บัญชีของท่านอยู่ระหว่างรอการอนุมัติ' }, responseText: '{}' }) },
-  ])('an account awaiting approval ($case): the sign-in title with the service\'s message', ({ answer }) => {
+  ])('an account awaiting approval ($case): the awaiting title with the service\'s message', ({ answer }) => {
     login();
     answer(fake.calls[0]!);
-    expect(fake.alerts[0]).toMatchObject({ title: SIGN_IN_TEXTS.refusedTitle, content: 'บัญชีของท่านอยู่ระหว่างรอการอนุมัติ' });
+    expect(fake.alerts[0]).toMatchObject({ title: 'บัญชีอยู่ระหว่างรอการอนุมัติ', content: 'บัญชีของท่านอยู่ระหว่างรอการอนุมัติ' });
+  });
+
+  it('an account refused by staff: the refusal title with the service\'s message and reason, not the advice to register', () => {
+    login();
+    fake.calls[0]!.succeed({ status: false, status_code: 403, status_msg: 'เจ้าหน้าที่ไม่อนุมัติบัญชีของท่าน เหตุผล: รูปบัตรไม่ชัด', data: { account_status: 'R' } });
+    expect(fake.alerts[0]).toMatchObject({ title: 'บัญชีไม่ได้รับการอนุมัติ', content: 'เจ้าหน้าที่ไม่อนุมัติบัญชีของท่าน เหตุผล: รูปบัตรไม่ชัด' });
   });
 
   it.each([

@@ -35,14 +35,17 @@ export const AWAITING_APPROVAL_CODE = 403;
 
 /**
  * The sign-in alert. Its body is the written text, except for an account that
- * awaits approval: then the service's message says so, and the user does not
- * register again.
+ * awaits approval or that staff refused: then its title says which, the
+ * service's message (with the staff's reason) is the body, and the user is
+ * not told to register again.
  */
 function showRefusal(refusal?: unknown): void {
-  const awaiting = statusCodeOf(refusal) === AWAITING_APPROVAL_CODE ? statusMessageOf(refusal) : undefined;
+  const decided = statusCodeOf(refusal) === AWAITING_APPROVAL_CODE ? statusMessageOf(refusal) : undefined;
+  const known = decided !== undefined && decided.trim() !== '';
+  const declined = dataOf(refusal)?.['account_status'] === 'R';
   app.func.showAlert({
-    title: SIGN_IN_TEXTS.refusedTitle,
-    content: awaiting !== undefined && awaiting.trim() !== '' ? awaiting : SIGN_IN_TEXTS.refusedBody,
+    title: !known ? SIGN_IN_TEXTS.refusedTitle : declined ? SIGN_IN_TEXTS.declinedTitle : SIGN_IN_TEXTS.awaitingTitle,
+    content: known ? decided : SIGN_IN_TEXTS.refusedBody,
     btns: [{ id: 'ok', title: SIGN_IN_TEXTS.ok, onclick: () => app.func.hideAlert() }],
   });
 }

@@ -10,6 +10,10 @@ export const SIGN_IN_TEXTS = {
   version: 'Version 1.1',
   refusedTitle: 'ไม่พบผู้ใช้งาน หรือรหัสผ่านไม่ถูกต้อง',
   refusedBody: 'กรุณาทำการลงทะเบียนก่อนใช้งาน หากพบปัญหาในการลงทะเบียนได้ กรุณาติดต่อเจ้าหน้าที่',
+  /** the right password of an account that staff have not decided on yet */
+  awaitingTitle: 'บัญชีอยู่ระหว่างรอการอนุมัติ',
+  /** the right password of an account that staff refused */
+  declinedTitle: 'บัญชีไม่ได้รับการอนุมัติ',
   ok: 'ตกลง',
 } as const;
 

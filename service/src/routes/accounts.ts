@@ -21,6 +21,8 @@ import { CreatedAccountSchema, Empty, replies, UidSchema, UserRecordSchema, type
 
 export const ACCOUNT_MSG = {
   signInRefused: 'ชื่อผู้ใช้งานหรือรหัสผ่านไม่ถูกต้อง หรือบัญชียังไม่ได้รับการอนุมัติ',
+  signInDeclined: 'เจ้าหน้าที่ไม่อนุมัติบัญชีของท่าน หากมีข้อสงสัย กรุณาติดต่อเจ้าหน้าที่',
+  signInDeclinedFor: (reason: string) => `เจ้าหน้าที่ไม่อนุมัติบัญชีของท่าน เหตุผล: ${reason} หากมีข้อสงสัย กรุณาติดต่อเจ้าหน้าที่`,
   signInAwaiting: 'บัญชีของท่านอยู่ระหว่างรอการอนุมัติจากเจ้าหน้าที่ โดยจะแจ้งผลการอนุมัติไปยังอีเมล์ที่ท่านระบุไว้ กรุณาเข้าสู่ระบบอีกครั้งเมื่อได้รับการอนุมัติแล้ว',
   signedIn: 'เข้าสู่ระบบสำเร็จ',
   usernameRule: 'ผู้ใช้งานต้องเป็นตัวอักษรภาษาอังกฤษ และตัวเลขเท่านั้น',
@@ -157,7 +159,13 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
       // holds the right password learns that the account awaits approval.
       if (customer !== undefined && valid && customer.status === 'W') {
         ctx.metrics.signIns.inc({ result: 'refused' });
-        throw new ServiceError(SIGN_IN_AWAITING_CODE, ACCOUNT_MSG.signInAwaiting, 200);
+        throw new ServiceError(SIGN_IN_AWAITING_CODE, ACCOUNT_MSG.signInAwaiting, 200, { account_status: 'W' });
+      }
+      // Likewise only the right password learns that staff refused the account, and the reason they gave.
+      if (customer !== undefined && valid && customer.status === 'R') {
+        ctx.metrics.signIns.inc({ result: 'refused' });
+        const reason = customer.decision_reason?.trim() ?? '';
+        throw new ServiceError(SIGN_IN_AWAITING_CODE, reason === '' ? ACCOUNT_MSG.signInDeclined : ACCOUNT_MSG.signInDeclinedFor(reason), 200, { account_status: 'R' });
       }
       if (customer === undefined || !valid || customer.status !== 'A') {
         ctx.metrics.signIns.inc({ result: 'refused' });
