@@ -1,5 +1,18 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Insertable, Kysely } from 'kysely';
+import type { AppMetadataTable, Database } from '../db/schema.js';
+
+/** Each platform's app record: no forced update, version 1, the given update links and intro slides (none: no intro). */
+export function platformRecords(updateUrls: { android: string; ios: string }, introSlides: readonly string[] = []): Insertable<AppMetadataTable>[] {
+  return (['android', 'ios'] as const).map((platform) => ({
+    platform,
+    require_update: '0',
+    version_code: 1,
+    update_url: updateUrls[platform],
+    intro: introSlides.length > 0 ? '1' : '0',
+    intro_slides: JSON.stringify(introSlides),
+    content: '',
+  }));
+}
 
 /**
  * What a production database starts with: each platform's app record with
@@ -9,17 +22,7 @@ import type { Database } from '../db/schema.js';
 export async function startEmpty(db: Kysely<Database>, updateUrls: { android: string; ios: string }): Promise<void> {
   await db
     .insertInto('app_metadata')
-    .values(
-      (['android', 'ios'] as const).map((platform) => ({
-        platform,
-        require_update: '0',
-        version_code: 1,
-        update_url: updateUrls[platform],
-        intro: '0',
-        intro_slides: '[]',
-        content: '',
-      })),
-    )
+    .values(platformRecords(updateUrls))
     .onConflict((oc) => oc.column('platform').doNothing())
     .execute();
 }

@@ -4,6 +4,7 @@ import { checkCourseInput, insertCourse, type CourseInput } from '../catalogue/c
 import { hashPassword, type ScryptParams } from '../security/passwords.js';
 import { attachmentsOf, COURSES, descriptionHtml, LECTURERS } from './content.js';
 import { DEFAULT_UPDATE_URLS, DEMO_DOCTOR, FREE_REGISTER_DOCTORS, INTRO_SLIDES, PENDING_NURSE, SUBCATEGORIES, TOP_CATEGORIES } from './demo-facts.js';
+import { platformRecords } from './baseline.js';
 import { HOSPITALS } from './hospitals.js';
 import { PDPA_HTML, POLICY_HTML } from './pages.js';
 
@@ -77,20 +78,7 @@ export async function seed(db: Kysely<Database>, options: SeedOptions): Promise<
 
     // A database started without content holds the plain platform records; the demo's replace them.
     await trx.deleteFrom('app_metadata').execute();
-    await trx
-      .insertInto('app_metadata')
-      .values(
-        (['android', 'ios'] as const).map((platform) => ({
-          platform,
-          require_update: '0',
-          version_code: 1,
-          update_url: (options.updateUrls ?? DEFAULT_UPDATE_URLS)[platform],
-          intro: '1',
-          intro_slides: JSON.stringify(INTRO_SLIDES),
-          content: '',
-        })),
-      )
-      .execute();
+    await trx.insertInto('app_metadata').values(platformRecords(options.updateUrls ?? DEFAULT_UPDATE_URLS, INTRO_SLIDES)).execute();
 
     const stamp = now.toISOString();
     const doctor = await trx
