@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { keepToOwner, ownerFile, ownerFolder } from '../security/owner-only.js';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, sql, type MigrationProvider } from 'kysely';
@@ -174,8 +174,12 @@ export function openSqlite(file: string): BetterSqlite3.Database {
 }
 
 function sqliteStore(dataDir: string, onMigrated?: (name: string, ms: number) => void): ContentDb {
-  mkdirSync(dataDir, { recursive: true });
-  const sqlite = openSqlite(path.join(dataDir, DATABASE_FILE));
+  // The folder and the database are the service user's alone; SQLite gives its -wal and -shm files the database's mode.
+  ownerFolder(dataDir);
+  const file = path.join(dataDir, DATABASE_FILE);
+  ownerFile(file);
+  for (const side of ['-wal', '-shm']) keepToOwner(file + side);
+  const sqlite = openSqlite(file);
   const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database: withStatementCache(sqlite) }) });
   const dataVersion = sqlite.prepare('pragma data_version').pluck();
   let localWrites = 0;

@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { keepToOwner, ownerFile, ownerFolder } from '../security/owner-only.js';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -118,6 +119,7 @@ export async function makeBackup(settings: BackupSettings, file: string): Promis
     };
     writeFileSync(path.join(staging, MANIFEST), JSON.stringify(manifest, null, 2) + '\n');
     const partial = `${target}.partial`;
+    ownerFile(partial);
     await tar.create({ gzip: true, file: partial, cwd: staging, portable: true }, [MANIFEST, 'database', 'files']);
     renameSync(partial, target);
     return manifest;
@@ -250,14 +252,18 @@ export async function restoreBackup(settings: BackupSettings, file: string, opti
       if (occupied.length > 0) args.push('--clean', '--if-exists');
       await runProgram(postgresProgram('pg_restore'), [...args, path.join(staging, POSTGRES_DUMP)], env);
     } else {
-      mkdirSync(settings.dataDir, { recursive: true });
+      ownerFolder(settings.dataDir);
       const db = path.join(settings.dataDir, DATABASE_FILE);
       const partial = `${db}.partial`;
       cpSync(path.join(staging, SQLITE_COPY), partial);
+      keepToOwner(partial);
       for (const side of ['-wal', '-shm']) rmSync(db + side, { force: true });
       renameSync(partial, db);
     }
+    ownerFolder(settings.dataDir);
     replaceFolder(path.join(staging, CARDS), path.join(settings.dataDir, CARDS_FOLDER));
+    // The archive's modes are not trusted: the restored card photos are the service user's alone.
+    keepToOwner(path.join(settings.dataDir, CARDS_FOLDER));
     replaceFolder(path.join(staging, UPLOADS), settings.uploadDir);
     return manifest;
   } finally {

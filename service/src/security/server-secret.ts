@@ -1,6 +1,7 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { ownerFolder } from './owner-only.js';
 
 export const SECRET_FILE = 'server-secret.key';
 
@@ -18,6 +19,7 @@ function storedSecret(file: string): Buffer | undefined {
  */
 export function serverSecret(dataDir: string, fromSettings: string | undefined): Buffer {
   if (fromSettings !== undefined) return Buffer.from(fromSettings, 'utf8');
+  ownerFolder(dataDir);
   const file = path.join(dataDir, SECRET_FILE);
   const stored = storedSecret(file);
   if (stored !== undefined) return stored;
