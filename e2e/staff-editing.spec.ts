@@ -26,19 +26,50 @@ test('a picture put into a course text with the editor\'s picture button keeps t
   await body.click();
   await console_.keyboard.press('Control+End');
   await body.pressSequentially(' ข้อความก่อนรูป');
+  const added = body.locator('img[src^="/media/uploads/"]');
 
   await console_.locator('.rich-text-tools input[type="file"]').setInputFiles({ name: 'ภาพในเนื้อหา.jpg', mimeType: 'image/jpeg', buffer: await photo('#22aa66') });
-  await expect(body.locator('img')).toHaveCount(1);
+  await expect(added).toHaveCount(1);
   await expect(body).toContainText(before.slice(0, 20));
   await expect(body).toContainText('ข้อความก่อนรูป');
+  // The picture is described by its file name, and the description can be changed.
+  await expect(added).toHaveAttribute('alt', 'ภาพในเนื้อหา');
+  await added.click();
+  console_.once('dialog', (d) => void d.accept('แผนภาพขั้นตอนการตรวจ'));
+  await console_.getByRole('button', { name: 'คำอธิบายรูป' }).click();
+  await expect(added).toHaveAttribute('alt', 'แผนภาพขั้นตอนการตรวจ');
 
   await console_.getByRole('button', { name: 'บันทึกฉบับร่าง' }).click();
   await expect(console_.locator('.page-message')).toHaveText(/^บันทึก/);
   await console_.reload();
   const again = console_.getByRole('textbox', { name: 'เนื้อหา' });
-  await expect(again.locator('img')).toHaveCount(1);
+  await expect(again.locator('img[src^="/media/uploads/"]')).toHaveAttribute('alt', 'แผนภาพขั้นตอนการตรวจ');
   await expect(again).toContainText(before.slice(0, 20));
   await expect(again).toContainText('ข้อความก่อนรูป');
+});
+
+test('pasting from a word processor keeps its tables and lists, and they are stored', async ({ browser, freshService }) => {
+  addAdmin(freshService.dataDir);
+  const console_ = await openConsole(browser, freshService.url);
+  await openFirstCourse(console_);
+  const body = console_.getByRole('textbox', { name: 'เนื้อหา' });
+  await body.click();
+  await console_.keyboard.press('Control+End');
+  const pasted = '<p>ตารางยา</p><table><tr><th>ยา</th><th>ขนาด</th></tr><tr><td>Dopamine</td><td>5 mcg/kg/min</td></tr></table><ol><li>ขั้นแรก</li><li>ขั้นที่สอง</li></ol><ul><li>ข้อควรระวัง</li></ul>';
+  await body.evaluate((el, markup) => {
+    const data = new DataTransfer();
+    data.setData('text/html', markup);
+    data.setData('text/plain', 'ตารางยา');
+    el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+  }, pasted);
+  await expect(body.locator('table td')).toHaveText(['Dopamine', '5 mcg/kg/min']);
+  await expect(body.locator('ol li')).toHaveCount(2);
+  await console_.getByRole('button', { name: 'บันทึกฉบับร่าง' }).click();
+  await expect(console_.locator('.page-message')).toHaveText(/^บันทึกฉบับร่างแล้ว/);
+  await console_.getByRole('button', { name: 'ดูตัวอย่าง' }).click();
+  const preview = console_.frameLocator('iframe.phone-frame');
+  await expect(preview.locator('.course-desc table td').first()).toHaveText('Dopamine');
+  await expect(preview.locator('.course-desc ol li')).toHaveText(['ขั้นแรก', 'ขั้นที่สอง']);
 });
 
 test('settings: saving one section keeps the unsaved changes of another, and leaving with changes asks first', async ({ browser, freshService }) => {

@@ -1,13 +1,14 @@
 /**
  * `<staff-rich-text>`: the editor of course texts and pages (TipTap), limited
  * to what the app shows: paragraphs, headings, bold, italic, lists, quotes,
- * links and pictures. Fires `text-change` (its `detail` and `value` hold the
+ * tables, links and pictures with their descriptions. Fires `text-change` (its `detail` and `value` hold the
  * HTML) when the text changes; the `change` events of its own controls (the
  * picture button's file input) stay inside it.
  */
 import { Editor } from '@tiptap/core';
 import Image from '@tiptap/extension-image';
 import Link from '@tiptap/extension-link';
+import { Table, TableCell, TableHeader, TableRow } from '@tiptap/extension-table';
 import StarterKit from '@tiptap/starter-kit';
 import { html, LitElement, type PropertyValues } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
@@ -40,6 +41,11 @@ export class StaffRichText extends LitElement {
         StarterKit.configure({ code: false, codeBlock: false, link: false, underline: false }),
         Link.configure({ openOnClick: false, autolink: true, protocols: ['https', 'tel', 'mailto'], isAllowedUri: (url) => LINK_OK.test(url) }),
         Image.configure({ inline: false }),
+        // Tables pasted from a word processor stay tables (lists stay lists through the starter kit).
+        Table.configure({ resizable: false }),
+        TableRow,
+        TableHeader,
+        TableCell,
       ],
       content: this.value,
       editorProps: { attributes: { class: 'rich-text-body', role: 'textbox', 'aria-multiline': 'true', 'aria-label': this.label } },
@@ -92,11 +98,21 @@ export class StaffRichText extends LitElement {
     upload('photo', file, () => undefined)
       .done.then((stored) => {
         this.note = '';
-        this.run((e) => e.chain().focus().setImage({ src: stored.src }).run());
+        // The file's name is the picture's first description; "คำอธิบายรูป" changes it.
+        const alt = file.name.replace(/\.[^.]+$/, '').replace(/[_-]+/g, ' ').trim().slice(0, 200);
+        this.run((e) => e.chain().focus().setImage({ src: stored.src, alt }).run());
       })
       .catch((error: unknown) => {
         this.note = messageOf(error);
       });
+  };
+
+  /** The description of the selected picture, read aloud to those who cannot see it. */
+  private onAlt = () => {
+    const current = (this.editor?.getAttributes('image')['alt'] as string | undefined) ?? '';
+    const alt = window.prompt('คำอธิบายรูป (สำหรับผู้ที่มองไม่เห็นรูป)', current);
+    if (alt === null) return;
+    this.run((e) => e.chain().focus().updateAttributes('image', { alt: alt.trim().slice(0, 300) }).run());
   };
 
   private button(label: string, active: boolean, action: () => void) {
@@ -119,6 +135,7 @@ export class StaffRichText extends LitElement {
         ${this.pictures
           ? html`<label class="tool">รูปภาพ<input type="file" accept="image/*" class="visually-hidden" @change=${this.onPicture} /></label>`
           : null}
+        ${e?.isActive('image') ? this.button('คำอธิบายรูป', false, this.onAlt) : null}
         ${this.button('เลิกทำ', false, () => this.run((x) => x.chain().focus().undo().run()))}
       </div>
       <div class="rich-text-area"></div>
