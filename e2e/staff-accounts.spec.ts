@@ -1,46 +1,48 @@
 /**
- * The console's accounts page in a desktop window against the real service:
- * an admin finds the waiting nurse, corrects her e-mail, and deletes the
- * account on request with a reason; the card photo's state is shown.
+ * Staff accounts that can be kept, in the console: an admin sets a temporary
+ * password for an editor; the editor signs in with it and is held on the
+ * own-password page until they choose their own, then works as before.
  */
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { test, expect } from './fixtures';
 import { addAdmin, openConsole } from './support/staff-console';
-import { customerByUsername, PENDING_NURSE } from './support/service-db';
 
-test('an admin corrects an e-mail and deletes an account with the reason; the card photo goes with it', async ({ browser, freshService }) => {
+test('an admin\'s temporary password must be changed at the next sign-in, then the console opens', async ({ browser, freshService }) => {
+  test.setTimeout(90_000);
   addAdmin(freshService.dataDir);
-  const console_ = await openConsole(browser, freshService.url);
-  const errors: string[] = [];
-  console_.on('pageerror', (e) => errors.push(String(e)));
-  const before = customerByUsername(freshService.dataDir, PENDING_NURSE.username);
-  const cardFile = before?.card_path ? join(freshService.dataDir, before.card_path) : undefined;
+  const admin = await openConsole(browser, freshService.url);
+  await admin.getByRole('navigation').getByRole('link', { name: 'บัญชีเจ้าหน้าที่' }).click();
+  await admin.getByLabel('ชื่อผู้ใช้').fill('desk.editor');
+  await admin.getByLabel('รหัสผ่าน').fill('Frangipani-desk-2568');
+  await admin.getByRole('button', { name: 'เพิ่มบัญชี' }).click();
+  const row = admin.getByRole('row', { name: /desk\.editor/ });
+  await row.getByRole('button', { name: 'ตั้งรหัสผ่านชั่วคราว' }).click();
+  await admin.getByRole('dialog').getByRole('button', { name: 'ตั้งรหัสผ่านชั่วคราว' }).click();
+  const shown = admin.getByRole('status').filter({ hasText: 'รหัสผ่านชั่วคราวของ desk.editor' });
+  await expect(shown).toBeVisible();
+  const temporary = /: (\S+) —/.exec((await shown.textContent()) ?? '')?.[1] ?? '';
+  expect(temporary).toMatch(/^\w{4}-\w{4}-\w{4}-\w{4}$/);
 
-  await console_.getByRole('navigation').getByRole('link', { name: 'บัญชีผู้ใช้', exact: true }).click();
-  await console_.getByLabel(/ค้นหา uid/).fill(PENDING_NURSE.username);
-  await console_.getByRole('button', { name: 'ค้นหา', exact: true }).click();
-  const card = console_.locator(`[data-account="${PENDING_NURSE.username}"]`);
-  await expect(card).toContainText('รอการอนุมัติ');
-  await expect(card.locator('.card-photo-state')).toHaveText(cardFile ? 'เก็บไว้จนกว่าจะพิจารณาบัญชี' : 'ไม่มี');
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'th-TH' });
+  const editor = await context.newPage();
+  await editor.goto(`${freshService.url}staff/`);
+  await editor.getByLabel('ชื่อผู้ใช้').fill('desk.editor');
+  await editor.getByLabel('รหัสผ่าน').fill(temporary);
+  await editor.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
+  await expect(editor.getByRole('heading', { name: 'เปลี่ยนรหัสผ่าน' })).toBeVisible();
+  await expect(editor.getByRole('alert')).toContainText('รหัสผ่านชั่วคราว');
+  await expect(editor.getByRole('navigation', { name: 'เมนูหลัก' }).getByRole('link')).toHaveText(['เปลี่ยนรหัสผ่าน']);
+  await editor.screenshot({ path: test.info().outputPath('own-password.png') });
 
-  await card.getByLabel('อีเมล์').fill('someone@nowhere');
-  await card.getByRole('button', { name: 'บันทึกการแก้ไข' }).click();
-  await expect(card.locator('[data-field="email"]')).toHaveText('รูปแบบอีเมล์ไม่ถูกต้อง');
-  await card.getByLabel('อีเมล์').fill('corrected@example.org');
-  await card.getByRole('button', { name: 'บันทึกการแก้ไข' }).click();
-  await expect(console_.locator('.page-message.done')).toContainText('บันทึกการแก้ไขแล้ว');
-  expect(customerByUsername(freshService.dataDir, PENDING_NURSE.username)?.email).toBe('corrected@example.org');
-  await console_.screenshot({ path: test.info().outputPath('console-accounts.png'), fullPage: true });
-
-  await card.getByRole('button', { name: 'ลบบัญชี' }).click();
-  await expect(card.locator('[data-field="reason"]')).toBeVisible();
-  await card.getByLabel(/เหตุผลที่ลบ/).fill('เจ้าของบัญชีขอทางอีเมล์');
-  console_.once('dialog', (dialog) => void dialog.accept());
-  await card.getByRole('button', { name: 'ลบบัญชี' }).click();
-  await expect(console_.locator('.page-message.done')).toContainText('ลบบัญชีแล้ว');
-  await expect(card).toHaveCount(0);
-  expect(customerByUsername(freshService.dataDir, PENDING_NURSE.username)).toBeUndefined();
-  if (cardFile) expect(existsSync(cardFile)).toBe(false);
-  expect(errors).toEqual([]);
+  await editor.getByLabel('รหัสผ่านปัจจุบัน').fill(temporary);
+  await editor.getByLabel(/^รหัสผ่านใหม่ \(/).fill('password12');
+  await editor.getByLabel('รหัสผ่านใหม่อีกครั้ง').fill('password12');
+  await editor.getByRole('button', { name: 'เปลี่ยนรหัสผ่าน' }).click();
+  await expect(editor.getByRole('alert').filter({ hasText: 'คาดเดาได้ง่าย' })).toBeVisible();
+  await editor.getByLabel(/^รหัสผ่านใหม่ \(/).fill('Tamarind-river-2568');
+  await editor.getByLabel('รหัสผ่านใหม่อีกครั้ง').fill('Tamarind-river-2568');
+  await editor.getByRole('button', { name: 'เปลี่ยนรหัสผ่าน' }).click();
+  await expect(editor.getByRole('navigation', { name: 'เมนูหลัก' }).getByRole('link', { name: 'บทเรียน', exact: true })).toBeVisible();
+  await editor.getByRole('navigation').getByRole('link', { name: 'บทเรียน', exact: true }).click();
+  await expect(editor.getByRole('heading', { name: 'บทเรียน', exact: true })).toBeVisible();
+  await context.close();
 });

@@ -32,6 +32,7 @@ export const PAGES: PageEntry[] = [
   { path: 'accounts', title: 'บัญชีผู้ใช้', roles: [], tag: 'staff-accounts-page', load: () => import('./pages/accounts-page') },
   { path: 'audit', title: 'บันทึกการเปลี่ยนแปลง', roles: [], tag: 'staff-audit-page', load: () => import('./pages/audit-page') },
   { path: 'staff', title: 'บัญชีเจ้าหน้าที่', roles: [], tag: 'staff-users-page', load: () => import('./pages/staff-users-page') },
+  { path: 'password', title: 'เปลี่ยนรหัสผ่าน', roles: ['editor', 'approver'], tag: 'staff-own-password-page', load: () => import('./pages/own-password-page') },
 ];
 
 /** Pages in the side navigation (the course editor opens from the course list). */
@@ -60,6 +61,7 @@ export class StaffConsole extends LitElement {
   override connectedCallback(): void {
     super.connectedCallback();
     window.addEventListener('hashchange', this.onHash);
+    this.addEventListener('staff-password-changed', this.onPasswordChanged);
     whenSessionEnds(this.onSessionEnded);
     this.onHash();
     get<StaffMe>('session')
@@ -112,8 +114,17 @@ export class StaffConsole extends LitElement {
     this.me = me;
     this.signInMessage = '';
     const first = MENU.find((p) => mayOpen(me.role, p));
-    if (this.route === '' && first) location.hash = `#/${first.path}`;
+    if (me.must_change_password) location.hash = '#/password';
+    else if (this.route === '' && first) location.hash = `#/${first.path}`;
   }
+
+  /** A changed password lifts the hold of a temporary one: the session is read again. */
+  private onPasswordChanged = () => {
+    if (this.me?.must_change_password !== true) return;
+    get<StaffMe>('session')
+      .then((me) => this.signedIn(me))
+      .catch(() => undefined);
+  };
 
   private onSignIn = async (event: Event) => {
     event.preventDefault();
@@ -153,7 +164,8 @@ export class StaffConsole extends LitElement {
   }
 
   private renderPage(me: StaffMe) {
-    const [name = '', ...rest] = this.route.split('/');
+    // After an admin's reset nothing else opens until the holder has chosen a password.
+    const [name = '', ...rest] = me.must_change_password ? ['password'] : this.route.split('/');
     const page = PAGES.find((p) => p.path === name);
     if (page === undefined) return html`<p class="empty">เลือกเมนูทางซ้าย</p>`;
     if (!mayOpen(me.role, page)) return html`<p class="empty" role="alert">บัญชีของคุณไม่มีสิทธิ์เปิดหน้านี้</p>`;
@@ -180,7 +192,7 @@ export class StaffConsole extends LitElement {
       <nav class="side" aria-label="เมนูหลัก">
         <div class="brand">ระบบจัดการเนื้อหา</div>
         <ul>
-          ${MENU.filter((p) => mayOpen(me.role, p)).map(
+          ${MENU.filter((p) => mayOpen(me.role, p) && (!me.must_change_password || p.path === 'password')).map(
             (p) => html`<li><a href="#/${p.path}" aria-current=${current === p.path ? 'page' : 'false'}>${p.title}</a></li>`,
           )}
         </ul>

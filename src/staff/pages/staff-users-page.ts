@@ -9,6 +9,15 @@ import { dateTime } from '../format';
 import { StaffPage, valueOf } from '../staff-page';
 import type { StaffRole, StaffRow } from '../../../shared/staff-api';
 
+const LETTERS = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+/** 16 random letters and digits in four groups: easy to read out, far beyond guessing. */
+export function temporaryPassword(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  const chars = [...bytes].map((b) => LETTERS[b % LETTERS.length] ?? 'x');
+  return [0, 4, 8, 12].map((i) => chars.slice(i, i + 4).join('')).join('-');
+}
+
 @customElement('staff-users-page')
 export class StaffUsersPage extends StaffPage {
   @state() private rows: StaffRow[] = [];
@@ -63,6 +72,27 @@ export class StaffUsersPage extends StaffPage {
     await this.act(() => call('PUT', `staff-users/${r.id}`, { disabled: !r.disabled }));
   }
 
+  /** A temporary password, made here and shown once to the admin, who tells it to its holder in person. */
+  private async resetPassword(r: StaffRow): Promise<void> {
+    const ok = await confirmAction({
+      title: `ตั้งรหัสผ่านชั่วคราวให้ ${r.username} หรือไม่?`,
+      body: 'บัญชีนี้จะออกจากระบบทุกเครื่อง และต้องตั้งรหัสผ่านใหม่เองเมื่อเข้าสู่ระบบครั้งถัดไป',
+      action: 'ตั้งรหัสผ่านชั่วคราว',
+    });
+    if (!ok) return;
+    const temporary = temporaryPassword();
+    try {
+      await call('POST', `staff-users/${r.id}/password`, { password: temporary });
+      this.say(`รหัสผ่านชั่วคราวของ ${r.username}: ${temporary} — แจ้งเจ้าหน้าที่ด้วยตนเอง ระบบจะไม่แสดงอีก`);
+    } catch (error) {
+      this.say(messageOf(error), true);
+    }
+  }
+
+  private async unlock(r: StaffRow): Promise<void> {
+    await this.act(() => call('POST', `staff-users/${r.id}/unlock`));
+  }
+
   protected override render() {
     return html`<header class="page-head"><h1>บัญชีเจ้าหน้าที่</h1></header>
       ${this.renderMessage()}
@@ -92,7 +122,9 @@ export class StaffUsersPage extends StaffPage {
                 ${this.pending.has(r.id) ? html`<ion-button size="small" @click=${() => void this.saveRole(r)}>บันทึกบทบาท</ion-button>` : nothing}</td>
               <td>${dateTime(r.created_at)}</td>
               <td>${r.disabled ? 'ปิดใช้งาน' : 'ใช้งาน'}</td>
-              <td><ion-button size="small" fill="outline" @click=${() => void this.toggle(r)}>${r.disabled ? 'เปิดใช้งาน' : 'ปิดใช้งาน'}</ion-button></td>
+              <td><ion-button size="small" fill="outline" @click=${() => void this.toggle(r)}>${r.disabled ? 'เปิดใช้งาน' : 'ปิดใช้งาน'}</ion-button>
+                <ion-button size="small" fill="outline" @click=${() => void this.resetPassword(r)}>ตั้งรหัสผ่านชั่วคราว</ion-button>
+                <ion-button size="small" fill="clear" @click=${() => void this.unlock(r)}>ปลดล็อก</ion-button></td>
             </tr>`,
           )}
         </tbody>
