@@ -15,6 +15,7 @@ import { deleteAccount } from './accounts/account-deletion.js';
 import type { Actor } from './staff/audit.js';
 import { addStaff, setStaffPassword, StaffAccountError, unlockStaff } from './staff/staff-accounts.js';
 import { verifyAuditChain } from './staff/audit-chain.js';
+import { CUSTOMER_STATUS } from './accounts/customer-codes.js';
 
 const USAGE = `Usage: npm run staff -- <command>
   add-staff --user NAME --role editor|approver|admin
@@ -198,7 +199,7 @@ async function run(argv: string[]): Promise<number> {
       case 'refuse': {
         if (target === undefined) throw new StaffError(`"${command}" needs a uid or user name`);
         const c = await decide(store.db, target, {
-          status: command === 'approve' ? 'A' : 'R',
+          status: command === 'approve' ? CUSTOMER_STATUS.approved : CUSTOMER_STATUS.refused,
           actor,
           reason: values.reason,
         });

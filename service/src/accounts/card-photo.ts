@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { ServiceError } from '../http/envelope.js';
+import { ServiceError } from '../service-error.js';
 import { CARD_MAX_PIXELS, decodingPicture, imageCodec } from '../media/image-codec.js';
 
 export const MAX_CARD_BYTES = 2 * 1024 * 1024;

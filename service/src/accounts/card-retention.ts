@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import type { ServiceContext } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { cardPhotoFile } from './card-photo.js';
+import { CUSTOMER_STATUS } from './customer-codes.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** How often a running service looks for card photos past their keeping time. */
@@ -27,7 +28,7 @@ export async function removeExpiredCardPhotos(db: Kysely<Database>, dataDir: str
     .selectFrom('customers')
     .select(['id', 'card_path'])
     .where('card_path', 'is not', null)
-    .where('status', '!=', 'W')
+    .where('status', '!=', CUSTOMER_STATUS.awaiting)
     .where('decided_at', 'is not', null)
     .where('decided_at', '<=', before)
     .orderBy('id')

@@ -3,7 +3,7 @@ import { hashToken, newToken } from '../security/tokens.js';
 import type { Transaction } from 'kysely';
 import type { ServiceContext } from '../context.js';
 import type { Database, OtpCode, OtpScope } from '../db/schema.js';
-import { MSG, ServiceError } from '../http/envelope.js';
+import { MSG, ServiceError } from '../service-error.js';
 import { queueMessages } from '../delivery/queued-messages.js';
 import { isoAfter, isoBefore } from '../clock.js';
 import { lockForTransaction } from '../db/dialect.js';

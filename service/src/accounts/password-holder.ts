@@ -1,6 +1,6 @@
 import type { ServiceContext } from '../context.js';
 import type { Customer } from '../db/schema.js';
-import { MSG, ServiceError } from '../http/envelope.js';
+import { MSG, ServiceError } from '../service-error.js';
 import { burnPasswordCheck, verifyPassword } from '../security/passwords.js';
 import { admitCustomerTry } from './customer-signin.js';
 

@@ -1,8 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import type { Customer } from '../db/schema.js';
-import { MSG, ServiceError } from '../http/envelope.js';
+import { MSG, ServiceError } from '../service-error.js';
 import { bearerToken, hashToken, newToken } from '../security/tokens.js';
+import { CUSTOMER_STATUS } from './customer-codes.js';
 
 /** How many sign-ins (tokens) one customer keeps; the oldest go first. */
 export const TOKENS_KEPT_PER_CUSTOMER = 50;
@@ -32,7 +33,7 @@ export async function currentSession(ctx: ServiceContext, request: FastifyReques
     .selectAll('customers')
     .select(['access_tokens.created_at as token_created_at', 'access_tokens.last_used_at as token_used_at'])
     .where('access_tokens.token_hash', '=', tokenHash)
-    .where('customers.status', '=', 'A')
+    .where('customers.status', '=', CUSTOMER_STATUS.approved)
     .executeTakeFirst();
   if (row === undefined) return undefined;
   const { token_created_at: createdAt, token_used_at: usedAt, ...customer } = row;

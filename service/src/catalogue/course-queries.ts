@@ -2,7 +2,7 @@ import { sql, type Expression, type ExpressionBuilder, type SelectQueryBuilder, 
 import { byCodePoint } from '../db/dialect.js';
 import type { ServiceContext } from '../context.js';
 import type { AttachmentKind, CourseStatus, Database } from '../db/schema.js';
-import { pageMetadata, type PageMetadata } from '../http/envelope.js';
+import { pageMetadata, type PageMetadata } from '../page-metadata.js';
 import type { StampedCache } from './stamped-cache.js';
 import { searchIndexOf } from './store-search.js';
 

@@ -4,7 +4,7 @@ import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { ServiceError } from '../http/envelope.js';
+import { ServiceError } from '../service-error.js';
 import { decodingPicture, imageCodec, UPLOAD_MAX_PIXELS } from './image-codec.js';
 import type { AttachmentKind } from '../db/schema.js';
 

@@ -15,7 +15,7 @@ import type { IssuedCode } from '../accounts/otp-codes.js';
 import type { UserRecord } from '../accounts/session.js';
 import type { CategoryRecord, CourseDetail, CourseListItem } from '../catalogue/course-queries.js';
 import type { LearningRecord } from '../catalogue/learning-record.js';
-import type { PageMetadata } from '../http/envelope.js';
+import type { PageMetadata } from '../page-metadata.js';
 import type { MetadataRecord } from './app-info.js';
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);

@@ -1,4 +1,4 @@
-import { ServiceError } from '../http/envelope.js';
+import { ServiceError } from '../service-error.js';
 
 export const BUSY_MSG = 'ขณะนี้มีผู้ใช้งานจำนวนมาก กรุณาลองใหม่อีกครั้งในอีกสักครู่';
 

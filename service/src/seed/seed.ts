@@ -7,6 +7,7 @@ import { DEFAULT_UPDATE_URLS, DEMO_DOCTOR, FREE_REGISTER_DOCTORS, INTRO_SLIDES, 
 import { platformRecords } from './baseline.js';
 import { HOSPITALS } from './hospitals.js';
 import { PDPA_HTML, POLICY_HTML } from './pages.js';
+import { CUSTOMER_STATUS } from '../accounts/customer-codes.js';
 
 export interface SeedOptions {
   demoUsername: string;
@@ -88,7 +89,7 @@ export async function seed(db: Kysely<Database>, options: SeedOptions): Promise<
         password_hash: demoHash.hash,
         password_salt: demoHash.salt,
         ...DEMO_DOCTOR,
-        status: 'A',
+        status: CUSTOMER_STATUS.approved,
         card_path: null,
         created_at: stamp,
         updated_at: stamp,
@@ -107,7 +108,7 @@ export async function seed(db: Kysely<Database>, options: SeedOptions): Promise<
         phone: PENDING_NURSE.phone,
         user_typeid: PENDING_NURSE.user_typeid,
         ref_id: PENDING_NURSE.ref_id,
-        status: 'W',
+        status: CUSTOMER_STATUS.awaiting,
         card_path: null,
         created_at: stamp,
         updated_at: stamp,

@@ -10,6 +10,7 @@ import { decide, MAX_REASON_LENGTH, pendingNurses } from './staff-operations.js'
 import { STAFF_MSG } from './messages.js';
 import { actorOf } from './staff-api.js';
 import type { PendingNurse } from '../../../shared/staff-api.js';
+import { CUSTOMER_STATUS } from '../accounts/customer-codes.js';
 
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 const DecisionBody = Type.Object({
@@ -67,9 +68,9 @@ export function registerNurseRoutes(api: FastifyInstance, ctx: ServiceContext): 
       if (reason.length > MAX_REASON_LENGTH) throw new ServiceError(400, STAFF_MSG.badInput, 400, { fields: { reason: `เหตุผลยาวได้ไม่เกิน ${MAX_REASON_LENGTH} ตัวอักษร` } });
       const current = await ctx.db.selectFrom('customers').select('status').where('id', '=', request.params.id).executeTakeFirst();
       if (current === undefined) throw new ServiceError(404, 'ไม่พบบัญชีนี้');
-      if (current.status !== 'W') throw new ServiceError(409, NOT_PENDING);
+      if (current.status !== CUSTOMER_STATUS.awaiting) throw new ServiceError(409, NOT_PENDING);
       const decided = await decide(ctx.db, String(request.params.id), {
-        status: decision === 'approve' ? 'A' : 'R',
+        status: decision === 'approve' ? CUSTOMER_STATUS.approved : CUSTOMER_STATUS.refused,
         actor: actorOf(request),
         reason,
         now: ctx.clock(),

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Customer, CustomerStatus, Database } from '../db/schema.js';
 import { queueMessages } from '../delivery/queued-messages.js';
 import { actorName, recordAudit, type Actor } from './audit.js';
+import { CUSTOMER_STATUS } from '../accounts/customer-codes.js';
 
 /** Staff operations on accounts and notices, shared by the console and the CLI. */
 
@@ -12,7 +13,7 @@ export const MAX_NOTICE_TITLE = 120;
 export const MAX_NOTICE_BODY = 1000;
 
 export async function pendingNurses(db: Kysely<Database>): Promise<Customer[]> {
-  return db.selectFrom('customers').selectAll().where('status', '=', 'W').orderBy('created_at').orderBy('id').execute();
+  return db.selectFrom('customers').selectAll().where('status', '=', CUSTOMER_STATUS.awaiting).orderBy('created_at').orderBy('id').execute();
 }
 
 export async function findCustomer(db: Kysely<Database>, who: string): Promise<Customer> {
@@ -35,7 +36,7 @@ export type Decided = Customer & { queued: number[] };
 
 function decisionMail(customer: Customer, decision: Decision, now: Date) {
   const name = `${customer.fname} ${customer.lname}`.trim();
-  return decision.status === 'A'
+  return decision.status === CUSTOMER_STATUS.approved
     ? {
         to: customer.email,
         subject: 'บัญชีของท่านได้รับการอนุมัติแล้ว',
@@ -59,7 +60,7 @@ export async function decide(db: Kysely<Database>, who: string, decision: Decisi
   const reason = decision.reason?.trim() ?? '';
   if (reason.length > MAX_REASON_LENGTH) throw new StaffError(`The reason may be at most ${MAX_REASON_LENGTH} characters`);
   const customer = await findCustomer(db, who);
-  if (customer.status !== 'W') {
+  if (customer.status !== CUSTOMER_STATUS.awaiting) {
     throw new StaffError(`Account ${customer.id} (${customer.username}) is not awaiting approval (status ${customer.status})`);
   }
   const queued = await db.transaction().execute(async (trx) => {
@@ -68,11 +69,11 @@ export async function decide(db: Kysely<Database>, who: string, decision: Decisi
       .set({ status: decision.status, decision_reason: reason === '' ? null : reason, decided_at: now.toISOString(), updated_at: now.toISOString() })
       .where('id', '=', customer.id)
       .execute();
-    if (decision.status === 'R') await trx.deleteFrom('access_tokens').where('customer_id', '=', customer.id).execute();
+    if (decision.status === CUSTOMER_STATUS.refused) await trx.deleteFrom('access_tokens').where('customer_id', '=', customer.id).execute();
     await recordAudit(
       trx,
       decision.actor,
-      { action: decision.status === 'A' ? 'nurse.approve' : 'nurse.refuse', target: `customer:${customer.id}`, detail: { username: customer.username, ...(reason ? { reason } : {}) } },
+      { action: decision.status === CUSTOMER_STATUS.approved ? 'nurse.approve' : 'nurse.refuse', target: `customer:${customer.id}`, detail: { username: customer.username, ...(reason ? { reason } : {}) } },
       now,
     );
     if (customer.email === '') return [];
