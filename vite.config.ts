@@ -6,6 +6,7 @@ import { webAppManifest } from './src/shell/build/web-app-manifest.js';
 import { thirdPartyNoticesPlugin } from './src/shell/build/third-party-notices.js';
 import { launchPreloadPlugin } from './src/shell/build/launch-preload.js';
 import { launchChunkName } from './src/shell/build/launch-chunks.js';
+import { kitDirectImportsPlugin } from './src/shell/build/kit-direct-imports.js';
 import { readAppVersion } from './scripts/app-version.mjs';
 import { nativeBuildProblems } from './scripts/native-build-check.mjs';
 
@@ -28,11 +29,15 @@ export default defineConfig(({ mode, command }) => {
     base: './',
     plugins: [
       countryShapesPlugin(),
+      // The app imports the screen kit's helpers from the files that define them, not through its index.
+      kitDirectImportsPlugin(import.meta.dirname),
       // The app's module and what it imports, fetched with the page's first module; then, as the
-      // first module finds a sign-in stored or not, the main frame with Home or the login screen.
+      // first module finds a sign-in stored or not (and the intro due or not), the main frame with
+      // Home, the login screen or the intro.
       launchPreloadPlugin('/src/boot.ts', {
-        'main-frame': ['/src/shell/main-frame-screen.ts', '/src/catalogue/home-screen.ts', 'kit-start'],
-        login: ['/src/accounts/login-screen.ts', 'kit-start'],
+        'main-frame': ['/src/shell/main-frame-screen.ts', '/src/catalogue/home-screen.ts'],
+        login: ['/src/accounts/login-screen.ts'],
+        intro: ['/src/shell/intro-screen.ts'],
       }),
       // third-party-notices.txt: the licences of every package that the built app carries (policy page).
       thirdPartyNoticesPlugin(import.meta.dirname),
@@ -86,7 +91,9 @@ export default defineConfig(({ mode, command }) => {
                   kit: /[\\/]node_modules[\\/]@ionic[\\/]/,
                   mainFrame: ['src/shell/main-frame-screen.ts', 'src/catalogue/home-screen.ts'].map(source),
                   beforeSignIn: BEFORE_SIGN_IN.map(source),
-                  startedBy: ['ion-app.js', 'ion-nav.js'].map((m) => source(`node_modules/@ionic/core/components/${m}`)),
+                  startedBy: [source('node_modules/@ionic/core/components/ion-app.js')],
+                  // The navigation stack's swipe gesture, which it loads as it starts.
+                  startedWithApp: [source('node_modules/@ionic/core/components/ion-nav.js')],
                 }),
                 debugName: 'launch',
                 // The groups are worked out from the whole import graph already.

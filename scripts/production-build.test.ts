@@ -3,8 +3,13 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type Browser } from 'playwright-core';
 // @ts-expect-error plain JavaScript helper without type declarations
-import { filesContaining, firstScreenReport } from './bundle-report.mjs';
+import { filesContaining } from './bundle-report.mjs';
+// @ts-expect-error plain JavaScript helper without type declarations
+import { measureFirstVisit } from './first-visit.mjs';
+import { chromiumPath } from '../e2e/support/chromium';
+import { startService, type ServiceHandle } from '../e2e/support/service-process';
 
 const root = resolve(import.meta.dirname, '..');
 let out = '';
@@ -64,6 +69,7 @@ describe('production build', () => {
       ['launch-main-frame', 'screen-main-home'],
       ['launch-main-frame', 'screen-init'],
       ['launch-login', 'screen-login'],
+      ['launch-intro', 'screen-intro'],
     ] as const) {
       const files = hrefs(new RegExp(`<template id="${id}">([\\s\\S]*?)</template>`).exec(page)?.[1] ?? '');
       const scripts = files.filter((f) => f.endsWith('.js'));
@@ -75,8 +81,26 @@ describe('production build', () => {
     }
   });
 
-  it('keeps the first screen within its JavaScript budget', () => {
-    const report = firstScreenReport(out) as { gzipTotal: number };
-    expect(report.gzipTotal).toBeLessThan(60 * 1024);
+  describe('a first visit in Chromium', () => {
+    let service: ServiceHandle | undefined;
+    let browser: Browser | undefined;
+    beforeAll(async () => {
+      service = await startService({ appDir: out });
+      browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+    }, 120_000);
+    afterAll(async () => {
+      await browser?.close();
+      await service?.stop();
+    });
+
+    // The demo metadata turns the intro on: a new visitor sees it first, one who has seen it the login.
+    it.each([
+      ['a new visitor', undefined, 'screen-intro'],
+      ['a visitor who has seen the intro', { 'intro.played': 'yes' }, 'screen-login'],
+    ])('fetches at most 60 KB (gzip) of JavaScript before its first screen has drawn: %s', async (_who, storage, screen) => {
+      const visit = (await measureFirstVisit(browser, service?.url, out, { storage })) as { screen: string; files: { file: string; gzip: number }[]; gzipTotal: number };
+      expect(visit.screen).toBe(screen);
+      expect(visit.gzipTotal, visit.files.map((f) => `${f.file} ${f.gzip}`).join('\n')).toBeLessThan(60 * 1024);
+    }, 60_000);
   });
 });

@@ -22,6 +22,7 @@ import { startUp } from './shell/startup';
 import { reportAppReady, whenAppReady } from './shell/app-ready';
 import { startAppearance } from './shell/appearance';
 import { afterLaunch } from './shell/launch-settled';
+import { afterFirstScreen } from './shell/first-screen-drawn';
 
 startAppearance();
 
@@ -29,8 +30,10 @@ startAppearance();
 // Where the phone asks for less motion, screens change without sliding.
 const reducedMotion = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 initialize({ mode: 'ios', hardwareBackButton: false, animated: !reducedMotion });
-defineIonApp();
 defineIonNav();
+// The app element's start-up helpers (tap feedback, focus rings, keyboard aids) are fetched once it
+// is defined: after the first screen has drawn, so that they never hold that screen back.
+afterFirstScreen(defineIonApp);
 
 async function boot(): Promise<void> {
   app.config = readConfig(import.meta.env);

@@ -6,18 +6,30 @@
  * waits for the screen kit to load before the call is sent.
  */
 import { readConfig } from './shell/config';
-import { metadataUrl, startEarlyCall } from './shell/early-calls';
-import { deviceRecordOf } from './shell/startup-rules';
+import { metadataUrl, peekEarlyCall, startEarlyCall } from './shell/early-calls';
+import { deviceRecordOf, introDue } from './shell/startup-rules';
+import { isRecord } from './shell/reply';
 import { preloadLaunch } from './shell/launch-modules';
-import { USER_KEY } from './platform/stored-keys';
+import { INTRO_PLAYED_KEY, USER_KEY } from './platform/stored-keys';
 import { insideDeviceBridge } from './platform/device-bridge';
 
 if (!__SIMULATED_DEVICE__ && !insideDeviceBridge()) {
   // A browser reports no platform; start-up then names it as deviceRecordOf does.
-  startEarlyCall(metadataUrl(readConfig(import.meta.env).apiServer, deviceRecordOf(null).platform));
-  // The code of the likeliest first screen, as start-up would ask for it once the app has loaded.
+  const metadata = metadataUrl(readConfig(import.meta.env).apiServer, deviceRecordOf(null).platform);
+  startEarlyCall(metadata);
+  // The code of the likeliest first screen, as start-up would ask for it once the app has loaded:
+  // the main frame for a stored sign-in; else the login, or the intro while it has not been played
+  // and the metadata asks for it (known from the reply, which comes before the app has loaded).
   try {
-    preloadLaunch(localStorage.getItem(USER_KEY) === null ? 'login' : 'main-frame');
+    if (localStorage.getItem(USER_KEY) !== null) preloadLaunch('main-frame');
+    else if (localStorage.getItem(INTRO_PLAYED_KEY) === 'yes') preloadLaunch('login');
+    else {
+      const played = localStorage.getItem(INTRO_PLAYED_KEY);
+      void peekEarlyCall(metadata).then((reply) => {
+        const data = isRecord(reply) && isRecord(reply['data']) ? reply['data'] : {};
+        preloadLaunch(introDue(data, played) ? 'intro' : 'login');
+      });
+    }
   } catch {
     // No site data: start-up asks for the screen's code itself.
   }

@@ -44,6 +44,21 @@ export function startEarlyCall(url: string, token: string | null = null, doFetch
 }
 
 /**
+ * The JSON of the reply of the early call to `url`, for a look ahead (null
+ * when there is no such call, or its reply fails or is not JSON), read from
+ * a copy so that the call's taker still reads the reply itself. Asked for as
+ * the call starts, before anyone takes it.
+ */
+export function peekEarlyCall(url: string): Promise<unknown> {
+  const entry = started.get(url);
+  if (entry === undefined) return Promise.resolve(null);
+  return entry[1].then(
+    (response) => response.clone().json().catch(() => null) as Promise<unknown>,
+    () => null,
+  );
+}
+
+/**
  * The reply of an early call to `url` made with `token` (null: none), once:
  * the caller owns it from now on. A call to that address with another token
  * gets nothing, and the early call is dropped: a reply is never handed to

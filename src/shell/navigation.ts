@@ -8,6 +8,7 @@ import { loadScreen, prefetchNeighbours, screenTag } from './screens';
 import type { NavData } from './screen-element';
 import { reportCodeLoadFailure } from './connection-alert';
 import { sameNavData } from './nav-data';
+import { firstScreenPlaced } from './first-screen-drawn';
 
 export type Transition = 'slide' | 'lift' | 'none';
 
@@ -108,6 +109,7 @@ export async function push(id: string, navData: NavData = {}, transition: Transi
     await nav().push(screenTag(id), { navData }, optionsFor(transition, 'forward'));
     const active = (await nav().getActive())?.element;
     if (active && transition === 'lift') active.setAttribute(LIFTED, '');
+    firstScreenPlaced();
     prefetchNeighbours(id);
     return active;
   } finally {
@@ -145,6 +147,7 @@ export async function setRoot(id: string, navData: NavData = {}): Promise<HTMLEl
     return undefined;
   }
   await nav().setRoot(screenTag(id), { navData }, { animated: false });
+  firstScreenPlaced();
   prefetchNeighbours(id);
   return (await nav().getActive())?.element;
 }

@@ -103,9 +103,12 @@ export function onPageReady(): void {
 }
 
 export function startUp(): void {
-  // The likeliest first screen loads while the metadata call runs, not after it:
-  // the main frame when the launch holds a stored sign-in, else the login screen.
-  prefetchScreen(app.platform.store.get(USER_KEY) !== null ? 'init' : 'login');
+  // The likeliest first screen loads while the metadata call runs, not after it: the main frame
+  // when the launch holds a stored sign-in, else the login screen once the intro has been played
+  // (before that the reply decides between the intro and the login).
+  const store = app.platform.store;
+  if (store.get(USER_KEY) !== null) prefetchScreen('init');
+  else if (store.get(INTRO_PLAYED_KEY) === 'yes') prefetchScreen('login');
   if (app.platform.device.facts().isIphoneX) document.body.classList.add(SAFE_AREA_CLASS);
   app.platform.lifecycle.onBackButton(() => {
     handleBackPress().catch(reportError);

@@ -7,7 +7,8 @@
  * - `main-frame`: what only the main frame and Home use;
  * - `screen-parts`: what they share with the screens before a sign-in
  *   (intro, policy, registration), which then load it too;
- * - `kit-start`: what the screen kit's app element loads at start.
+ * - `kit-start`: what the screen kit's app element loads at start (once the
+ *   first screen has drawn, when the app defines that element).
  * The app's module takes in what the login screen imports (the kit's
  * templates, the logo), which every screen uses: the login screen then loads
  * one small file of its own, and nothing it does not use. The app's module
@@ -39,6 +40,8 @@ export interface LaunchChunkRoots {
   beforeSignIn: readonly string[];
   /** Modules whose dynamic imports all load at start. */
   startedBy: readonly string[];
+  /** Modules whose dynamic imports load as soon as the app's module runs: they join its kit file. */
+  startedWithApp?: readonly string[];
 }
 
 function closure(ctx: ChunkingContextLike, roots: Iterable<string>): Set<string> {
@@ -60,10 +63,11 @@ export function launchChunkName(roots: LaunchChunkRoots): (id: string, ctx: Chun
   let sets: { entry: Set<string>; app: Set<string>; mainFrame: Set<string>; beforeSignIn: Set<string>; started: Set<string> } | undefined;
   return (id, ctx) => {
     if (sets === undefined) {
-      const dynamic = roots.startedBy.flatMap((m) => ctx.getModuleInfo(m)?.dynamicallyImportedIds ?? []);
+      const dynamicOf = (modules: readonly string[]) => modules.flatMap((m) => ctx.getModuleInfo(m)?.dynamicallyImportedIds ?? []);
+      const dynamic = dynamicOf(roots.startedBy);
       sets = {
         entry: closure(ctx, [roots.entry]),
-        app: closure(ctx, [roots.app, ...(ctx.getModuleInfo(roots.firstScreen)?.importedIds ?? [])]),
+        app: closure(ctx, [roots.app, ...(ctx.getModuleInfo(roots.firstScreen)?.importedIds ?? []), ...dynamicOf(roots.startedWithApp ?? [])]),
         mainFrame: closure(ctx, roots.mainFrame),
         beforeSignIn: closure(ctx, roots.beforeSignIn),
         started: closure(ctx, dynamic),
