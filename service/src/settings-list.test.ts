@@ -38,8 +38,8 @@ describe('the settings list', () => {
     expect(new Set(listed).size).toBe(listed.length);
     const read = namesRead();
     expect(read.size).toBeGreaterThan(50);
-    expect([...read].filter((n) => !listed.includes(n)).sort()).toEqual([]);
-    expect(listed.filter((n) => !read.has(n)).sort()).toEqual([]);
+    expect([...read].filter((n) => !listed.includes(n)).sort(), 'read by the code but not in service/src/settings-list.ts (add them there, then npm run docs:settings)').toEqual([]);
+    expect(listed.filter((n) => !read.has(n)).sort(), 'in service/src/settings-list.ts but read nowhere').toEqual([]);
   });
 
   it.each(SETTINGS_READMES.map((r) => [r.file, r.heading] as const))('is the table of %s (npm run docs:settings writes it)', (file, heading) => {
