@@ -44,7 +44,8 @@ async function choose(page: Page, appearance: Appearance): Promise<void> {
     const w = window as unknown as { app: { appearance?: { choose(c: Appearance): void } } };
     w.app.appearance?.choose(a);
   }, appearance);
-  // The theme's transitions have ended before the colours are read.
+  // The theme's transitions have started (two frames after the change) and ended before the colours are read.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 }
 
