@@ -112,6 +112,20 @@ describe('registration', () => {
     if (owner !== undefined) expect(owner.body).toMatchObject({ status: true, data: { uid: expect.any(Number) } });
   });
 
+  it('takes a few refused creations with one ticket, not an hour of user-name probes', async () => {
+    svc.advance(61_000);
+    const first = newPhone();
+    expect((await create(nurse('taken9', first, ticketOf(await svc.verifyPhone(first))))).body.status).toBe(true);
+    svc.advance(61_000);
+    const phone = newPhone();
+    const ticket = ticketOf(await svc.verifyPhone(phone));
+    const taken: number[] = [];
+    for (let i = 0; i < 5; i += 1) taken.push((await create(nurse('taken9', phone, ticket))).body.status_code);
+    expect(taken).toEqual([409, 409, 409, 409, 409]);
+    const after = await create(nurse('probe9free', phone, ticket));
+    expect(after.body).toMatchObject({ status: false, status_code: 403 });
+  });
+
   it('hands the ticket only to a confirmed registration code, never to a reset', async () => {
     svc.advance(61_000);
     const phone = newPhone();

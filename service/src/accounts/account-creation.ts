@@ -17,7 +17,7 @@ import { checkStrength, refuse } from './account-rules.js';
 import { decodeCardPhoto, reencodeCardPhoto, storeCardPhoto } from './card-photo.js';
 import { CUSTOMER_STATUS, USER_TYPE } from './customer-codes.js';
 import { sameName } from './doctor-register.js';
-import { findBackingCode, spendCode } from './otp-codes.js';
+import { countTicketTry, findBackingCode, spendCode } from './otp-codes.js';
 import { normalisePhone } from './phone.js';
 
 const USERNAME = /^[A-Za-z0-9]{1,50}$/;
@@ -140,6 +140,8 @@ export async function createAccount(ctx: ServiceContext, body: NewAccount): Prom
     });
   } catch (err) {
     if (cardPath !== null) unlinkSync(path.join(ctx.settings.dataDir, cardPath));
+    // Each refusal (a taken name above all) uses up one of the ticket's few tries.
+    if (err instanceof ServiceError) await countTicketTry(ctx, body.reg_ticket ?? '');
     throw err;
   }
   return created;

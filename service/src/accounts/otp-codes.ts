@@ -258,10 +258,20 @@ export async function findBackingCode(ctx: ServiceContext, trx: Transaction<Data
     .selectFrom('otp_codes')
     .selectAll()
     .where('ticket_hash', '=', hashToken(ticket))
+    .where('ticket_tries', '<', MAX_TRIES_PER_TICKET)
     .where('confirmed_scope', '=', 'register')
     .where('used_at', 'is', null)
     .where('confirmed_at', '>', isoBefore(ctx.clock, BACKING_WINDOW_MS))
     .executeTakeFirst();
+}
+
+/** Account creations a ticket may have refused (a taken name, a slip) before it is spent. */
+export const MAX_TRIES_PER_TICKET = 5;
+
+/** Counts a refused account creation against the ticket it presented. */
+export async function countTicketTry(ctx: ServiceContext, ticket: string): Promise<void> {
+  if (ticket === '') return;
+  await ctx.db.updateTable('otp_codes').set((eb) => ({ ticket_tries: eb('ticket_tries', '+', 1) })).where('ticket_hash', '=', hashToken(ticket)).execute();
 }
 
 export async function spendCode(ctx: ServiceContext, trx: Transaction<Database>, codeId: number): Promise<void> {

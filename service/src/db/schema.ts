@@ -116,6 +116,8 @@ export interface OtpCodeTable {
   used_at: IsoTime | null;
   /** hash of the one-use registration ticket handed out at confirmation */
   ticket_hash: ColumnType<string | null, string | null | undefined, string | null>;
+  /** account creations refused with this ticket */
+  ticket_tries: ColumnType<number, number | undefined, number>;
 }
 
 export interface OtpWrongTryTable {

@@ -25,6 +25,7 @@ import * as listIndexes from './0012-list-indexes.js';
 import * as deliveryQueue from './0013-delivery-queue.js';
 import * as securityThree from './0014-security-three.js';
 import * as auditChain from './0014b-audit-chain.js';
+import * as ticketTries from './0014c-ticket-tries.js';
 import * as operations from './0015-operations.js';
 import * as consoleDrafts from './0016-console-drafts.js';
 import * as learningRecord from './0017-learning-record.js';
@@ -42,6 +43,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0013-delivery-queue': deliveryQueue,
   '0014-security-three': securityThree,
   '0014b-audit-chain': auditChain,
+  '0014c-ticket-tries': ticketTries,
   '0015-operations': operations,
   '0016-console-drafts': consoleDrafts,
   '0017-learning-record': learningRecord,
