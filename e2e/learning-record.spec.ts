@@ -1,7 +1,8 @@
 /**
  * The learning record in the app: a course read halfway is offered on Home
  * after a relaunch and reopens where the reader stopped; a finished course
- * shows on its card and in its category's count; progress made offline
+ * shows on its card and in its category's count; a course with a file
+ * finishes once the file is played to 90 %; progress made offline
  * reaches the service once the network is back, sent once.
  */
 import type { Page } from '@playwright/test';
@@ -127,5 +128,28 @@ test.describe('the learning record', () => {
     await expect.poll(() => progressRows(freshService.dataDir, uid)[0]?.finished_at ?? null, { timeout: 10_000 }).not.toBeNull();
     await page.waitForTimeout(2500);
     expect(sent.filter((body) => body.includes('"text_read":1'))).toHaveLength(1);
+  });
+  test('a course with a file finishes once its text is read and the file is played to 90 %, in the course view and on the service', async ({ openApp, freshService }) => {
+    const id = findCourseIdByTitle(freshService.dataDir, COURSE_WITH_AUDIO_ONLY) as number;
+    const uid = customerByUsername(freshService.dataDir, DEMO_SIGN_IN.username)?.id as number;
+    const page = await openSignedIn(openApp, { service: freshService });
+    await openCourse(page, id);
+    await readTo(page, 1);
+    // Read to the end, the file not played: not finished, the mark is offered.
+    await expect(courseView(page).getByRole('button', { name: 'ทำเครื่องหมายว่าเรียนจบแล้ว' })).toBeVisible();
+    await courseView(page).locator('ion-segment-button', { hasText: 'Audios' }).click();
+    await courseView(page).locator('.attachment-audio').first().click();
+    const media = page.locator('screen-video-view video');
+    await media.evaluate(async (v: HTMLVideoElement) => {
+      if (v.readyState < 1) await new Promise((resolve) => v.addEventListener('loadedmetadata', resolve, { once: true }));
+      v.pause();
+      v.currentTime = v.duration * 0.92;
+      await new Promise((resolve) => v.addEventListener('seeked', resolve, { once: true }));
+    });
+    await page.locator('screen-video-view .back-button').click();
+    await expect(courseView(page).locator('.course-finished-note')).toHaveText(/เรียนจบแล้ว/);
+    await expect(courseView(page).getByRole('button', { name: 'ยกเลิกเครื่องหมายเรียนจบ' })).toHaveCount(0);
+    await expect.poll(() => progressRows(freshService.dataDir, uid).find((r) => r.course_id === id)?.finished_at ?? null, { timeout: 10_000 }).not.toBeNull();
+    expect(progressRows(freshService.dataDir, uid).find((r) => r.course_id === id)?.mark_finished).toBeNull();
   });
 });
