@@ -7,6 +7,7 @@
 import { test, expect } from './fixtures';
 import { FREE_REGISTER_DOCTORS, PENDING_NURSE, setMetadata } from './support/service-db';
 import { SAMPLE_CARD_PHOTO } from '../src/platform/simulated/device-script';
+import { expectHolds } from './support/holds';
 import {
   ACCEPT_NOTICE,
   T,
@@ -106,8 +107,17 @@ test('a doctor registers end to end and lands signed in in the main frame', asyn
   expect(creations).toHaveLength(0);
 
   await credentials.getByPlaceholder('Password (Confirmation)').fill(PASSWORD);
+  // A slow creation: Enter pressed again while the overlay is up sends nothing more.
+  await page.route('**/api/customer?public=1*', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.continue();
+  });
+  await credentials.getByPlaceholder('Password (Confirmation)').press('Enter');
+  await expect(page.locator('.progress-overlay')).toBeVisible();
+  await credentials.getByPlaceholder('Password (Confirmation)').press('Enter');
   await credentials.getByPlaceholder('Password (Confirmation)').press('Enter');
   await expectMainFrame(page, `${doctor.fname} ${doctor.lname}`);
+  await expectHolds(() => alertBox(page).count(), 0, 500);
   expect(creations).toHaveLength(1);
   expect(creations[0]?.body).toEqual({
     username,

@@ -36,7 +36,13 @@ export class LoginScreen extends ScreenElement {
   protected override onShow(): void {
     this.signInAction = null;
     if (!runLoginShowSteps()) return;
-    useSignInFields(() => this.readFields());
+    useSignInFields(
+      () => this.readFields(),
+      () => {
+        const field = this.querySelector<HTMLElement & { value?: unknown }>('.login-password');
+        if (field) field.value = '';
+      },
+    );
     this.signInAction = () => app.auth.login();
   }
 

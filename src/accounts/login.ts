@@ -24,10 +24,16 @@ declare module './auth-group' {
 }
 
 let readFields: () => SignInFields = () => ({ username: '', password: '' });
+let forgetPassword: () => void = () => undefined;
 
-/** The login screen that is shown hands over how its fields are read. */
-export function useSignInFields(reader: () => SignInFields): void {
+/**
+ * The login screen that is shown hands over how its fields are read, and how
+ * its typed password is emptied once a sign-in succeeded (the screen stays
+ * under the main frame).
+ */
+export function useSignInFields(reader: () => SignInFields, forget: () => void = () => undefined): void {
   readFields = reader;
+  forgetPassword = forget;
 }
 
 /** `status_code` of the service's refusal of a right password for an account that awaits its staff's approval. */
@@ -69,6 +75,7 @@ export function login(): void {
       const record = keepDeviceProof(store, received);
       app.auth.user = record;
       storeUser(store, record);
+      forgetPassword();
       app.startApp();
     },
     (failure?: FailureRecord) => {

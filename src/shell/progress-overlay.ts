@@ -1,4 +1,9 @@
-/** The progress overlay: a single on/off state, not a count. */
+/**
+ * The progress overlay: a single on/off state, not a count. While it is up it
+ * takes every tap and every key meant for the screens beneath it, so that
+ * neither a tap nor Enter (nor Space on a focused button) sends a second call
+ * while one runs.
+ */
 
 let overlay: HTMLElement | null = null;
 
@@ -15,7 +20,25 @@ function build(): HTMLElement {
     '</svg>';
   el.hidden = true;
   document.body.append(el);
+  // Captured on the window, before any screen's own Enter navigation or a button's activation.
+  for (const type of ['keydown', 'keypress', 'keyup'] as const) window.addEventListener(type, holdKeys, true);
+  window.addEventListener('submit', holdSubmit, true);
   return el;
+}
+
+/** Keys that would send a form or press a button, swallowed while the overlay is up. */
+const SENDING_KEYS = new Set(['Enter', ' ', 'Spacebar', 'NumpadEnter']);
+
+function holdKeys(event: KeyboardEvent): void {
+  if (!isProgressShown() || !SENDING_KEYS.has(event.key)) return;
+  event.preventDefault();
+  event.stopImmediatePropagation();
+}
+
+function holdSubmit(event: Event): void {
+  if (!isProgressShown()) return;
+  event.preventDefault();
+  event.stopImmediatePropagation();
 }
 
 export function showProgress(): void {

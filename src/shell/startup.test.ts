@@ -7,6 +7,7 @@ const nav = vi.hoisted(() => ({
   canGoBack: vi.fn(() => Promise.resolve(false)),
   indexOfScreen: vi.fn(() => Promise.resolve(0)),
   removeIndex: vi.fn(() => Promise.resolve()),
+  activeScreen: vi.fn((): Promise<HTMLElement | undefined> => Promise.resolve(undefined)),
 }));
 vi.mock('./navigation', () => nav);
 
@@ -216,5 +217,23 @@ describe('the hardware back button', () => {
     nav.canGoBack.mockResolvedValueOnce(false);
     await handleBackPress();
     expect(app.exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it('at the main frame of a signed-in user ends the app instead of uncovering the screen beneath', async () => {
+    launch();
+    startUp();
+    const frame = { localName: 'screen-init' } as HTMLElement;
+    nav.activeScreen.mockResolvedValue(frame);
+    nav.canGoBack.mockResolvedValue(true);
+    app.auth.user = TOKEN_USER;
+    await handleBackPress();
+    expect(nav.pop).not.toHaveBeenCalled();
+    expect(app.exitApp).toHaveBeenCalledTimes(1);
+    // Signed out (the frame on its way off the stack): back pops as anywhere else.
+    app.auth.user = false;
+    await handleBackPress();
+    expect(nav.pop).toHaveBeenCalledTimes(1);
+    nav.activeScreen.mockResolvedValue(undefined);
+    nav.canGoBack.mockResolvedValue(false);
   });
 });

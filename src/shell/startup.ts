@@ -6,7 +6,7 @@
 import { app, type MetadataRecord } from './app';
 import { offerBackPress } from './back-button';
 import { dismissTopKitOverlay } from './kit-overlays';
-import { canGoBack, pop, push, setRoot } from './navigation';
+import { activeScreen, canGoBack, pop, push, setRoot } from './navigation';
 import { dataOf, isDone } from './reply';
 import { prefetchScreen } from './screens';
 import { demandedUpdateUrl, deviceRecordOf, introDue } from './startup-rules';
@@ -30,7 +30,10 @@ export const SAFE_AREA_CLASS = 'safe-area-portrait';
 export async function handleBackPress(): Promise<void> {
   if (offerBackPress()) return;
   if (dismissTopKitOverlay()) return;
-  if (await canGoBack()) await pop();
+  // The main frame of a signed-in user is the app's root: what lies under it
+  // (the login or a registration screen) is never uncovered by back.
+  if (isSignedIn(app.auth.user) && (await activeScreen())?.localName === 'screen-init') app.exitApp();
+  else if (await canGoBack()) await pop();
   else app.exitApp();
 }
 
