@@ -43,8 +43,6 @@ function kindOf(upload: Upload): UploadKind | null {
 export async function registerResumableUploads(api: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const store = uploadStore(ctx);
   const directory = path.join(ctx.settings.uploadDir, '.resumable');
-  await mkdir(directory, { recursive: true });
-  const files = new FileStore({ directory, expirationPeriodInMilliseconds: UNFINISHED_HOURS * 3600_000 });
   // The staff API's request of each call that the upload server handles.
   const calls = new WeakMap<IncomingMessage, FastifyRequest>();
   const staffOfCall = (req: unknown): FastifyRequest | undefined => {
@@ -56,7 +54,19 @@ export async function registerResumableUploads(api: FastifyInstance, ctx: Servic
     return actor.via === 'console' ? actor.staffId : actor.via;
   };
 
-  const tus = new Server({
+  // Made on the first resumable upload: the file store makes its folder in the background when
+  // made, so it is made once the folder surely exists, and a service that takes no upload makes none.
+  let made: { tus: Server; files: FileStore } | null = null;
+  let opening: Promise<{ tus: Server; files: FileStore }> | null = null;
+  const open = () =>
+    (opening ??= (async () => {
+      await mkdir(directory, { recursive: true });
+      const files = new FileStore({ directory, expirationPeriodInMilliseconds: UNFINISHED_HOURS * 3600_000 });
+      made = { files, tus: server(files) };
+      return made;
+    })());
+
+  const server = (files: FileStore) => new Server({
     path: `${STAFF_PREFIX}${RESUMABLE_PATH}`,
     datastore: files,
     relativeLocation: true,
@@ -100,6 +110,7 @@ export async function registerResumableUploads(api: FastifyInstance, ctx: Servic
       config: handle,
       handler: async (request, reply) => {
         const staff = actorOf(request);
+        const { tus, files } = await open();
         const id = (request.params as { id?: string }).id;
         if (id !== undefined) {
           const owner = await files.getUpload(id).then(
@@ -114,7 +125,7 @@ export async function registerResumableUploads(api: FastifyInstance, ctx: Servic
       },
     });
   }
-  const sweep = setInterval(() => void files.deleteExpired().catch(() => undefined), 3600_000);
+  const sweep = setInterval(() => void made?.files.deleteExpired().catch(() => undefined), 3600_000);
   sweep.unref();
   api.addHook('onClose', async () => clearInterval(sweep));
 }
