@@ -126,7 +126,6 @@ export async function runService(settings: Settings): Promise<void> {
   }
   if (store.kind === 'postgres' && !(await migrateWhenReachable(store, settings, app.log, lifecycle))) return;
 
-  if (cluster.isWorker && workerSlot !== '1') return;
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
@@ -142,6 +141,11 @@ export async function runService(settings: Settings): Promise<void> {
   }
   lines.push(`  delivery: ${describeProviders(settings.delivery)}`);
   if (settings.metricsPort !== undefined) lines.push(`  metrics: http://${settings.metricsHost}:${settings.metricsPort}/metrics`);
+  // With several workers the first process prints the banner once every worker is ready.
+  if (cluster.isWorker) {
+    process.send?.({ kind: 'ready', banner: lines.join('\n') });
+    return;
+  }
   // The log stream (standard output) holds JSON lines only: the banner is for the person at the terminal.
   process.stderr.write(lines.join('\n') + '\n');
 }

@@ -19,9 +19,21 @@ export async function runWorkers(settings: Settings): Promise<void> {
   let stopping = false;
   // Each worker has a slot 1…N that a restarted worker takes over: its metrics' `worker` label.
   const slots = new Map<number, string>();
+  // The banner (on standard error) says "ready" once every slot has a worker that is: a caller may then use any.
+  const ready = new Set<string>();
+  let announced = false;
   const fork = (slot: string): Worker => {
     const worker = cluster.fork({ WORKER_SLOT: slot });
     slots.set(worker.id, slot);
+    worker.on('message', (message: { kind?: unknown; banner?: unknown }) => {
+      if (message.kind !== 'ready' || typeof message.banner !== 'string') return;
+      ready.add(slot);
+      note('worker ready', 'info', { worker: slot });
+      if (!announced && ready.size === settings.workers) {
+        announced = true;
+        process.stderr.write(`${message.banner}\n  workers: ${settings.workers}\n`);
+      }
+    });
     return worker;
   };
   cluster.on('exit', (worker, code, signal) => {
