@@ -19,7 +19,8 @@ beforeAll(async () => {
   await app.close();
   await store.close();
 });
-afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+// Removed when the test process ends: the upload store may still be making its folders after the service closed.
+afterAll(() => void process.once('exit', () => rmSync(dataDir, { recursive: true, force: true })));
 
 describe('the app API document', () => {
   it('every route of the app API declares the reply it answers with', () => {
