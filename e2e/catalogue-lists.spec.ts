@@ -65,8 +65,13 @@ test.describe('course lists', () => {
     await field.fill('ไม่มีคำนี้ในบทเรียนใดเลย&#+');
     await field.press('Enter');
     await expect(cardsOf(screen)).toHaveCount(0);
-    // An empty result is no failure: no message.
+    // An empty result is no failure: no alert, a line under the bar.
+    await expect(screen.locator('.list-empty-search')).toHaveText('ไม่พบบทเรียนที่ตรงกับคำค้นหา');
     await expectHolds(async () => [await page.locator('ion-alert').count(), await page.locator('dialog-alert:not([hidden])').count()], [0, 0], 300);
+
+    // The field takes no more than the service does.
+    await field.fill('ก'.repeat(2100));
+    expect((await field.inputValue()).length).toBe(200);
 
     // One sign clears the field; a button labelled in words closes the bar.
     const bar = screen.locator('.home-search-bar');
@@ -85,17 +90,54 @@ test.describe('course lists', () => {
     await expect(cardsOf(screen)).toHaveCount(5);
   });
 
-  test('Home shows the simple alert when the service fails, and keeps its cards', async ({ openApp, page }) => {
+  test('Home shows the simple alert, with "ตกลง", when the service refuses a page, and keeps its cards', async ({ openApp, page }) => {
     await openSignedIn(openApp);
     const screen = home(page);
     await expect(cardsOf(screen)).toHaveCount(5);
-    await page.route('**/api/course?*', (route) => route.fulfill({ status: 500, body: 'down' }));
+    await page.route('**/api/course?*', (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ status: false, status_code: 500, status_msg: 'x', data: {} }) }),
+    );
     await scrollToEnd(screen);
     const alert = page.locator('ion-alert');
     await expect(alert).toContainText('ไม่พบข้อมูล');
+    await expect(alert.getByRole('button')).toHaveText('ตกลง');
     await alert.getByRole('button').click();
     await expect(alert).toHaveCount(0);
     await expect(cardsOf(screen)).toHaveCount(5);
+  });
+
+  test('with the connection cut, every list shows the connection state with "ลองใหม่", never a verdict; "ลองใหม่" loads once the network is back', async ({ openApp, page, service }) => {
+    await openSignedIn(openApp);
+    const screen = home(page);
+    await expect(cardsOf(screen)).toHaveCount(5);
+    const favourite = seededCourseIds(service.dataDir).allKinds;
+    // A favourite held in the user record, so that My favorites makes its call.
+    await page.evaluate((id) => {
+      (window as unknown as { app: { auth: { user: { course_ids?: number[] } } } }).app.auth.user.course_ids = [id];
+    }, favourite);
+    await page.route('**/api/course?*', (route) => route.abort('internetdisconnected'));
+    const unreached = (where: ReturnType<typeof home>) => where.locator('.list-unreached');
+
+    // Home scrolled: the cards stay, the connection state stands where the list ends.
+    await scrollToEnd(screen);
+    await expect(unreached(screen)).toContainText('ไม่มีการเชื่อมต่อ');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(cardsOf(screen)).toHaveCount(5);
+
+    // My favorites and Most popular: the connection state in place of the list, not an empty list.
+    for (const [tab, id] of [['My favorites', 'screen-page-mycourse'], ['Most popular', 'screen-page-popular']] as const) {
+      await page.locator('screen-init ion-tab-button', { hasText: tab }).click();
+      const list = page.locator(id);
+      await expect(unreached(list)).toContainText('ไม่มีการเชื่อมต่อ');
+      await expect(cardsOf(list)).toHaveCount(0);
+    }
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    await page.unroute('**/api/course?*');
+    const popular = page.locator('screen-page-popular');
+    await unreached(popular).getByRole('button', { name: 'ลองใหม่' }).click();
+    await expect(cardsOf(popular).first()).toBeVisible();
+    await expect(unreached(popular)).toHaveCount(0);
   });
 
   test('Most popular lists the most viewed course first; views counted while the user pages neither repeat nor skip a course', async ({ openApp, page, freshService }) => {

@@ -91,16 +91,16 @@ test('a course read once opens without a network from its saved copy; one never 
   await expect(alert(page)).toHaveCount(0);
   await closeCourse(page);
 
-  // Never opened: the alert, as with any failure.
+  // Never opened: the connection alert, never a verdict on the course.
   await openCourse(page, ids.noAttachments);
-  await expect(alert(page).locator('.dialog-alert-title')).toHaveText('ไม่พบบทความนี้');
+  await expect(alert(page).locator('.dialog-alert-title')).toHaveText('เกิดข้อผิดพลาดในการเชื่อมต่อ server');
   await alert(page).getByRole('button', { name: 'ตกลง' }).click();
   await expect(view).toHaveCount(0);
 
   // A damaged copy is never shown, not even in part, and is removed.
   await damageSavedRecords(page);
   await openCourse(page, ids.allKinds);
-  await expect(alert(page).locator('.dialog-alert-title')).toHaveText('ไม่พบบทความนี้');
+  await expect(alert(page).locator('.dialog-alert-title')).toHaveText('เกิดข้อผิดพลาดในการเชื่อมต่อ server');
   await expect(view.locator('.saved-copy-notice')).toHaveCount(0);
   await alert(page).getByRole('button', { name: 'ตกลง' }).click();
   await expect(view).toHaveCount(0);

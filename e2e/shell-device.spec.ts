@@ -123,8 +123,10 @@ test.describe('Android', () => {
     await openApp({ device: 'android', script: { dialogAnswers: [2] } });
     await passIntro(page);
     await signIn(page);
-    // A failing Home list call brings the kit's simple alert "ไม่พบข้อมูล" over the main frame.
-    await page.route('**/api/course?*', (route) => route.abort());
+    // A Home list call that the service refuses brings the kit's simple alert "ไม่พบข้อมูล" over the main frame.
+    await page.route('**/api/course?*', (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ status: false, status_code: 500, status_msg: 'x', data: {} }) }),
+    );
     await page.evaluate(() => {
       const search = (window as unknown as { app: { search: { toggle(): void; do(text: string): void } } }).app.search;
       search.toggle();

@@ -105,6 +105,6 @@ test('the service stopped after start-up: the code one tap away was fetched ahea
   await freshService.stop();
   await cardsOf(home(page)).first().click();
   await expect(courseView(page)).toBeVisible();
-  // The course itself cannot be fetched: its own alert, never a dead button.
-  await expect(alertTitle(page)).toHaveText('ไม่พบบทความนี้');
+  // The course itself cannot be fetched: the connection alert, never a dead button nor a verdict on the course.
+  await expect(alertTitle(page)).toHaveText(CONNECTION_TITLE);
 });

@@ -8,6 +8,7 @@ import { state } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineIonCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineIonInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
 import { defineCustomElement as defineIonInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
 import { ScreenElement } from '../shell/screen-element';
@@ -18,9 +19,11 @@ import { pageSizeOf, SCREEN_PAGE_SIZE } from './paging';
 import { openLinkOutside } from './safe-html-directive';
 import './catalogue.css';
 import { learning } from './learning';
+import { LIST_TEXTS } from './texts';
 
 defineIonContent();
 defineIonCard();
+defineIonButton();
 defineIonInfiniteScroll();
 defineIonInfiniteScrollContent();
 
@@ -44,6 +47,10 @@ export abstract class CourseListScreen extends ScreenElement implements ListView
   @state() protected entries: Entry[] = [];
   /** False once the list has no further page: the list stops asking for more. */
   @state() protected more = true;
+  /** True while the last load got no reply from the service: the connection state stands where the list ends. */
+  @state() protected unreached = false;
+  /** True once the list's whole content has been read and it holds no card. */
+  @state() protected emptied = false;
   private keySeq = 0;
   private fillCheck = 0;
 
@@ -75,6 +82,8 @@ export abstract class CourseListScreen extends ScreenElement implements ListView
   clearList(): void {
     this.entries = [];
     this.more = true;
+    this.unreached = false;
+    this.emptied = false;
     void this.infinite?.complete();
   }
 
@@ -86,10 +95,18 @@ export abstract class CourseListScreen extends ScreenElement implements ListView
 
   loadEnded(outcome: LoadOutcome, further: boolean): void {
     this.more = further;
+    this.unreached = outcome === 'unreached';
+    this.emptied = outcome === 'appended' && !further && this.entries.length === 0;
     // Without a page appended no completion comes: stop the indicator so that scrolling may ask again.
     if (outcome !== 'appended') void this.infinite?.complete();
-    this.scheduleFillCheck();
+    // Without a network the list asks again only when the user says so.
+    if (!this.unreached) this.scheduleFillCheck();
   }
+
+  private readonly onRetry = (): void => {
+    this.unreached = false;
+    this.askForMore();
+  };
 
   private get infinite(): InfiniteScrollElement | null {
     return this.querySelector<InfiniteScrollElement>('ion-infinite-scroll');
@@ -107,7 +124,7 @@ export abstract class CourseListScreen extends ScreenElement implements ListView
   }
 
   private async fillScreen(): Promise<void> {
-    if (!this.isShown || !this.more || this.controller.loading || this.entries.length === 0) return;
+    if (!this.isShown || !this.more || this.unreached || this.controller.loading || this.entries.length === 0) return;
     const content = this.querySelector<ContentElement>('ion-content.course-list-content');
     if (!content?.getScrollElement) return;
     const scroller = await content.getScrollElement();
@@ -153,6 +170,11 @@ export abstract class CourseListScreen extends ScreenElement implements ListView
     return '';
   }
 
+  /** What stands in place of a list that turned out empty. */
+  protected renderEmpty(): TemplateResult | string {
+    return '';
+  }
+
   protected override render() {
     const layout = this.controller.spec.layout;
     return html`${this.renderHeader()}
@@ -165,7 +187,14 @@ export abstract class CourseListScreen extends ScreenElement implements ListView
             (entry, index) => courseCard(entry.card, layout, index, learning.cardProgress(entry.card.course_id)),
           )}
         </div>
-        <ion-infinite-scroll threshold="15%" ?disabled=${!this.more} ?data-list-empty=${this.entries.length === 0} @ionInfinite=${this.onInfinite}>
+        ${this.emptied ? this.renderEmpty() : ''}
+        ${this.unreached
+          ? html`<div class="list-unreached" role="status">
+              <p class="list-unreached-title">${LIST_TEXTS.unreached}</p>
+              <ion-button class="list-unreached-retry" fill="outline" @click=${this.onRetry}>${LIST_TEXTS.retry}</ion-button>
+            </div>`
+          : ''}
+        <ion-infinite-scroll threshold="15%" ?disabled=${!this.more || this.unreached} ?data-list-empty=${this.entries.length === 0} @ionInfinite=${this.onInfinite}>
           <ion-infinite-scroll-content loading-spinner="crescent"></ion-infinite-scroll-content>
         </ion-infinite-scroll>
       </ion-content>`;

@@ -266,8 +266,7 @@ describe('replies that cannot be used', () => {
     ['status false', (c) => c.ok({ status: false, data: { dataset: [] } })],
     ['no dataset', (c) => c.ok({ status: true, data: {} })],
     ['not a record', (c) => c.ok('<html>')],
-    ['failed call', (c) => c.fail({ responseText: 'x' })],
-    ['timed out', (c) => c.fail({})],
+    ['refused with an error status', (c) => c.fail({ responseJSON: { status: false, status_msg: 'ไม่พบ' }, responseText: '{}' })],
   ];
 
   it.each(bad)('home, %s: the simple alert; the list and paging state stay; no done', (_name, answer) => {
@@ -301,10 +300,34 @@ describe('replies that cannot be used', () => {
     const h = harness(spec);
     h.controller.loadPage();
     h.calls[0]?.ok({ status: 0 });
-    h.controller.loadPage();
-    h.calls[1]?.fail();
     expect(h.alerts).toHaveLength(0);
-    expect(h.outcomes).toEqual(['failed', 'failed']);
+    expect(h.outcomes).toEqual(['failed']);
+  });
+});
+
+describe('calls that got no reply from the service', () => {
+  const unreached: [string, (c: Call) => void][] = [
+    ['no reply', (c) => c.fail()],
+    ['timed out', (c) => c.fail({})],
+    ["a proxy's error page", (c) => c.fail({ responseText: '<html>502</html>' })],
+  ];
+
+  it.each(unreached)('%s: every list ends "unreached", never with a verdict; the paging state stays and the next load asks the same page', (_name, answer) => {
+    for (const spec of [HOME_LIST, FAVOURITES_LIST, POPULAR_LIST, CATEGORY_LIST]) {
+      const h = harness(spec);
+      h.controller.loadPage();
+      h.calls[0]?.ok(page([1, 2], 1, 3));
+      let done = 0;
+      h.controller.loadPage(() => (done += 1));
+      answer(h.calls[1] as Call);
+      expect(h.alerts).toHaveLength(0);
+      expect(h.left()).toBe(0);
+      expect(h.outcomes.at(-1)).toBe('unreached');
+      expect(h.cards.map((c) => c.course_id)).toEqual([1, 2]);
+      expect(done).toBe(0);
+      h.controller.loadPage();
+      expect(pathOf(h.calls[2])).toContain('page=2');
+    }
   });
 });
 
@@ -425,16 +448,16 @@ describe("the first page asked for ahead of the list's screen", () => {
   });
 
   it.each([
-    { case: 'no service', early: () => Promise.reject(new TypeError('Failed to fetch')) },
-    { case: 'a refusal', early: () => Promise.resolve({ status: 503, text: () => Promise.resolve('busy') } as Response) },
-    { case: 'a reply that cannot be used', early: () => Promise.resolve({ status: 200, text: () => Promise.resolve('{"status":false}') } as Response) },
-  ])("the early call's failure ($case) is Home's own failure: the simple alert, no cards, the next load calls again", async ({ early }) => {
+    { case: 'no service', early: () => Promise.reject(new TypeError('Failed to fetch')), outcome: 'unreached', alerts: 0 },
+    { case: "a proxy's error page", early: () => Promise.resolve({ status: 503, text: () => Promise.resolve('busy') } as Response), outcome: 'unreached', alerts: 0 },
+    { case: 'a reply that cannot be used', early: () => Promise.resolve({ status: 200, text: () => Promise.resolve('{"status":false}') } as Response), outcome: 'failed', alerts: 1 },
+  ])("the early call's failure ($case) is Home's own failure: ended $outcome, no cards, the next load calls again", async ({ early, outcome, alerts }) => {
     const a = ahead(HOME_LIST, early);
     a.controller.callAhead();
     await a.screenLoads();
     expect(a.sent).toEqual([]);
-    expect(a.h.outcomes).toEqual(['failed']);
-    expect(a.h.alerts).toHaveLength(1);
+    expect(a.h.outcomes).toEqual([outcome]);
+    expect(a.h.alerts).toHaveLength(alerts);
     expect(a.h.cards).toEqual([]);
     a.controller.loadPage();
     expect(a.sent).toHaveLength(1);

@@ -11,7 +11,7 @@
  * - drops a reply whose list was started afresh meanwhile (generation count).
  */
 import type { RequestOptions, SuccessHandler, FailHandler } from '../shell/service-client';
-import { dataOf, datasetOf, isDone } from '../shell/reply';
+import { dataOf, datasetOf, isDone, refusalOf } from '../shell/reply';
 import type { CourseCardData } from './course-card-data';
 import { readCourseCard } from './course-card-data';
 import { courseListPath, type QueryKey } from './list-query';
@@ -29,8 +29,12 @@ export type BadReplyRule = 'alert' | 'alert-then-leave' | 'silent';
  */
 export type ShowRule = 'load-when-clear' | 'restart-always' | 'restart-when-clear';
 
-/** How a load ended, for the list screen (its "more" indicator). */
-export type LoadOutcome = 'appended' | 'last-page' | 'no-call' | 'failed';
+/**
+ * How a load ended, for the list screen (its "more" indicator). 'unreached':
+ * the call got no reply from the service (no network, a time-out), which says
+ * nothing about the list's content.
+ */
+export type LoadOutcome = 'appended' | 'last-page' | 'no-call' | 'failed' | 'unreached';
 
 /** What the controller needs of its list screen. */
 export interface ListView {
@@ -193,9 +197,14 @@ export function createListController(spec: ListSpec, deps: ListDeps): ListContro
         screen?.loadEnded('failed', further());
         badReply(screen);
       },
-      () => {
+      (failure) => {
         if (!current()) return;
         flight = null;
+        // No reply is no verdict on the list: the screen shows the connection state instead.
+        if (refusalOf(failure) === undefined) {
+          screen?.loadEnded('unreached', further());
+          return;
+        }
         screen?.loadEnded('failed', further());
         badReply(screen);
       },

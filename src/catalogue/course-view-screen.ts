@@ -21,8 +21,8 @@ import { defineCustomElement as defineIonLabel } from '@ionic/core/components/io
 import { app } from '../shell/app';
 import { pop, push } from '../shell/navigation';
 import { loadPart } from '../shell/screens';
-import { reportCodeLoadFailure } from '../shell/connection-alert';
-import { asText, dataOf, isDone, wholeNumberOf } from '../shell/reply';
+import { reportCodeLoadFailure, showConnectionAlert } from '../shell/connection-alert';
+import { asText, dataOf, isDone, refusalOf, wholeNumberOf } from '../shell/reply';
 import { ScreenElement } from '../shell/screen-element';
 import { cleanFileName } from '../platform/file-names';
 import {
@@ -142,8 +142,9 @@ export class CourseViewScreen extends ScreenElement {
         this.noteOpened(data);
         void this.keepCopy(id, data);
       },
-      // No reply at all (the network failed): the copy kept on the device, if there is one.
-      (failure) => (failure !== undefined && failure.responseText === undefined ? void this.showSavedCopy(id) : this.showNotFound()),
+      // No reply from the service (no network, a time-out, a proxy's error page): the copy kept
+      // on the device, if there is one, else the connection alert; never a verdict on the course.
+      (failure) => (refusalOf(failure) === undefined ? void this.showSavedCopy(id) : this.showNotFound()),
     );
   }
 
@@ -178,8 +179,9 @@ export class CourseViewScreen extends ScreenElement {
     } catch (error) {
       reportError(error);
     }
-    if (!saved || !this.isConnected) {
-      this.showNotFound();
+    if (!this.isConnected) return;
+    if (!saved) {
+      showConnectionAlert(() => this.goBack());
       return;
     }
     this.dropSavedPictures();

@@ -10,7 +10,7 @@ import { nextTask } from '../shell/next-task';
 import { tabToolbar } from '../shell/tab-toolbar';
 import { homeList, search, useSearchBar } from './catalogue-groups';
 import { CourseListScreen } from './course-list-screen';
-import type { SearchBarView } from './search';
+import { SEARCH_MAX_LENGTH, type SearchBarView } from './search';
 import { LIST_TEXTS as T } from './texts';
 import { continueRow } from './continue-row';
 import { learning } from './learning';
@@ -121,6 +121,7 @@ export class HomeScreen extends CourseListScreen implements SearchBarView {
         ? html`<ion-searchbar
             class="home-search-field"
             placeholder=${T.searchPlaceholder}
+            maxlength=${SEARCH_MAX_LENGTH}
             show-clear-button="always"
             show-cancel-button="never"
             enterkeyhint="search"
@@ -136,6 +137,11 @@ export class HomeScreen extends CourseListScreen implements SearchBarView {
   protected override renderBeforeList() {
     if (this.barOpen || !signedInUid()) return '';
     return continueRow(learning.courses(), (id) => this.controller.view(id));
+  }
+
+  /** A search that found nothing says so under the bar. */
+  protected override renderEmpty() {
+    return this.barOpen && this.searchText !== '' ? html`<p class="list-empty-search" role="status">${T.noSearchResult}</p>` : '';
   }
 
   protected override listClass(): string {

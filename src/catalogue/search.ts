@@ -1,6 +1,9 @@
 /** The `search` group: the home screen's search bar. */
 import type { ListController } from './course-list';
 
+/** The longest search text the service takes; the field takes no more. */
+export const SEARCH_MAX_LENGTH = 200;
+
 /** What the search group needs of the home screen. */
 export interface SearchBarView {
   readonly searchBarOpen: boolean;

@@ -5,8 +5,13 @@ export const OK = 'ตกลง';
 export const LIST_TEXTS = {
   /** The screen kit's own one-button message box after a list reply that cannot be used. */
   notFound: 'ไม่พบข้อมูล',
-  /** Label of that message box's confirm button (the screen kit's usual label). */
-  notFoundConfirm: 'OK',
+  /** Label of that message box's confirm button (the app's own confirm label, as on every alert). */
+  notFoundConfirm: OK,
+  /** Where a list ends when its call got no reply from the service. */
+  unreached: 'ไม่มีการเชื่อมต่อ',
+  retry: 'ลองใหม่',
+  /** Under the search bar when a search found no course. */
+  noSearchResult: 'ไม่พบบทเรียนที่ตรงกับคำค้นหา',
   searchPlaceholder: 'Search',
   favoritesHeading: 'My Favorites',
   popularHeading: 'Most Popular',
