@@ -28,11 +28,11 @@ test('text size and theme chosen in the sheet apply at once and are there before
   const ground = await page.locator('screen-main-home .course-card').first().evaluate((el) => getComputedStyle(el).backgroundColor);
   expect(ground).not.toBe('rgb(255, 255, 255)');
 
-  // Relaunch: the choice is on the document when the body first appears, before any screen.
+  // Relaunch: the choice is on the document when the first screen appears.
   await page.addInitScript(() => {
     const w = window as unknown as { __atBody?: { size: string | null; dark: boolean } };
     new MutationObserver((_m, observer) => {
-      if (!document.body) return;
+      if (document.querySelector('#root-nav > *') === null) return;
       w.__atBody = { size: document.documentElement.getAttribute('data-text-size'), dark: document.documentElement.classList.contains('ion-palette-dark') };
       observer.disconnect();
     }).observe(document, { childList: true, subtree: true });

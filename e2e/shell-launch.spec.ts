@@ -106,4 +106,26 @@ test.describe('launch', () => {
     await expect(stackScreens(page)).toHaveCount(1);
     expect(await storeGet(page, 'auth.user')).toBe(record);
   });
+
+  for (const [theme, background, logo] of [
+    ['light', 'rgb(255, 255, 255)', 'rgb(190, 0, 0)'],
+    ['dark', 'rgb(20, 20, 20)', 'rgb(229, 57, 53)'],
+  ] as const) {
+    test(`the launch picture shows until the first screen draws over it (${theme} theme)`, async ({ openApp, page }) => {
+      await page.emulateMedia({ colorScheme: theme });
+      let release = (): void => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/api/init?*', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await openApp({ device: 'web' });
+      const launch = page.locator('#launch-screen');
+      await expect(launch).toBeVisible();
+      expect(await launch.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color])).toEqual([background, logo]);
+      release();
+      await expect(page.locator('screen-intro')).toBeVisible();
+      await expect(launch).toBeHidden();
+    });
+  }
 });

@@ -12,6 +12,8 @@
   if (size === 'small' || size === 'large' || size === 'largest') root.setAttribute('data-text-size', size);
   var theme = choice.theme;
   var dark = theme === 'dark' || (theme !== 'light' && window.matchMedia && matchMedia('(prefers-color-scheme: dark)').matches);
+  // A light theme chosen on a dark phone: the launch screen turns light too.
+  if (theme === 'light') root.setAttribute('data-theme', 'light');
   if (dark) {
     root.classList.add('ion-palette-dark');
     var scheme = document.querySelector('meta[name="color-scheme"]');

@@ -328,3 +328,25 @@ describe('iOS project', () => {
     expect(app).not.toContain('open url: URL');
   });
 });
+
+describe('the browser build’s launch screen', () => {
+  it('draws the phones’ launch picture, in both themes', () => {
+    const page = text('index.html');
+    const launch = /<svg id="launch-screen"[\s\S]*?<\/svg>/.exec(page)?.[0] ?? '';
+    const shapes = (svg: string) => [...svg.matchAll(/ d="([^"]+)"/g)].map((m) => m[1]);
+    const name = (svg: string) => /<text ([^>]*)>([^<]*)</.exec(svg);
+    for (const [file, rule] of [
+      ['assets/src/splash.svg', /#launch-screen \{([^}]*)\}[\s\S]*?#launch-screen text \{([^}]*)\}/],
+      ['assets/src/splash-dark.svg', /html\.ion-palette-dark #launch-screen \{([^}]*)\}[\s\S]*?html\.ion-palette-dark #launch-screen text \{([^}]*)\}/],
+    ] as const) {
+      const splash = text(file);
+      expect(shapes(launch), file).toEqual(shapes(splash));
+      expect(name(launch)?.[2], file).toBe(name(splash)?.[2]);
+      const [, frame = '', words = ''] = rule.exec(page) ?? [];
+      const fills = [...splash.matchAll(/(?:fill|stroke)="(#[0-9a-f]{6})"/g)].map((m) => m[1]);
+      // The background, the logo (fill and line) and the name.
+      expect([/background: (#[0-9a-f]{6})/.exec(frame)?.[1], /color: (#[0-9a-f]{6})/.exec(frame)?.[1], /fill: (#[0-9a-f]{6})/.exec(words)?.[1]], file).toEqual([fills[0], fills[1], fills[3]]);
+      expect(fills[2], file).toBe(fills[1]);
+    }
+  });
+});

@@ -63,7 +63,9 @@ export function launchPreloadPlugin(appModule: string, screens: Readonly<Record<
         if (app.modules.length === 0) return [];
         const loaded = new Set([...app.modules, ...app.styles]);
         return [
-          ...app.styles.map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
+          // At the end of the body: the launch screen above them paints without waiting for them (the
+          // app's code still runs only once they have loaded).
+          ...app.styles.map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${href}` }, injectTo: 'body' as const })),
           ...app.modules.map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
           ...Object.entries(screens).flatMap(([name, roots]) => {
             const screen = launchFiles(chunks, roots, loaded);
