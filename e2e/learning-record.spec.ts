@@ -124,6 +124,16 @@ test.describe('the learning record', () => {
     await page.waitForTimeout(2500);
     expect(progressRows(freshService.dataDir, uid)[0]?.finished_at).toBeNull();
 
+    // Offline, "การเรียนของฉัน" shows what the phone holds, and says so.
+    await closeCourse(page);
+    await page.locator('screen-main-home .menu-button').click();
+    await page.locator('screen-init .side-menu-learning').click();
+    const mine = page.locator('screen-my-learning');
+    await expect(mine.locator('.saved-copy-notice')).toBeVisible();
+    await expect(mine.locator('.learning-course-date')).toHaveCount(1);
+    await mine.locator('.back-button').click();
+    await expect(mine).toHaveCount(0);
+
     await page.context().setOffline(false);
     await expect.poll(() => progressRows(freshService.dataDir, uid)[0]?.finished_at ?? null, { timeout: 10_000 }).not.toBeNull();
     await page.waitForTimeout(2500);

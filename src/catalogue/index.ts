@@ -16,7 +16,7 @@ registerScreen('my-learning', () => import('./my-learning-screen'));
 registerPart('simple-alert', () => import('./simple-alert'));
 registerPart('photo-viewer', () => import('./photo-viewer'));
 
-registerNeighbours('init', ['main-home', 'page-mycourse', 'page-popular', 'page-browsecourse', 'course-view', 'simple-alert']);
+registerNeighbours('init', ['main-home', 'page-mycourse', 'page-popular', 'page-browsecourse', 'course-view', 'my-learning', 'simple-alert']);
 registerNeighbours('page-browsecourse', ['course-view']);
 registerNeighbours('course-view', ['video-view', 'photo-viewer']);
 
