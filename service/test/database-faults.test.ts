@@ -163,7 +163,7 @@ describe.runIf(ON_POSTGRES)('a database that restarts and stops under load', () 
 });
 
 describe.runIf(ON_POSTGRES)('a slow database', () => {
-  it('stays ready while a table lock holds every connection of the pool, and counts the wait in its figures', { timeout: 120_000 }, async () => {
+  it('stays ready while a table lock holds every connection of the pool past the wait for one, and counts the wait in its figures', { timeout: 120_000 }, async () => {
     const database = await createTestDatabase();
     const dir = path.join(work, 'slow');
     const metricsPort = await freePort();
@@ -174,21 +174,28 @@ describe.runIf(ON_POSTGRES)('a slow database', () => {
       DATABASE_POOL_SIZE: '2',
       METRICS_PORT: String(metricsPort),
       PASSWORD_SCRYPT_LOG_N: '14',
+      READY_DATABASE_DOWN_MS: '1000',
     });
     const locker = new pg.Client({ connectionString: database.url });
     await locker.connect();
     try {
       await locker.query('begin');
       await locker.query('lock table courses in access exclusive mode');
-      const held = Array.from({ length: 10 }, () => fetch(slow.base + 'api/course?page=1&page_size=5').then((r) => r.status));
+      const held = Array.from({ length: 10 }, () => fetch(slow.base + 'api/course?page=1&page_size=5').then((r) => ({ status: r.status, retry: r.headers.get('retry-after') })));
       await sleep(1500);
       const ready = await fetch(slow.base + 'readyz');
       expect(ready.status).toBe(200);
       const figures = await (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text();
       expect(figures).toMatch(/db_pool_saturation_ratio 1\b/);
       expect(figures).toMatch(/db_pool_connections\{state="waiting"\} [1-9]/);
+      // Past the pool's 10 s wait for a connection: the waiting calls are told to come back; the process stays ready.
+      await sleep(10_500);
+      const stillReady = await fetch(slow.base + 'readyz');
+      expect(stillReady.status, await stillReady.text()).toBe(200);
       await locker.query('rollback');
-      expect(await Promise.all(held)).toEqual(Array.from({ length: 10 }, () => 200));
+      const answers = await Promise.all(held);
+      expect(answers.filter((a) => a.status === 200).length).toBeGreaterThan(0);
+      expect(answers.filter((a) => a.status !== 200)).toEqual(answers.filter((a) => a.status === 503 && a.retry !== null));
       expect(await (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text()).toMatch(/db_query_duration_seconds_count\{result="ok"\} [1-9]/);
     } finally {
       await locker.end();

@@ -266,7 +266,9 @@ function postgresStore(options: DatabaseOptions & { databaseUrl: string }): Cont
       try {
         return await pool.connect();
       } catch (err) {
-        failed(err);
+        // With every connection open and busy, a time-out is the wait for one of them: a slow
+        // database, not an unreachable one (pg gives both the same message).
+        if (pool.totalCount < max) failed(err);
         throw err;
       }
     },
