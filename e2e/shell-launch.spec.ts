@@ -57,19 +57,32 @@ test.describe('launch', () => {
     expect(consoleErrors).toEqual([]);
   });
 
-  test('a newer build demanded: the update notice opens the link outside the app and no screen is shown', async ({ openApp, page, freshService, context }) => {
+  test('a newer build demanded on a phone: the update notice opens the link outside the app and no screen is shown', async ({ openApp, page, freshService }) => {
     setMetadata(freshService.dataDir, 'android', { require_update: '1', versionCode: 2, update_url: 'https://example.org/store/lumivera' });
-    await openApp({ device: 'web', service: freshService });
+    await openApp({ device: 'android', service: freshService });
     await expect(alertBox(page)).toContainText('กรุณาอัพเดทเวอร์ชันล่าสุด');
     await expect(alertBox(page)).toContainText('กรุณาทำการอัพเดทเป็นเวอร์ชันล่าสุด เพื่อการใช้งานที่มีประสิทธิภาพมากขึ้น');
     await expect(stackScreens(page)).toHaveCount(0);
-
-    await context.route('https://example.org/**', (route) => route.fulfill({ status: 200, body: 'store page' }));
-    const opened = context.waitForEvent('page');
     await alertBox(page).getByRole('button', { name: 'ตกลง' }).click();
-    expect((await opened).url()).toBe('https://example.org/store/lumivera');
+    await expect.poll(() => page.evaluate(() => window.__device?.openedExternal)).toEqual(['https://example.org/store/lumivera']);
     await expect(alertBox(page)).toHaveCount(0);
     await expectHolds(() => stackScreens(page).count(), 0, 500);
+  });
+
+  test('a newer build demanded in a plain browser: "ตกลง" loads the app again instead of opening a store', async ({ openApp, page, freshService, context }) => {
+    setMetadata(freshService.dataDir, 'android', { require_update: '1', versionCode: 2, update_url: 'https://example.org/store/lumivera' });
+    await openApp({ device: 'web', service: freshService });
+    await expect(alertBox(page)).toContainText('กรุณาอัพเดทเวอร์ชันล่าสุด');
+    const appUrl = page.url();
+    let storeOpened = false;
+    context.on('page', () => (storeOpened = true));
+    const reloaded = page.waitForEvent('load');
+    await alertBox(page).getByRole('button', { name: 'ตกลง' }).click();
+    await reloaded;
+    expect(page.url()).toBe(appUrl);
+    // The new load asks the service again (here it still demands the update).
+    await expect(alertBox(page)).toContainText('กรุณาอัพเดทเวอร์ชันล่าสุด');
+    expect(storeOpened).toBe(false);
   });
 
   test('the same build with an update demanded: no notice, start-up goes on', async ({ openApp, page, freshService }) => {

@@ -47,8 +47,17 @@ function showStartupConnectionAlert(): void {
   });
 }
 
+/**
+ * The forced-update notice. On a phone "ตกลง" opens the store's link; the
+ * browser build has no store: the web app fetches its newer build itself, so
+ * "ตกลง" loads the page again.
+ */
 function showUpdateAlert(url: string): void {
-  okAlert(STARTUP_TEXTS.updateTitle, STARTUP_TEXTS.updateBody, () => app.platform.browser.openExternal(url));
+  const inBrowser = !app.platform.device.facts().hasBridge;
+  okAlert(STARTUP_TEXTS.updateTitle, STARTUP_TEXTS.updateBody, () => {
+    if (inBrowser) window.location.reload();
+    else app.platform.browser.openExternal(url);
+  });
 }
 
 /**
