@@ -133,6 +133,8 @@ export interface Settings {
   shutdownGraceMs: number;
   /** the most-viewed list keeps its order for this long before it is ranked anew */
   popularRankingSeconds: number;
+  /** each process writes the views it has counted this often (and at shutdown) */
+  viewFlushMs: number;
   /** the update links an empty database is seeded with */
   updateUrls: { android: string; ios: string };
   /** SMS, push and mail providers, and the delivery queue's rules */
@@ -308,6 +310,7 @@ export function settingsFromEnv(env: Env, cwd = process.cwd()): Settings {
     shutdownDelayMs: int(env, 'SHUTDOWN_DELAY_MS', 0, 0),
     shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 10_000, 0),
     popularRankingSeconds: int(env, 'POPULAR_RANKING_SECONDS', 300, 1),
+    viewFlushMs: int(env, 'VIEW_FLUSH_MS', 1000, 10),
     updateUrls: {
       android: httpsLink(env, 'UPDATE_URL_ANDROID', DEFAULT_UPDATE_URLS.android),
       ios: httpsLink(env, 'UPDATE_URL_IOS', DEFAULT_UPDATE_URLS.ios),

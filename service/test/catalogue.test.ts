@@ -280,7 +280,7 @@ describe('one course', () => {
     expect((await svc.call('GET', 'api/course/999999')).body.status).toBe(false);
   });
 
-  it('counts a view without clearing the cached lists: the popular counts follow at once, other lists within their age limit', async () => {
+  it('counts a view without clearing the cached lists: the popular counts follow within the batch time, other lists within their age limit', async () => {
     const id = await courseId(COURSE_WITHOUT_ATTACHMENTS);
     // The last views of this course are an hour old: the next one counts.
     svc.advance(VIEW_COUNT_WINDOW_MS);
@@ -289,7 +289,7 @@ describe('one course', () => {
     const before = await viewsIn('');
     expect(await viewsIn(popular)).toBe(before);
     await svc.call('GET', `api/course/${id}`);
-    expect(await viewsIn(popular)).toBe(before + 1);
+    await expect.poll(() => viewsIn(popular)).toBe(before + 1);
     expect(await viewsIn('')).toBe(before);
     svc.advance(LIST_CACHE_MAX_AGE_MS + 1);
     expect(await viewsIn('')).toBe(before + 1);

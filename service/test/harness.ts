@@ -83,6 +83,8 @@ export async function startTestService(
     LOG_LEVEL: 'silent',
     APP_DIR: path.join(dataDir, 'no-app'),
     DATABASE_POOL_SIZE: '4',
+    // Views reach the stored counts in a tenth of a second rather than a second.
+    VIEW_FLUSH_MS: '100',
     ...(testDb.url !== undefined ? { DATABASE_URL: testDb.url } : {}),
     ...env,
   });

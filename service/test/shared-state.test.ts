@@ -37,7 +37,8 @@ describe.runIf(ON_POSTGRES)('two processes on one database', () => {
     const last = first[first.length - 1];
     if (last === undefined) throw new Error('no courses');
     expect((await a.call('GET', `api/course/${last.course_id}`)).body.status).toBe(true);
-    expect((await list(b, byViews)).find((c) => c.course_id === last.course_id)?.stat_view).toBe(last.stat_view + 1);
+    // Within the batch time of the process that counted it.
+    await expect.poll(async () => (await list(b, byViews)).find((c) => c.course_id === last.course_id)?.stat_view).toBe(last.stat_view + 1);
 
     await a.store.db.updateTable('courses').set({ stat_view: (first[0]?.stat_view ?? 0) + 100 }).where('id', '=', last.course_id).execute();
     for (const svc of [a, b]) svc.advance(a.settings.popularRankingSeconds * 1000);

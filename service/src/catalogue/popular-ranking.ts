@@ -10,6 +10,7 @@
  */
 import type { ServiceContext } from '../context.js';
 import { isoBefore } from '../clock.js';
+import type { ViewBatch } from './view-batch.js';
 
 /** A viewer's views of one course within this time count once. */
 export const VIEW_COUNT_WINDOW_MS = 60 * 60 * 1000;
@@ -24,11 +25,13 @@ export function viewerKey(customerId: number | undefined, clientIp: string): str
 
 /**
  * Counts a view of a published course unless this viewer's last counted view
- * of it is less than an hour old. Resolves the course's view count after it,
- * or undefined when there is no such published course.
+ * of it is less than an hour old; the count itself is added to `views`,
+ * which writes it within seconds. Resolves the course's view count after it
+ * (with the views this process has yet to write), or undefined when there is
+ * no such published course.
  */
-export async function countView(ctx: ServiceContext, courseId: number, viewer: string): Promise<number | undefined> {
-  return ctx.db.transaction().execute(async (trx) => {
+export async function countView(ctx: ServiceContext, views: ViewBatch, courseId: number, viewer: string): Promise<number | undefined> {
+  const stored = await ctx.db.transaction().execute(async (trx) => {
     const course = await trx
       .selectFrom('courses')
       .select('stat_view')
@@ -48,15 +51,10 @@ export async function countView(ctx: ServiceContext, courseId: number, viewer: s
       )
       .returning('viewer')
       .executeTakeFirst();
-    if (marked === undefined) return course.stat_view;
-    const counted = await trx
-      .updateTable('courses')
-      .set((eb) => ({ stat_view: eb('stat_view', '+', 1) }))
-      .where('id', '=', courseId)
-      .returning('stat_view')
-      .executeTakeFirstOrThrow();
-    return counted.stat_view;
+    if (marked !== undefined) views.add(courseId);
+    return course.stat_view;
   });
+  return stored === undefined ? undefined : stored + views.waiting(courseId);
 }
 
 /**

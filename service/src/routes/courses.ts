@@ -8,6 +8,7 @@ import { StampedCache } from '../catalogue/stamped-cache.js';
 import { EncodedBody, sendEncoded, serializedText } from '../http/encoded-body.js';
 import { currentCustomer } from '../accounts/session.js';
 import { countView, currentRanking, viewerKey } from '../catalogue/popular-ranking.js';
+import { ViewBatch } from '../catalogue/view-batch.js';
 import { CategoryListSchema, CourseDetailSchema, CourseListSchema, replies, type ReplyOf } from './reply-schemas.js';
 
 const ID_LIST = '^\\s*(\\d{1,9}\\s*(,\\s*\\d{1,9}\\s*)*)?$';
@@ -87,6 +88,16 @@ export function registerCourseRoutes(app: FastifyInstance, ctx: ServiceContext):
     },
   );
 
+  // Views reach the stored counts in batches (catalogue/view-batch.ts); the last at shutdown.
+  const views = new ViewBatch({
+    db: ctx.db,
+    flushMs: ctx.settings.viewFlushMs,
+    changed: () => ctx.store.markViewed(),
+    warn: (error) => ctx.log.warn({ err: error }, 'view counts not written; kept for the next batch'),
+  });
+  views.start();
+  app.addHook('onClose', () => views.stop());
+
   /** Courses as shown (a view changes only their count, which each reply puts in). */
   const details = new StampedCache<number, CourseDetail | undefined>();
 
@@ -94,11 +105,10 @@ export function registerCourseRoutes(app: FastifyInstance, ctx: ServiceContext):
     const raw = request.params.course_id;
     const id = /^\d{1,9}$/.test(raw) ? Number(raw) : NaN;
     const viewer = Number.isNaN(id) ? '' : viewerKey((await currentCustomer(ctx, request))?.id, request.ip);
-    const count = Number.isNaN(id) ? undefined : await countView(ctx, id, viewer);
+    const count = Number.isNaN(id) ? undefined : await countView(ctx, views, id, viewer);
     const stamp = await ctx.store.changeStamp();
     const course = count === undefined ? undefined : (details.get(id, stamp) ?? details.set(id, stamp, await courseDetail(ctx, id)));
     if (count === undefined || course === undefined) throw new ServiceError(404, 'ไม่พบบทความนี้');
-    ctx.store.markViewed();
     // Compressed here, at once, rather than by the compression plugin's stream.
     return sendEncoded(request, reply, new EncodedBody(serializedText<ReplyOf<typeof CourseDetailSchema>>(reply, ok({ ...course, stat_view: count })), true));
   });
