@@ -4,7 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { countryShapesPlugin } from './src/finder/build/country-shapes-plugin.js';
 import { webAppManifest } from './src/shell/build/web-app-manifest.js';
 import { thirdPartyNoticesPlugin } from './src/shell/build/third-party-notices.js';
-import { launchPreloadPlugin } from './src/shell/build/launch-preload.js';
+import { launchPathFiles, launchPreloadPlugin } from './src/shell/build/launch-preload.js';
 import { launchChunkName } from './src/shell/build/launch-chunks.js';
 import { kitDirectImportsPlugin } from './src/shell/build/kit-direct-imports.js';
 import { readAppVersion } from './scripts/app-version.mjs';
@@ -56,10 +56,22 @@ export default defineConfig(({ mode, command }) => {
           // The app's own files only: never the service's replies, its media or the staff console.
           globPatterns: ['**/*.{js,css,html,svg,png,webp,woff2,json}'],
           globIgnores: ['**/*.map', '.vite/**', 'staff*.html', 'assets/staff*', 'staff/**'],
+          // Of the built code and styles, only what a launch fetches is kept ahead: a first visit then
+          // downloads nothing twice, and the rest is kept as the app fetches it (runtimeCaching).
+          manifestTransforms: [
+            (entries) => Promise.resolve({ manifest: entries.filter((e) => !/^assets\/.*\.(js|css)$/.test(e.url) || launchPathFiles.has(e.url)), warnings: [] }),
+          ],
           navigateFallback: 'index.html',
           // The service's own pages and any file (a licence text, a document) are never answered with the app.
           navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/staff/, /\/[^/?]+\.[^/?]+$/],
-          runtimeCaching: [],
+          // Built files carry their content's hash in their names: a kept one never goes stale.
+          runtimeCaching: [
+            {
+              urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/[^/]+\.(js|css)$/.test(url.pathname),
+              handler: 'CacheFirst',
+              options: { cacheName: 'app-code', expiration: { maxEntries: 200 } },
+            },
+          ],
           cleanupOutdatedCaches: true,
           clientsClaim: true,
           skipWaiting: false,

@@ -52,6 +52,9 @@ test('the web app installs (manifest, active worker) and relaunches without a ne
   expect(kept.some((path) => path.endsWith('/index.html'))).toBe(true);
   expect(kept.some((path) => /\/assets\/index-[^/]+\.js$/.test(path))).toBe(true);
   expect(kept.filter((path) => path.startsWith('/api/') || path.startsWith('/media/'))).toEqual([]);
+  // Ahead of use only what a launch fetches (the main frame's code is); a screen further on is kept once fetched.
+  expect(kept.some((path) => /\/assets\/main-frame-[^/]+\.js$/.test(path))).toBe(true);
+  expect(kept.filter((path) => /\/assets\/(register-01-screen|course-view-screen|map-screen)-/.test(path))).toEqual([]);
 
   // Relaunch without a network: the app itself starts and shows its connection alert.
   await context.setOffline(true);

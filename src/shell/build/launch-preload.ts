@@ -17,6 +17,7 @@ import type { Plugin } from 'vite';
 interface Chunk {
   type: 'chunk';
   fileName: string;
+  isEntry?: boolean;
   name: string;
   moduleIds: readonly string[];
   imports: string[];
@@ -46,6 +47,13 @@ export function launchFiles(chunks: readonly Chunk[], roots: readonly string[], 
 }
 
 /**
+ * The built files that some launch fetches (the app's and each first
+ * screen's), as the last build named them in its page: what the offline
+ * worker keeps ahead (the rest it keeps as the app fetches them).
+ */
+export const launchPathFiles = new Set<string>();
+
+/**
  * `appModule`: the module the first module imports; `screens`: per first
  * screen's name, the modules that screen needs to draw.
  */
@@ -62,6 +70,13 @@ export function launchPreloadPlugin(appModule: string, screens: Readonly<Record<
         const app = launchFiles(chunks, [appModule]);
         if (app.modules.length === 0) return [];
         const loaded = new Set([...app.modules, ...app.styles]);
+        launchPathFiles.clear();
+        for (const file of loaded) launchPathFiles.add(file);
+        for (const chunk of chunks) if (chunk.isEntry === true) launchPathFiles.add(chunk.fileName);
+        for (const roots of Object.values(screens)) {
+          const screen = launchFiles(chunks, roots);
+          for (const file of [...screen.modules, ...screen.styles]) launchPathFiles.add(file);
+        }
         return [
           // At the end of the body: the launch screen above them paints without waiting for them (the
           // app's code still runs only once they have loaded).
