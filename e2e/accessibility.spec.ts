@@ -44,9 +44,31 @@ async function choose(page: Page, appearance: Appearance): Promise<void> {
     const w = window as unknown as { app: { appearance?: { choose(c: Appearance): void } } };
     w.app.appearance?.choose(a);
   }, appearance);
-  // The theme's transitions have started (two frames after the change) and ended before the colours are read.
+  // The theme's transitions have started (two frames after the change) and ended before the colours are read,
+  // also those inside the kit's shadow roots, which the document's own list of animations leaves out:
+  // the colours of every part, shadow parts included, are the same in two readings 100 ms apart.
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.waitForFunction(
+    () => {
+      const parts: string[] = [];
+      const walk = (root: Document | ShadowRoot): void => {
+        for (const el of root.querySelectorAll('*')) {
+          const style = getComputedStyle(el);
+          parts.push(`${style.color}/${style.backgroundColor}`);
+          if (el.shadowRoot) walk(el.shadowRoot);
+        }
+      };
+      walk(document);
+      const w = window as unknown as { __colours?: string };
+      const now = parts.join('|');
+      const settled = w.__colours === now;
+      w.__colours = now;
+      return settled;
+    },
+    undefined,
+    { polling: 100 },
+  );
 }
 
 /** The serious and critical findings of axe on the page as it is now, one line per element. */
