@@ -30,6 +30,11 @@ function savedRecords(page: Page): Promise<{ key: string; pictures: number }[] |
       open.onsuccess = () => resolve(open.result);
       open.onerror = () => reject(open.error);
     });
+    // The app makes its store in idle time after the view has drawn: not there yet.
+    if (!db.objectStoreNames.contains('courses')) {
+      db.close();
+      return null;
+    }
     const all = await new Promise<{ key: string; pictures: unknown[] }[]>((resolve, reject) => {
       const get = db.transaction('courses').objectStore('courses').getAll();
       get.onsuccess = () => resolve(get.result as { key: string; pictures: unknown[] }[]);

@@ -47,6 +47,7 @@ import videoPlaceholder from './assets/video-placeholder.svg';
 import './catalogue.css';
 import type { ChangeOutcome } from './favourites';
 import { okAlert } from '../shell/ok-alert';
+import { whenIdle } from '../shell/next-task';
 import { favorite, favouritesList } from './catalogue-groups';
 import { learning } from './learning';
 import { courseItemOf, courseMediaIds, textFractionInView, textResumeOffset } from './course-reading';
@@ -90,6 +91,11 @@ function address(src: string | null): string | null {
   return src ? resolveAddress(src, app.config.apiServer) : null;
 }
 
+/** Resolves in idle time after the next frame has been painted. */
+function afterPaintAndIdle(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => whenIdle(resolve), 0)));
+}
+
 @customElement('screen-course-view')
 export class CourseViewScreen extends ScreenElement {
   /** The course as last received; null until a usable reply. */
@@ -113,6 +119,18 @@ export class CourseViewScreen extends ScreenElement {
   private stopFollowing: (() => void) | null = null;
   /** Bumped when the learning record changes, so that the finish block is drawn anew. */
   @state() private learningVersion = 0;
+  /** Resolved once the screen's entering transition has completed. */
+  private entered: Promise<void>;
+  private markEntered: () => void = () => undefined;
+
+  constructor() {
+    super();
+    this.entered = new Promise((resolve) => (this.markEntered = resolve));
+  }
+
+  protected override onShown(): void {
+    this.markEntered();
+  }
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -155,11 +173,18 @@ export class CourseViewScreen extends ScreenElement {
     this.stopFollowing = null;
   }
 
-  /** Keeps the course as just shown, with the pictures on the screen, for reading without a network. */
+  /**
+   * Keeps the course as just shown, with the pictures on the screen, for reading without a network:
+   * once the screen has come in and drawn the course, in idle time, so that the copy never holds the
+   * view back.
+   */
   private async keepCopy(courseId: string, data: unknown): Promise<void> {
     const uid = signedInUid();
     if (!uid) return;
     await this.updateComplete;
+    await this.entered;
+    await afterPaintAndIdle();
+    if (!this.isConnected) return;
     const pictures = [...this.querySelectorAll<HTMLImageElement>('ion-content img')]
       .map((img) => img.currentSrc || img.src)
       .filter((src) => /^https?:/i.test(src));
