@@ -3,8 +3,8 @@
  * by itself; every write carries the session's CSRF token.
  */
 import { DetailedError, Upload } from 'tus-js-client';
+import { NETWORK_TEXTS } from './texts';
 import { refusalBeforeUpload, type UploadKind } from './upload-check';
-
 
 /** A refused call: its Thai message, the messages of bad fields by field name, and the reply's data. */
 export class ApiError extends Error {
@@ -33,7 +33,7 @@ export function staleOf<T>(error: unknown): StaleReply<T> | null {
 }
 
 const BASE = new URL('../api/staff/', document.baseURI).href;
-const NETWORK_MESSAGE = 'ติดต่อระบบไม่ได้ กรุณาตรวจสอบการเชื่อมต่อแล้วลองใหม่';
+const NETWORK_MESSAGE: string = NETWORK_TEXTS.unreachable;
 
 let csrfToken = '';
 let onSessionEnded: (message: string) => Promise<boolean> = () => Promise.resolve(false);
@@ -199,7 +199,7 @@ export function upload(kind: UploadKind, file: File, progress: (p: UploadProgres
     cancel: () => {
       cancelled = true;
       void tus?.abort(true).catch(() => undefined);
-      fail(new ApiError('ยกเลิกการอัปโหลดแล้ว', 0));
+      fail(new ApiError(NETWORK_TEXTS.uploadCancelled, 0));
     },
     resume: () => {
       if (!cancelled) tus?.start();
@@ -228,7 +228,7 @@ export async function sendFile<T>(path: string, file: Blob, contentType: string)
     try {
       envelope = (await res.json()) as Envelope<T>;
     } catch {
-      throw new ApiError(res.status === 413 ? 'ไฟล์มีขนาดใหญ่เกินกำหนด' : NETWORK_MESSAGE, res.status);
+      throw new ApiError(res.status === 413 ? NETWORK_TEXTS.fileTooLarge : NETWORK_MESSAGE, res.status);
     }
     if (!envelope.status) throw new ApiError(envelope.status_msg, res.status);
     return { data: envelope.data, message: envelope.status_msg };

@@ -9,6 +9,7 @@ import type { StaffMe, StaffRole } from '../../shared/staff-api';
 import { askPasswordAgain } from './dialogs';
 import type { StaffPage } from './staff-page';
 import { valueOf } from './staff-page';
+import { CONSOLE_TEXTS as C } from './texts';
 
 interface PageEntry {
   path: string;
@@ -80,7 +81,7 @@ export class StaffConsole extends LitElement {
   private onHash = () => {
     const next = location.hash.replace(/^#\/?/, '');
     const page = this.querySelector('.page-host > *') as StaffPage | null;
-    if (next !== this.route && page?.unsaved() && !window.confirm('มีการแก้ไขที่ยังไม่ได้บันทึก ออกจากหน้านี้หรือไม่?')) {
+    if (next !== this.route && page?.unsaved() && !window.confirm(C.leaveUnsaved)) {
       history.replaceState(null, '', `#/${this.route}`);
       return;
     }
@@ -129,7 +130,7 @@ export class StaffConsole extends LitElement {
   private onSignIn = async (event: Event) => {
     event.preventDefault();
     if (this.username.trim() === '' || this.password === '') {
-      this.signInMessage = 'กรุณากรอกชื่อผู้ใช้และรหัสผ่าน';
+      this.signInMessage = C.fillBoth;
       return;
     }
     this.busy = true;
@@ -147,18 +148,18 @@ export class StaffConsole extends LitElement {
   private onSignOut = async () => {
     await call('DELETE', 'session').catch(() => undefined);
     this.me = null;
-    this.signInMessage = 'ออกจากระบบแล้ว';
+    this.signInMessage = C.signedOut;
   };
 
   private renderSignIn() {
     return html`<main class="sign-in">
       <form class="sign-in-card" @submit=${this.onSignIn}>
-        <h1>ระบบจัดการเนื้อหา</h1>
-        <p class="sign-in-lead">สำหรับเจ้าหน้าที่ผู้ดูแลบทเรียนและบัญชีผู้ใช้</p>
-        <ion-input label="ชื่อผู้ใช้" label-placement="stacked" fill="outline" autocomplete="username" name="username" @ionInput=${(e: Event) => (this.username = valueOf(e))}></ion-input>
-        <ion-input label="รหัสผ่าน" label-placement="stacked" fill="outline" type="password" autocomplete="current-password" name="password" @ionInput=${(e: Event) => (this.password = valueOf(e))}></ion-input>
+        <h1>${C.consoleName}</h1>
+        <p class="sign-in-lead">${C.signInLead}</p>
+        <ion-input label=${C.username} label-placement="stacked" fill="outline" autocomplete="username" name="username" @ionInput=${(e: Event) => (this.username = valueOf(e))}></ion-input>
+        <ion-input label=${C.password} label-placement="stacked" fill="outline" type="password" autocomplete="current-password" name="password" @ionInput=${(e: Event) => (this.password = valueOf(e))}></ion-input>
         ${this.signInMessage ? html`<div class="field-error" role="alert">${this.signInMessage}</div>` : nothing}
-        <ion-button type="submit" expand="block" ?disabled=${this.busy}>เข้าสู่ระบบ</ion-button>
+        <ion-button type="submit" expand="block" ?disabled=${this.busy}>${C.signIn}</ion-button>
       </form>
     </main>`;
   }
@@ -167,15 +168,15 @@ export class StaffConsole extends LitElement {
     // After an admin's reset nothing else opens until the holder has chosen a password.
     const [name = '', ...rest] = me.must_change_password ? ['password'] : this.route.split('/');
     const page = PAGES.find((p) => p.path === name);
-    if (page === undefined) return html`<p class="empty">เลือกเมนูทางซ้าย</p>`;
-    if (!mayOpen(me.role, page)) return html`<p class="empty" role="alert">บัญชีของคุณไม่มีสิทธิ์เปิดหน้านี้</p>`;
+    if (page === undefined) return html`<p class="empty">${C.pickMenu}</p>`;
+    if (!mayOpen(me.role, page)) return html`<p class="empty" role="alert">${C.notAllowed}</p>`;
     if (!this.loaded.has(page.tag)) {
       void page.load().then(() => {
         this.loaded.add(page.tag);
         this.hosted = null;
         this.requestUpdate();
       });
-      return html`<p class="empty">กำลังโหลด…</p>`;
+      return html`<p class="empty">${C.loading}</p>`;
     }
     const el = document.createElement(page.tag) as StaffPage;
     el.me = me;
@@ -184,13 +185,13 @@ export class StaffConsole extends LitElement {
   }
 
   protected override render() {
-    if (this.checking) return html`<p class="empty">กำลังโหลด…</p>`;
+    if (this.checking) return html`<p class="empty">${C.loading}</p>`;
     const me = this.me;
     if (me === null) return this.renderSignIn();
     const current = this.route.split('/')[0] === 'course' ? 'courses' : this.route.split('/')[0];
     return html`<div class="console">
-      <nav class="side" aria-label="เมนูหลัก">
-        <div class="brand">ระบบจัดการเนื้อหา</div>
+      <nav class="side" aria-label=${C.mainMenu}>
+        <div class="brand">${C.consoleName}</div>
         <ul>
           ${MENU.filter((p) => mayOpen(me.role, p) && (!me.must_change_password || p.path === 'password')).map(
             (p) => html`<li><a href="#/${p.path}" aria-current=${current === p.path ? 'page' : 'false'}>${p.title}</a></li>`,
@@ -199,7 +200,7 @@ export class StaffConsole extends LitElement {
         <div class="who">
           <div>${me.username}</div>
           <small>${ROLE_NAMES[me.role]}</small>
-          <ion-button fill="outline" size="small" @click=${this.onSignOut}>ออกจากระบบ</ion-button>
+          <ion-button fill="outline" size="small" @click=${this.onSignOut}>${C.signOut}</ion-button>
         </div>
       </nav>
       <main class="content">${this.renderPageCached(me)}</main>

@@ -5,6 +5,7 @@
  * asked for again when the session has ended.
  */
 import { html, nothing, render, type TemplateResult } from 'lit';
+import { CONSOLE_TEXTS, DIALOG_TEXTS as T } from './texts';
 
 /** Opens a modal dialog drawn by `draw`; `close(value)` ends it and resolves with that value (Escape: `dismissed`). */
 function openDialog<T>(label: string, dismissed: T, draw: (close: (value: T) => void) => TemplateResult): Promise<T> {
@@ -44,7 +45,7 @@ export function confirmAction(options: ConfirmOptions): Promise<boolean> {
   return openDialog(options.title, false, (close) => html`<h2>${options.title}</h2>
     ${options.body ? html`<p>${options.body}</p>` : nothing}
     <div class="dialog-actions">
-      <ion-button fill="outline" @click=${() => close(false)}>ยกเลิก</ion-button>
+      <ion-button fill="outline" @click=${() => close(false)}>${T.cancel}</ion-button>
       <ion-button color=${options.danger ? 'danger' : 'primary'} @click=${() => close(true)}>${options.action}</ion-button>
     </div>`);
 }
@@ -60,22 +61,22 @@ export type ConflictChoice = 'reload' | 'overwrite' | 'cancel';
 
 /** Someone else saved the record first: show what differs, and let the staff member take theirs or keep their own. */
 export function resolveConflict(differences: FieldDifference[]): Promise<ConflictChoice> {
-  const title = 'มีผู้อื่นบันทึกการแก้ไขก่อนคุณ';
+  const title = T.conflictTitle;
   return openDialog<ConflictChoice>(title, 'cancel', (close) => html`<h2>${title}</h2>
-    <p>เลือก “โหลดใหม่” เพื่อใช้ฉบับที่บันทึกไว้ล่าสุด (การแก้ไขของคุณจะหายไป) หรือ “บันทึกทับ” เพื่อแทนที่ด้วยฉบับของคุณ</p>
+    <p>${T.conflictBody}</p>
     ${differences.length === 0
-      ? html`<p>ไม่มีช่องใดที่ต่างจากฉบับของคุณ</p>`
+      ? html`<p>${T.noDifference}</p>`
       : html`<table class="grid differences">
-          <caption class="visually-hidden">ช่องที่ต่างกัน</caption>
-          <thead><tr><th scope="col">ช่อง</th><th scope="col">ฉบับที่บันทึกไว้ล่าสุด</th><th scope="col">ฉบับของคุณ</th></tr></thead>
+          <caption class="visually-hidden">${T.differingFields}</caption>
+          <thead><tr><th scope="col">${T.field}</th><th scope="col">${T.storedCopy}</th><th scope="col">${T.yourCopy}</th></tr></thead>
           <tbody>
             ${differences.map((d) => html`<tr><th scope="row">${d.label}</th><td>${d.theirs}</td><td>${d.mine}</td></tr>`)}
           </tbody>
         </table>`}
     <div class="dialog-actions">
-      <ion-button fill="clear" @click=${() => close('cancel')}>ยกเลิก</ion-button>
-      <ion-button fill="outline" @click=${() => close('reload')}>โหลดใหม่</ion-button>
-      <ion-button color="danger" @click=${() => close('overwrite')}>บันทึกทับ</ion-button>
+      <ion-button fill="clear" @click=${() => close('cancel')}>${T.cancel}</ion-button>
+      <ion-button fill="outline" @click=${() => close('reload')}>${T.reload}</ion-button>
+      <ion-button color="danger" @click=${() => close('overwrite')}>${T.overwrite}</ion-button>
     </div>`);
 }
 
@@ -85,7 +86,7 @@ export function resolveConflict(differences: FieldDifference[]): Promise<Conflic
  * Resolves true once signed in again, false when the staff member gives up.
  */
 export function askPasswordAgain(username: string, reason: string, signIn: (password: string) => Promise<string | null>): Promise<boolean> {
-  const title = 'กรุณาเข้าสู่ระบบอีกครั้ง';
+  const title = T.signInAgainTitle;
   return openDialog(title, false, (close) => {
     let password = '';
     let busy = false;
@@ -96,7 +97,7 @@ export function askPasswordAgain(username: string, reason: string, signIn: (pass
       event.preventDefault();
       if (busy) return;
       if (password === '') {
-        note.textContent = 'กรุณากรอกรหัสผ่าน';
+        note.textContent = T.fillPassword;
         return;
       }
       busy = true;
@@ -107,15 +108,15 @@ export function askPasswordAgain(username: string, reason: string, signIn: (pass
     };
     return html`<form class="reauth" @submit=${submit}>
       <h2>${title}</h2>
-      <p>${reason} งานที่ยังไม่ได้บันทึกยังอยู่ในหน้านี้ และจะบันทึกต่อเมื่อเข้าสู่ระบบแล้ว</p>
-      <p>ชื่อผู้ใช้: <strong>${username}</strong></p>
-      <label class="plain-field">รหัสผ่าน
+      <p>${reason} ${T.workKept}</p>
+      <p>${T.usernameLine} <strong>${username}</strong></p>
+      <label class="plain-field">${CONSOLE_TEXTS.password}
         <input type="password" name="password" autocomplete="current-password" @input=${(e: Event) => (password = (e.target as HTMLInputElement).value)} />
       </label>
       ${note}
       <div class="dialog-actions">
-        <ion-button fill="clear" @click=${() => close(false)}>ออกจากระบบ</ion-button>
-        <ion-button type="submit">เข้าสู่ระบบ</ion-button>
+        <ion-button fill="clear" @click=${() => close(false)}>${CONSOLE_TEXTS.signOut}</ion-button>
+        <ion-button type="submit">${CONSOLE_TEXTS.signIn}</ion-button>
       </div>
     </form>`;
   });
@@ -135,20 +136,20 @@ export function chooseBefore(options: ChoiceOptions): Promise<string | null> {
     note.className = 'field-error';
     note.setAttribute('role', 'alert');
     const go = () => {
-      if (value === '') note.textContent = `กรุณาเลือก${options.label}`;
+      if (value === '') note.textContent = T.chooseThe(options.label);
       else close(value);
     };
     return html`<h2>${options.title}</h2>
       ${options.body ? html`<p>${options.body}</p>` : nothing}
       <label class="plain-field">${options.label}
         <select @change=${(e: Event) => (value = (e.target as HTMLSelectElement).value)}>
-          <option value="">เลือก</option>
+          <option value="">${T.choose}</option>
           ${options.choices.map((c) => html`<option value=${c.value}>${c.label}</option>`)}
         </select>
       </label>
       ${note}
       <div class="dialog-actions">
-        <ion-button fill="outline" @click=${() => close(null)}>ยกเลิก</ion-button>
+        <ion-button fill="outline" @click=${() => close(null)}>${T.cancel}</ion-button>
         <ion-button color=${options.danger ? 'danger' : 'primary'} @click=${go}>${options.action}</ion-button>
       </div>`;
   });

@@ -5,6 +5,7 @@
  */
 import { staleOf } from './api';
 import { resolveConflict, type FieldDifference } from './dialogs';
+import { DIALOG_TEXTS } from './texts';
 
 export interface VersionedSave<R, T> {
   version: number;
@@ -32,12 +33,12 @@ export async function saveVersioned<R, T>(work: VersionedSave<R, T>): Promise<T 
 
 /** A short, plain reading of a value for the list of differences (texts without their markup). */
 export function shown(value: unknown): string {
-  if (value === null || value === undefined || value === '') return '(ว่าง)';
+  if (value === null || value === undefined || value === '') return DIALOG_TEXTS.empty;
   if (typeof value === 'string') {
     const text = value.includes('<') ? (new DOMParser().parseFromString(value, 'text/html').body.textContent ?? '') : value;
     return text.length > 300 ? `${text.slice(0, 300)}…` : text;
   }
-  if (typeof value === 'boolean') return value ? 'ใช่' : 'ไม่';
+  if (typeof value === 'boolean') return value ? DIALOG_TEXTS.yes : DIALOG_TEXTS.no;
   return Array.isArray(value) ? value.map(shown).join(', ') : typeof value === 'object' ? JSON.stringify(value) : String(value as number);
 }
 
