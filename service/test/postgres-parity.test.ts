@@ -32,6 +32,9 @@ describe.runIf(ON_POSTGRES)('PostgreSQL answers as SQLite does', () => {
     ['a backslash', '\\'],
     ['mixed Thai and English', 'Apnea test'],
     ['nothing found', 'ไม่มีคำนี้'],
+    ['two Thai words, each in many courses', 'บริจาค อวัยวะ'],
+    ['a long word and a short one', 'สมองตาย ก'],
+    ['words split by several blanks', '  Apnea   test '],
   ])('search: %s', async (_name, word) => {
     const target = `api/course?page=1&page_size=100&search_str=${encodeURIComponent(word)}`;
     const [a, b] = await Promise.all([titles(onSqlite, target), titles(onPostgres, target)]);

@@ -6,7 +6,7 @@ let svc: TestService;
 let ids: number[] = [];
 beforeAll(async () => {
   svc = await startTestService();
-  ids = (await svc.store.db.selectFrom('courses').select('id').orderBy('id').limit(3).execute()).map((r) => r.id);
+  ids = (await svc.store.db.selectFrom('courses').select('id').orderBy('id').limit(5).execute()).map((r) => r.id);
 });
 afterAll(async () => {
   await svc.close();
@@ -52,6 +52,26 @@ describe('course search', () => {
     }
     expect(await found('100%% ของ')).toEqual([]);
     expect(await found('a%b')).toEqual([]);
+  });
+
+  it('finds the courses that hold every word of the search, each anywhere in the course', async () => {
+    const [, , , a = 0, b = 0] = ids;
+    await writeAs(svc, `update courses set title = ?, shortdesc = ? where id = ?`, 'คำแรกทดสอบหลายคำ', 'คำที่สองทดสอบหลายคำ', a);
+    await writeAs(svc, `update courses set title = ? where id = ?`, 'คำแรกทดสอบหลายคำ เท่านั้น', b);
+    expect((await found('คำแรกทดสอบ')).sort()).toEqual([a, b].sort());
+    // Words in different fields, in any order, by blanks of any number: the course that holds them all.
+    for (const text of ['คำแรกทดสอบ คำที่สองทดสอบ', 'คำที่สองทดสอบ   คำแรกทดสอบ']) expect(await found(text), text).toEqual([a]);
+    // A word too short for the index is scanned, and still every word must be held.
+    expect(await found('คำที่สองทดสอบ ค')).toEqual([a]);
+    expect(await found('เท่านั้น คำแรก')).toEqual([b]);
+    expect(await found('คำแรกทดสอบ ไม่มีคำนี้เลย')).toEqual([]);
+    // Two words of the seeded courses, each in many of them.
+    const both = await found('บริจาค อวัยวะ');
+    expect(both.length).toBeGreaterThan(0);
+    for (const id of both) {
+      expect(await found('บริจาค')).toContain(id);
+      expect(await found('อวัยวะ')).toContain(id);
+    }
   });
 
   it('finds Latin letters in either case, and short Thai searches by scanning', async () => {

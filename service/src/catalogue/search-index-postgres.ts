@@ -16,7 +16,7 @@ import { sql, type AliasedRawBuilder, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { containsPattern } from './like.js';
 import { plainText } from './plain-text.js';
-import type { SearchIndex } from './search-index.js';
+import { searchWords, type SearchIndex } from './search-index.js';
 
 /** Courses rewritten per transaction while catching up. */
 const REFRESH_BATCH = 500;
@@ -76,11 +76,15 @@ export function createPostgresSearchIndex(): SearchIndex {
 
   return {
     matching(text: string): AliasedRawBuilder<{ id: number }, 'found'> {
-      const pattern = containsPattern(text);
-      return sql<{ id: number }>`(select course_id as id from course_search where ${sql.join(
-        COLUMNS.map((c) => sql`${sql.ref(c)} ilike ${pattern} escape '\\'`),
-        sql` or `,
-      )})`.as('found');
+      // The courses that hold every word: one select per word, intersected.
+      const perWord = searchWords(text).map((word) => {
+        const pattern = containsPattern(word);
+        return sql<{ id: number }>`select course_id as id from course_search where (${sql.join(
+          COLUMNS.map((c) => sql`${sql.ref(c)} ilike ${pattern} escape '\\'`),
+          sql` or `,
+        )})`;
+      });
+      return sql<{ id: number }>`(${sql.join(perWord, sql` intersect `)})`.as('found');
     },
     refresh(db: Kysely<Database>): Promise<void> {
       running ??= catchUp(db).finally(() => {

@@ -14,11 +14,11 @@
  * before each search that is not answered from the reply cache, turns the
  * noted courses' HTML into plain text and rewrites their rows.
  */
-import { sql, type AliasedRawBuilder, type Kysely } from 'kysely';
+import { sql, type AliasedRawBuilder, type Kysely, type RawBuilder } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { containsPattern } from './like.js';
 import { plainText } from './plain-text.js';
-import type { SearchIndex } from './search-index.js';
+import { searchWords, type SearchIndex } from './search-index.js';
 
 export const SEARCH_TABLE = 'course_search';
 export const PENDING_TABLE = 'course_search_pending';
@@ -36,6 +36,15 @@ type SearchTables = {
 /** The FTS5 query for `text` as one phrase: every character literal, a quote doubled. */
 export function phraseQuery(text: string): string {
   return `"${text.replace(/"/g, '""')}"`;
+}
+
+/** The courses that hold one word: by the trigram index, or by a scan for a word too short for it. */
+function wordMatches(word: string): RawBuilder<{ id: number }> {
+  if ([...word].length >= MIN_INDEXED_LENGTH) {
+    return sql<{ id: number }>`select rowid as id from course_search where course_search match ${phraseQuery(word)}`;
+  }
+  const pattern = containsPattern(word);
+  return sql<{ id: number }>`select rowid as id from course_search where (title like ${pattern} escape '\\' or shortdesc like ${pattern} escape '\\' or lecturer like ${pattern} escape '\\' or body like ${pattern} escape '\\')`;
 }
 
 export function createSqliteSearchIndex(): SearchIndex {
@@ -74,11 +83,8 @@ export function createSqliteSearchIndex(): SearchIndex {
 
   return {
     matching(text: string): AliasedRawBuilder<{ id: number }, 'found'> {
-      if ([...text].length >= MIN_INDEXED_LENGTH) {
-        return sql<{ id: number }>`(select rowid as id from course_search where course_search match ${phraseQuery(text)})`.as('found');
-      }
-      const pattern = containsPattern(text);
-      return sql<{ id: number }>`(select rowid as id from course_search where title like ${pattern} escape '\\' or shortdesc like ${pattern} escape '\\' or lecturer like ${pattern} escape '\\' or body like ${pattern} escape '\\')`.as('found');
+      // The courses that hold every word: one select per word, intersected.
+      return sql<{ id: number }>`(${sql.join(searchWords(text).map(wordMatches), sql` intersect `)})`.as('found');
     },
     refresh(db: Kysely<Database>): Promise<void> {
       running ??= catchUp(db).finally(() => {
