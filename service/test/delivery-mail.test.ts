@@ -81,7 +81,11 @@ describe('mail through an SMTP server', () => {
     expect(got.mail.from?.value[0]).toEqual({ address: 'no-reply@example.org', name: 'ระบบเรียนรู้' });
     expect(got.mail.subject).toBe('บัญชีของท่านได้รับการอนุมัติแล้ว');
     expect(got.mail.text?.trim()).toBe(`เรียน ${PENDING_NURSE.fname} ${PENDING_NURSE.lname}\n\nบัญชีผู้ใช้ "${PENDING_NURSE.username}" ได้รับการอนุมัติแล้ว ท่านเข้าสู่ระบบในแอปพลิเคชันได้ทันที`);
-    const [row] = await svc.store.db.selectFrom('outbound_messages').select(['status', 'attempts']).where('channel', '=', 'mail').execute();
+    // The server has the mail; the queue row is marked sent just after its answer.
+    const row = await eventually(async () => {
+      const [found] = await svc.store.db.selectFrom('outbound_messages').select(['status', 'attempts']).where('channel', '=', 'mail').execute();
+      return found?.status === 'sent' && found;
+    });
     expect(row).toEqual({ status: 'sent', attempts: 1 });
   });
 

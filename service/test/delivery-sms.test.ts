@@ -52,7 +52,11 @@ describe('the generic SMS gateway', () => {
     expect(got.headers.authorization).toBe('Bearer gw-secret');
     const body = JSON.parse(got.body) as { to: string; text: string; sender: string; reference: string };
     expect(body).toEqual({ to: `+66${phone.slice(1)}`, text: expect.any(String), sender: 'Lumivera', reference: ref });
-    const [message] = await messagesTo(svc, phone);
+    // The gateway has the code; the queue row is marked sent just after its answer.
+    const [message] = await eventually(async () => {
+      const rows = await messagesTo(svc, phone);
+      return rows[0]?.status === 'sent' && rows;
+    });
     expect(message?.status).toBe('sent');
     // The code, the reference and the minutes of validity, within one UCS-2 segment.
     const code = /\d{5}/.exec(body.text)?.[0];
