@@ -7,8 +7,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test, expect } from './fixtures';
-import { ADMIN, addAdmin, openConsole, photo } from './support/staff-console';
-import { cardsOf, courseView, home, openSignedIn, passIntro } from './support/catalogue-helpers';
+import { ADMIN, addAdmin, openConsole, photo, signInOnPhone } from './support/staff-console';
+import { cardsOf, courseView, home, openSignedIn } from './support/catalogue-helpers';
 import { PENDING_NURSE } from './support/service-db';
 
 const TITLE = 'บทเรียนทดสอบจากคอนโซลเจ้าหน้าที่';
@@ -114,16 +114,8 @@ test('staff publish a course that the app then shows, approve a nurse, and send 
   const mail = readFileSync(join(freshService.dataDir, 'mail-outbox.jsonl'), 'utf8');
   expect(mail).toContain('บัญชีของท่านได้รับการอนุมัติแล้ว');
 
-  const phone = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'th-TH' });
-  const nursePage = await phone.newPage();
-  await nursePage.addInitScript(() => {
-    (window as unknown as { __deviceScript?: unknown }).__deviceScript = { dialogAnswers: [2] };
-  });
-  await nursePage.goto(`${freshService.url}?device=android`);
-  await passIntro(nursePage);
-  await nursePage.locator('input[placeholder="Username"]').fill(PENDING_NURSE.username);
-  await nursePage.locator('input[placeholder="Password"]').fill(PENDING_NURSE.password);
-  await nursePage.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
+  const nursePage = await signInOnPhone(browser, freshService.url, PENDING_NURSE);
+  const phone = nursePage.context();
   await expect(cardsOf(home(nursePage)).first()).toBeVisible({ timeout: 15_000 });
   await phone.close();
 

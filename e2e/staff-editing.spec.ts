@@ -6,9 +6,8 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { expectAlert } from './accounts-steps';
-import { passIntro } from './support/catalogue-helpers';
 import { PENDING_NURSE } from './support/service-db';
-import { addAdmin, ADMIN, openConsole, photo } from './support/staff-console';
+import { addAdmin, ADMIN, openConsole, photo, signInOnPhone } from './support/staff-console';
 
 async function openFirstCourse(console_: Page): Promise<void> {
   await console_.getByRole('navigation').getByRole('link', { name: 'บทเรียน', exact: true }).click();
@@ -284,16 +283,8 @@ test('a nurse refused in the console, with a reason, who signs in is told so wit
   await dialog.getByRole('button', { name: 'ไม่อนุมัติ' }).click();
   await expect(console_.getByText('ไม่มีบัญชีที่รอการอนุมัติ')).toBeVisible();
 
-  const phone = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'th-TH' });
-  const nursePage = await phone.newPage();
-  await nursePage.addInitScript(() => {
-    (window as unknown as { __deviceScript?: unknown }).__deviceScript = { dialogAnswers: [2] };
-  });
-  await nursePage.goto(`${freshService.url}?device=android`);
-  await passIntro(nursePage);
-  await nursePage.locator('input[placeholder="Username"]').fill(PENDING_NURSE.username);
-  await nursePage.locator('input[placeholder="Password"]').fill(PENDING_NURSE.password);
-  await nursePage.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
+  const nursePage = await signInOnPhone(browser, freshService.url, PENDING_NURSE);
+  const phone = nursePage.context();
   await expectAlert(nursePage, 'บัญชีไม่ได้รับการอนุมัติ', ['เจ้าหน้าที่ไม่อนุมัติบัญชีของท่าน เหตุผล: รูปบัตรสมาชิกไม่ชัดเจน หากมีข้อสงสัย กรุณาติดต่อเจ้าหน้าที่']);
   await phone.close();
 });
