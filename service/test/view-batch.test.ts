@@ -66,4 +66,25 @@ describe('views counted in batches', () => {
     await views.flush();
     expect([writes, changed, views.waiting(7)]).toEqual([[3], 1, 0]);
   });
+
+  it('writes a batch only between countings, so that a reply sees a view either stored or waiting, never neither', async () => {
+    const writes: number[] = [];
+    const db = {
+      updateTable: () => ({ set: (values: (eb: (a: string, op: string, n: number) => number) => unknown) => ({ where: () => ({ execute: () => (values((_a, _op, n) => (writes.push(n), n)), Promise.resolve([])) }) }) }),
+    } as unknown as Kysely<Database>;
+    const views = new ViewBatch({ db, flushMs: 60_000, changed: () => undefined, warn: () => undefined });
+    views.add(3);
+    let release = (): void => undefined;
+    const reading = views.whileCounting(async () => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return views.waiting(3);
+    });
+    const flushed = views.flush();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(writes).toEqual([]);
+    release();
+    expect(await reading).toBe(1);
+    await flushed;
+    expect([writes, views.waiting(3)]).toEqual([[1], 0]);
+  });
 });

@@ -30,7 +30,11 @@ export function viewerKey(customerId: number | undefined, clientIp: string): str
  * (with the views this process has yet to write), or undefined when there is
  * no such published course.
  */
-export async function countView(ctx: ServiceContext, views: ViewBatch, courseId: number, viewer: string): Promise<number | undefined> {
+export function countView(ctx: ServiceContext, views: ViewBatch, courseId: number, viewer: string): Promise<number | undefined> {
+  return views.whileCounting(() => countAndRead(ctx, views, courseId, viewer));
+}
+
+async function countAndRead(ctx: ServiceContext, views: ViewBatch, courseId: number, viewer: string): Promise<number | undefined> {
   const stored = await ctx.db.transaction().execute(async (trx) => {
     const course = await trx
       .selectFrom('courses')

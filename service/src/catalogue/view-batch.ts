@@ -21,12 +21,34 @@ export class ViewBatch {
   private pending = new Map<number, number>();
   private timer: ReturnType<typeof setInterval> | undefined;
   private flushing: Promise<void> = Promise.resolve();
+  /** Counting under way (a stored count read, a view added): a write waits for it. */
+  private counting = 0;
+  private countingDone: (() => void) | null = null;
+  /** A write wanted or under way: new counting waits for it. */
+  private writing = false;
+  private writeDone: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: ViewBatchOptions) {}
 
   start(): void {
     this.timer ??= setInterval(() => void this.flush(), this.options.flushMs);
     this.timer.unref();
+  }
+
+  /**
+   * Runs `work` (which reads a stored count and may `add` a view) while no
+   * batch is being written, so that the stored count and the views waiting
+   * here are seen together: a view is then never missed nor counted twice.
+   */
+  async whileCounting<T>(work: () => Promise<T>): Promise<T> {
+    while (this.writing) await this.writeDone;
+    this.counting += 1;
+    try {
+      return await work();
+    } finally {
+      this.counting -= 1;
+      if (this.counting === 0) this.countingDone?.();
+    }
   }
 
   /** Counts one view of `courseId`. */
@@ -54,6 +76,20 @@ export class ViewBatch {
 
   private async write(): Promise<void> {
     if (this.pending.size === 0) return;
+    this.writing = true;
+    let open = (): void => undefined;
+    this.writeDone = new Promise((resolve) => (open = resolve));
+    try {
+      if (this.counting > 0) await new Promise<void>((resolve) => (this.countingDone = resolve));
+      this.countingDone = null;
+      await this.writeBatch();
+    } finally {
+      this.writing = false;
+      open();
+    }
+  }
+
+  private async writeBatch(): Promise<void> {
     const batch = this.pending;
     this.pending = new Map();
     let wrote = false;
