@@ -55,10 +55,12 @@ async function startService(env) {
       RATE_SIGNIN_PER_IP_MINUTE: '100000000',
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    // The ready banner comes on standard error: read there, then passed on.
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
   const port = Number(new URL(await serviceAddress(child)).port);
   child.stdout.resume();
+  child.stderr.pipe(process.stderr);
   // every worker answers before measuring
   await new Promise((r) => setTimeout(r, 1500));
   return {

@@ -92,6 +92,23 @@ test.describe('push notices', () => {
     });
   }
 
+  test('a notice that arrives during the sign-out question waits until the question is answered', async ({ openApp, page, freshService }) => {
+    setMetadata(freshService.dataDir, 'android', { intro: 0 });
+    await openApp({ device: 'android', service: freshService });
+    await signIn(page);
+    await page.locator('screen-init ion-tab:not(.tab-hidden) .menu-button').click();
+    await page.locator('screen-init ion-menu').getByText('ออกจากระบบ').click();
+    await expect(alertBox(page)).toContainText('ต้องการออกจากระบบ ?');
+
+    await page.evaluate(() => window.__device!.emitPushNotice({ title: 'ประกาศจากทีมงาน', body: 'ข้อความ' }));
+    await expectHolds(() => alertBox(page).locator('.dialog-alert-buttons button').allTextContents(), ['ใช่', 'ไม่ใช่']);
+    await alertBox(page).getByRole('button', { name: 'ไม่ใช่' }).click();
+    await expect(alertBox(page).locator('.dialog-alert-title')).toHaveText('ประกาศจากทีมงาน');
+    await alertBox(page).getByRole('button', { name: 'ตกลง' }).click();
+    await expect(alertBox(page)).toHaveCount(0);
+    await expect(page.locator('screen-init ion-tab-bar')).toBeVisible();
+  });
+
   test('in a plain browser no token is asked for, stored or sent, also after sign-in', async ({ openApp, page, freshService }) => {
     setMetadata(freshService.dataDir, 'android', { intro: 0 });
     const calls = pushCalls(page);

@@ -4,6 +4,7 @@
  */
 import { app } from '../shell/app';
 import { whenAppReady } from '../shell/app-ready';
+import { whenAlertClosed } from '../shell/alert-dialog';
 import { createPushModule, type PushModule } from './push-module';
 
 declare module '../shell/app' {
@@ -25,6 +26,7 @@ function pushModule(): PushModule {
     request: (options, onSuccess, onFail) => app.func.request(options, onSuccess, onFail),
     showAlert: (options) => app.func.showAlert(options),
     hideAlert: () => app.func.hideAlert(),
+    whenAlertClosed,
     reportError: (error) => console.warn('Push service could not start', error),
   });
   return module;

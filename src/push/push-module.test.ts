@@ -15,13 +15,15 @@ function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { da
   };
 }
 
-function setUp(opts: { platform?: string | null; available?: boolean; store?: Record<string, string>; user?: HeldUser } = {}) {
+function setUp(opts: { platform?: string | null; available?: boolean; store?: Record<string, string>; user?: HeldUser; alertOpen?: boolean } = {}) {
   const store = memoryStore(opts.store);
   const calls: { options: RequestOptions; storedAtCall: string | null }[] = [];
   const alerts: AlertOptions[] = [];
   let handlers: PushHandlers | undefined;
   const startOptions: { ios: boolean }[] = [];
   const hideAlert = vi.fn();
+  /** Alerts waiting for an open one to close (while `alertOpen`). */
+  const waiting: (() => void)[] = [];
   const module = createPushModule({
     push: {
       available: () => opts.available ?? true,
@@ -37,9 +39,11 @@ function setUp(opts: { platform?: string | null; available?: boolean; store?: Re
     user: () => opts.user ?? false,
     request: (options) => calls.push({ options, storedAtCall: store.get('push.token') }),
     showAlert: (o) => alerts.push(o),
+    whenAlertClosed: (show) => (opts.alertOpen === true ? waiting.push(show) : show()),
     hideAlert,
   });
-  return { module, store, calls, alerts, hideAlert, startOptions, handlers: () => handlers };
+  const closeOpenAlert = () => waiting.splice(0).forEach((show) => show());
+  return { module, store, calls, alerts, hideAlert, startOptions, handlers: () => handlers, closeOpenAlert };
 }
 
 describe('start', () => {
@@ -108,6 +112,15 @@ describe('notices', () => {
     alert.btns![0]!.onclick!();
     expect(t.hideAlert).toHaveBeenCalledTimes(1);
     expect(t.calls).toEqual([]);
+  });
+
+  it('waits while another alert is open, and then shows each notice in turn', () => {
+    const t = setUp({ platform: 'Android', alertOpen: true });
+    t.module.onNotice({ title: 'First' });
+    t.module.onNotice({ title: 'Second' });
+    expect(t.alerts).toEqual([]);
+    t.closeOpenAlert();
+    expect(t.alerts.map((a) => a.title)).toEqual(['First', 'Second']);
   });
 });
 

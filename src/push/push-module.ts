@@ -22,6 +22,8 @@ export interface PushDeps {
   /** The service client's `request`; replies and failures of push calls are ignored. */
   request(options: RequestOptions, onSuccess?: (reply: unknown) => void, onFail?: () => void): void;
   showAlert(options: AlertOptions): void;
+  /** Runs `show` once no alert is open (a notice never replaces an open question). */
+  whenAlertClosed(show: () => void): void;
   hideAlert(): void;
   reportError?(error: unknown): void;
 }
@@ -56,7 +58,7 @@ export function createPushModule(deps: PushDeps) {
     const options: AlertOptions = { content: '', btns: [{ id: 'ok', title: PUSH_TEXTS.ok, onclick: deps.hideAlert }] };
     // Without a title of its own the alert shows its default title.
     if (title !== undefined) options.title = title;
-    deps.showAlert(options);
+    deps.whenAlertClosed(() => deps.showAlert(options));
   }
 
   /** Ties the stored token to the signed-in user; nothing happens without a stored token. */

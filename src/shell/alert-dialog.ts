@@ -1,6 +1,8 @@
 /**
  * The app's alert: one modal dialog per run, made the first time it is needed
  * and reused; a new alert replaces the open one's title, body and buttons.
+ * What must not replace an open question (a push notice) waits for it to close
+ * through `whenAlertClosed`.
  */
 import { renderAlertText } from './alert-text';
 
@@ -17,6 +19,8 @@ export interface AlertOptions {
 }
 
 let dialog: HTMLElement | null = null;
+/** Alerts waiting for the open one to close, oldest first. */
+const waiting: (() => void)[] = [];
 
 function build(): HTMLElement {
   const root = document.createElement('dialog-alert');
@@ -37,7 +41,24 @@ function build(): HTMLElement {
 }
 
 export function hideAlert(): void {
-  if (dialog) dialog.hidden = true;
+  if (!dialog) return;
+  dialog.hidden = true;
+  // After the closing button's own handler, which may open the next alert of its flow at once.
+  if (waiting.length > 0) setTimeout(showWaiting, 0);
+}
+
+export function isAlertOpen(): boolean {
+  return dialog !== null && !dialog.hidden;
+}
+
+/** Runs `show` now when no alert is open, else once the open alert (and any opened right after it) has closed. */
+export function whenAlertClosed(show: () => void): void {
+  if (!isAlertOpen()) show();
+  else waiting.push(show);
+}
+
+function showWaiting(): void {
+  while (waiting.length > 0 && !isAlertOpen()) waiting.shift()?.();
 }
 
 export function showAlert(options?: AlertOptions): void {
