@@ -62,6 +62,8 @@ test.describe('course lists', () => {
     await expect(cardsOf(screen)).toHaveCount(1);
     await expect(cardsOf(screen).first()).toContainText(plain(SEARCH_WORD_COURSE_TITLE));
 
+    // While a call's progress overlay is up no key sends; the next search waits for it to go.
+    await expect(page.locator('.progress-overlay')).toBeHidden();
     await field.fill('ไม่มีคำนี้ในบทเรียนใดเลย&#+');
     await field.press('Enter');
     await expect(cardsOf(screen)).toHaveCount(0);
