@@ -68,7 +68,7 @@ describe('the account-deletion web page', () => {
     svc.advance(61_000);
     const asked = await post('/code', { phone: me.phone });
     const ref = /name="ref" value="([A-Z0-9]+)"/.exec(asked.text)?.[1] ?? '';
-    const code = svc.lastCode(me.phone);
+    const code = await svc.lastCode(me.phone);
     expect(code.ref_id).toBe(ref);
     const wrong = await post('/code/confirm', { phone: me.phone, ref, otp: code.code === '11111' ? '22222' : '11111' });
     expect(wrong.text).toContain('รหัส OTP ไม่ถูกต้อง');

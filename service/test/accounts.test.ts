@@ -102,7 +102,7 @@ describe('one-time codes', () => {
     const r = await svc.call('POST', 'api/otp?public=1&xtest=1', { body: { phone, scopes: 'register' } });
     expect(r.body.status).toBe(true);
     expect(Object.keys(r.body.data).sort()).toEqual(['phone', 'ref_id']);
-    const sent = svc.lastCode(phone);
+    const sent = await svc.lastCode(phone);
     expect(sent).toMatchObject({ phone, scopes: 'register', ref_id: r.body.data.ref_id });
     expect(sent.code).toMatch(/^\d{5}$/);
     expect(r.text).not.toContain(sent.code);
@@ -122,7 +122,7 @@ describe('one-time codes', () => {
   it('confirms a typed code; a code asked without scope serves either scope', async () => {
     const phone = newPhone();
     await svc.call('POST', 'api/otp?public=1', { body: { phone } });
-    const code = svc.lastCode(phone);
+    const code = await svc.lastCode(phone);
     expect(code.scopes).toBeNull();
     const r = await svc.call('POST', `api/otp/${code.ref_id}?public=1&xtest=1`, { body: { phone, otp: code.code, scopes: 'register' } });
     expect(r.body).toMatchObject({ status: true, data: { ref_id: code.ref_id, phone } });
@@ -136,11 +136,11 @@ describe('one-time codes', () => {
 
     const stranger = newPhone();
     await svc.call('POST', 'api/otp?public=1', { body: { phone: stranger, scopes: 'reset' } });
-    const code = svc.lastCode(stranger);
+    const code = await svc.lastCode(stranger);
     const noAccount = await svc.call('POST', `api/otp/${code.ref_id}?public=1&xtest=1`, { body: { phone: stranger, otp: code.code, scopes: 'reset' } });
     const wrong = newPhone();
     await svc.call('POST', 'api/otp?public=1', { body: { phone: wrong, scopes: 'reset' } });
-    const other = svc.lastCode(wrong);
+    const other = await svc.lastCode(wrong);
     const wrongCode = await svc.call('POST', `api/otp/${other.ref_id}?public=1&xtest=1`, { body: { phone: wrong, otp: other.code === '11111' ? '22222' : '11111', scopes: 'reset' } });
     expect(noAccount.body).toEqual(wrongCode.body);
     expect(noAccount.body.status).toBe(false);
@@ -262,7 +262,7 @@ describe('account creation', () => {
     await svc.store.db.updateTable('app_metadata').set({ content: '' }).where('platform', '=', 'ios').execute();
     expect(r.body).toMatchObject({ status: true, data: { status: 'A', phone, access_token: { token_type: 'Bearer' } } });
     // that confirmation is spent
-    const code = await svc.store.db.selectFrom('otp_codes').selectAll().where('ref_id', '=', svc.lastCode(phone).ref_id).executeTakeFirstOrThrow();
+    const code = await svc.store.db.selectFrom('otp_codes').selectAll().where('ref_id', '=', (await svc.lastCode(phone)).ref_id).executeTakeFirstOrThrow();
     expect(code.used_at).not.toBeNull();
   });
 });
@@ -277,7 +277,7 @@ describe('password change', () => {
     svc.advance(61_000);
     const confirmed = await svc.verifyPhone(phone, 'reset');
     expect(confirmed.body.data).toEqual({ uid });
-    const code = svc.lastCode(phone).code;
+    const code = (await svc.lastCode(phone)).code;
     const body = { scopes: 'changepassword', password1: 'Brand-new-2567', password2: 'Brand-new-2567', phone, otp: code };
     const r = await svc.call('PUT', `api/customer/${uid}`, { body });
     expect(r.body).toMatchObject({ status: true });

@@ -57,7 +57,8 @@ export interface TestService {
   signIn(username?: string, password?: string): Promise<{ token: string; uid: number; record: Record<string, unknown> }>;
   /** requests and confirms a code for a phone; returns the confirmation reply */
   verifyPhone(phone: string, scope?: 'register' | 'reset'): Promise<Reply>;
-  lastCode(phone: string): OtpMessage;
+  /** the newest code sent to a phone, once no code for it is still waiting in the delivery queue */
+  lastCode(phone: string): Promise<OtpMessage>;
   close(): Promise<void>;
 }
 
@@ -126,7 +127,21 @@ export async function startTestService(
     return { http: res.status, headers: res.headers, body, text };
   };
 
-  const lastCode = (phone: string): OtpMessage => {
+  // The code request tries its message at once, but the delivery loop may have
+  // taken the row a moment before (PostgreSQL skips a locked row), and then the
+  // reply comes before the send: wait for the queue, never for a fixed time.
+  const lastCode = async (phone: string): Promise<OtpMessage> => {
+    for (const until = Date.now() + 10_000; Date.now() < until; ) {
+      const pending = await store.db
+        .selectFrom('outbound_messages')
+        .select('id')
+        .where('channel', '=', 'sms')
+        .where('recipient', '=', phone)
+        .where('status', 'in', ['waiting', 'sending'])
+        .executeTakeFirst();
+      if (pending === undefined) break;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
     const found = [...sent].reverse().find((m) => m.phone === phone);
     if (found === undefined) throw new Error(`no code sent to ${phone}`);
     return found;
@@ -159,7 +174,7 @@ export async function startTestService(
     verifyPhone: async (phone, scope = 'register') => {
       const requested = await call('POST', 'api/otp?public=1&xtest=1', { body: { phone, scopes: scope } });
       if (!requested.body.status) throw new Error(`code request failed: ${requested.text}`);
-      const code = lastCode(phone);
+      const code = await lastCode(phone);
       return call('POST', `api/otp/${code.ref_id}?public=1&xtest=1`, { body: { phone, otp: code.code, scopes: scope } });
     },
     close: async () => {

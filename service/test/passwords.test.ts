@@ -61,7 +61,7 @@ describe('new passwords', () => {
     const { phone } = DEMO_DOCTOR;
     const confirmed = await svc.verifyPhone(phone, 'reset');
     const uid = confirmed.body.data.uid as number;
-    const code = svc.lastCode(phone).code;
+    const code = (await svc.lastCode(phone)).code;
     const r = await svc.call('PUT', `api/customer/${uid}`, { body: { scopes: 'changepassword', password1: 'iloveyou12', password2: 'iloveyou12', phone, otp: code } });
     expect(r.body).toMatchObject({ status: false, status_msg: WEAK_PASSWORD_MSG });
   });

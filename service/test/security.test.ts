@@ -29,7 +29,7 @@ describe('one-time codes', () => {
     for (const query of ['public=1', 'public=1&xtest=1', 'public=1&xtest=1&debug=1']) {
       const phone = newPhone();
       const r = await svc.call('POST', `api/otp?${query}`, { body: { phone, scopes: 'register' } });
-      expect(r.text).not.toContain(svc.lastCode(phone).code);
+      expect(r.text).not.toContain((await svc.lastCode(phone)).code);
       expect(r.body.data).not.toHaveProperty('otp');
     }
   });
@@ -116,7 +116,7 @@ describe('one-time codes', () => {
     const withTestCode = await startTestService({ OTP_TEST_CODE: testCode });
     try {
       const r = await withTestCode.call('POST', 'api/otp?public=1', { body: { phone, scopes: 'register' } });
-      const issued = withTestCode.lastCode(phone);
+      const issued = await withTestCode.lastCode(phone);
       const test = await withTestCode.call('POST', `api/otp/${String(r.body.data.ref_id)}?public=1&xtest=1`, { body: { phone, otp: issued.code === testCode ? otherThan(testCode) : testCode, scopes: 'register' } });
       expect(test.body.status).toBe(issued.code !== testCode);
     } finally {
