@@ -116,7 +116,7 @@ describe('drafts, revisions and scheduled publication of a published course', ()
     const second = svc.store.kind === 'postgres' ? await startTestService({}, { sameAs: svc }) : svc;
     try {
       const later = new Date(at.getTime() + 1000);
-      const results = await Promise.all([publishDueCourses(svc.store.db, later), publishDueCourses(second.store.db, later), publishDueCourses(svc.store.db, later)]);
+      const results = await Promise.all([publishDueCourses(svc.store, later), publishDueCourses(second.store, later), publishDueCourses(svc.store, later)]);
       expect(results.flat().filter((id) => id === course.id)).toHaveLength(1);
     } finally {
       if (second !== svc) await second.close();

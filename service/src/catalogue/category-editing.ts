@@ -4,6 +4,7 @@ import { recordAudit, type Actor } from '../staff/audit.js';
 import type { Category } from '../../../shared/staff-api.js';
 import { isStale, StaleVersion } from '../staff/stale-version.js';
 import type { CourseInput } from './course-editing.js';
+import { changeContent, type ContentStore } from '../db/content-writes.js';
 
 /** Categories as the side menu shows them: top categories with one level of subcategories, in their order. */
 
@@ -49,10 +50,10 @@ async function checkParent(db: Kysely<Database>, parentId: number | null, moving
   }
 }
 
-export async function createCategory(db: Kysely<Database>, input: { title: string; parent_id: number | null }, actor: Actor, now = new Date()): Promise<number> {
+export async function createCategory(store: ContentStore, input: { title: string; parent_id: number | null }, actor: Actor, now = new Date()): Promise<number> {
   const title = checkTitle(input.title);
-  await checkParent(db, input.parent_id);
-  return db.transaction().execute(async (trx) => {
+  await checkParent(store.db, input.parent_id);
+  return changeContent(store, async (trx) => {
     const last = await trx
       .selectFrom('categories')
       .select((eb) => eb.fn.max('sort_order').as('n'))
@@ -69,9 +70,9 @@ export async function createCategory(db: Kysely<Database>, input: { title: strin
 }
 
 /** Renames a category; `version` is the one the staff member read (a rename from an older one is refused). Returns the new version. */
-export async function renameCategory(db: Kysely<Database>, id: number, title: string, actor: Actor, now = new Date(), version?: number): Promise<number> {
+export async function renameCategory(store: ContentStore, id: number, title: string, actor: Actor, now = new Date(), version?: number): Promise<number> {
   const clean = checkTitle(title);
-  return db.transaction().execute(async (trx) => {
+  return changeContent(store, async (trx) => {
     const current = await trx.selectFrom('categories').select(['title', 'version']).where('id', '=', id).executeTakeFirst();
     if (current === undefined) throw new CategoryRuleError('ไม่พบหมวดหมู่นี้');
     if (isStale(version, current.version)) throw new StaleVersion(current.version, { id, title: current.title });
@@ -86,8 +87,8 @@ export async function renameCategory(db: Kysely<Database>, id: number, title: st
  * Deletes a category without subcategories. Its courses (and their drafts)
  * move to `moveTo`; a category that still has courses and no `moveTo` is kept.
  */
-export async function deleteCategory(db: Kysely<Database>, id: number, moveTo: number | null, actor: Actor, now = new Date()): Promise<{ moved: number }> {
-  return db.transaction().execute(async (trx) => {
+export async function deleteCategory(store: ContentStore, id: number, moveTo: number | null, actor: Actor, now = new Date()): Promise<{ moved: number }> {
+  return changeContent(store, async (trx) => {
     const current = await trx.selectFrom('categories').select(['title']).where('id', '=', id).executeTakeFirst();
     if (current === undefined) throw new CategoryRuleError('ไม่พบหมวดหมู่นี้');
     const child = await trx.selectFrom('categories').select('id').where('parent_id', '=', id).limit(1).executeTakeFirst();
@@ -120,11 +121,11 @@ export async function deleteCategory(db: Kysely<Database>, id: number, moveTo: n
 }
 
 /** Puts a category under `parentId` (null: a top category) at `position` among its new siblings. */
-export async function moveCategory(db: Kysely<Database>, id: number, parentId: number | null, position: number, actor: Actor, now = new Date()): Promise<void> {
-  const current = await db.selectFrom('categories').select(['id', 'title', 'parent_id']).where('id', '=', id).executeTakeFirst();
+export async function moveCategory(store: ContentStore, id: number, parentId: number | null, position: number, actor: Actor, now = new Date()): Promise<void> {
+  const current = await store.db.selectFrom('categories').select(['id', 'title', 'parent_id']).where('id', '=', id).executeTakeFirst();
   if (current === undefined) throw new CategoryRuleError('ไม่พบหมวดหมู่นี้');
-  await checkParent(db, parentId, id);
-  await db.transaction().execute(async (trx) => {
+  await checkParent(store.db, parentId, id);
+  await changeContent(store, async (trx) => {
     const siblings = await trx
       .selectFrom('categories')
       .select('id')

@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import { changeContent, type ContentStore } from '../db/content-writes.js';
 import { recordAudit, type Actor } from '../staff/audit.js';
 import { CourseInputError, CourseNotFound, setCourseStatus, type CourseInput } from './course-editing.js';
 import { publishCourse } from './course-publishing.js';
@@ -13,8 +12,8 @@ export const MAX_BULK = 100;
  * Moves a course to one category, in the course itself and in its draft (a
  * move is no change of content that should wait for publication).
  */
-async function moveToCategory(db: Kysely<Database>, id: number, categoryId: number, actor: Actor, now: Date): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+async function moveToCategory(store: ContentStore, id: number, categoryId: number, actor: Actor, now: Date): Promise<void> {
+  await changeContent(store, async (trx) => {
     const course = await trx.selectFrom('courses').select(['status', 'version', 'title']).where('id', '=', id).executeTakeFirst();
     if (course === undefined || course.status === 'deleted') throw new CourseNotFound();
     const before = await trx.selectFrom('course_categories').select('category_id').where('course_id', '=', id).orderBy('sort_order').execute();
@@ -31,18 +30,18 @@ async function moveToCategory(db: Kysely<Database>, id: number, categoryId: numb
 }
 
 /** Does one action on each course; returns the ids done and, by id, the message of each one refused. */
-export async function bulkCourses(db: Kysely<Database>, ids: number[], work: BulkAction, actor: Actor, now = new Date()): Promise<{ done: number[]; refused: Record<number, string> }> {
+export async function bulkCourses(store: ContentStore, ids: number[], work: BulkAction, actor: Actor, now = new Date()): Promise<{ done: number[]; refused: Record<number, string> }> {
   if (work.action === 'category') {
-    const found = await db.selectFrom('categories').select('id').where('id', '=', work.category_id).executeTakeFirst();
+    const found = await store.db.selectFrom('categories').select('id').where('id', '=', work.category_id).executeTakeFirst();
     if (found === undefined) throw new CourseInputError({ category_id: 'ไม่พบหมวดหมู่ที่เลือก' });
   }
   const done: number[] = [];
   const refused: Record<number, string> = {};
   for (const id of [...new Set(ids)]) {
     try {
-      if (work.action === 'publish') await publishCourse(db, id, actor, now);
-      else if (work.action === 'unpublish') await setCourseStatus(db, id, 'draft', actor, now);
-      else await moveToCategory(db, id, work.category_id, actor, now);
+      if (work.action === 'publish') await publishCourse(store, id, actor, now);
+      else if (work.action === 'unpublish') await setCourseStatus(store, id, 'draft', actor, now);
+      else await moveToCategory(store, id, work.category_id, actor, now);
       done.push(id);
     } catch (err) {
       if (err instanceof CourseNotFound) refused[id] = 'ไม่พบบทเรียนนี้';

@@ -6,6 +6,7 @@ import { plainText } from './plain-text.js';
 import { containsPattern } from './like.js';
 import { likeIgnoringCase } from '../db/dialect.js';
 import { MAX_STORED_HTML, sanitizeStoredHtml } from './stored-html.js';
+import { changeContent, type ContentStore } from '../db/content-writes.js';
 import type { CourseRow } from '../../../shared/staff-api.js';
 
 /**
@@ -164,8 +165,8 @@ function summary(input: CourseInput) {
   return { title: input.title, categories: input.category_ids, attachments: input.attachments.map((a) => `${a.kind}:${a.src}`) };
 }
 
-export async function createCourse(db: Kysely<Database>, raw: CourseInput, actor: Actor, now = new Date()): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+export async function createCourse(store: ContentStore, raw: CourseInput, actor: Actor, now = new Date()): Promise<number> {
+  return changeContent(store, async (trx) => {
     const checked = await checkCourseInput(trx, raw);
     const id = await insertCourse(trx, checked, { status: 'draft', now });
     await recordAudit(trx, actor, { action: 'course.create', target: `course:${id}`, detail: summary(checked) }, now);
@@ -228,8 +229,8 @@ export interface SavedCourse {
  * Saves a course's fields. `version` is the one the editor read: a save made
  * from an older one is refused (StaleVersion) with the stored copy.
  */
-export async function updateCourse(db: Kysely<Database>, id: number, raw: CourseInput, actor: Actor, now = new Date(), version?: number): Promise<SavedCourse> {
-  return db.transaction().execute(async (trx) => {
+export async function updateCourse(store: ContentStore, id: number, raw: CourseInput, actor: Actor, now = new Date(), version?: number): Promise<SavedCourse> {
+  return changeContent(store, async (trx) => {
     const current = await trx.selectFrom('courses').select(['id', 'status', 'version']).where('id', '=', id).executeTakeFirst();
     if (current === undefined || current.status === 'deleted') throw new CourseNotFound();
     if (isStale(version, current.version)) throw new StaleVersion(current.version, await courseForEditing(trx, id));
@@ -251,8 +252,8 @@ export async function updateCourse(db: Kysely<Database>, id: number, raw: Course
  * the app shows it no more) or deletes (kept, hidden from the app and the
  * console's lists; its draft goes) a course. Publishing is publishCourse's.
  */
-export async function setCourseStatus(db: Kysely<Database>, id: number, status: Exclude<CourseStatus, 'published'>, actor: Actor, now = new Date(), version?: number): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+export async function setCourseStatus(store: ContentStore, id: number, status: Exclude<CourseStatus, 'published'>, actor: Actor, now = new Date(), version?: number): Promise<number> {
+  return changeContent(store, async (trx) => {
     const current = await trx.selectFrom('courses').select(['status', 'title', 'version']).where('id', '=', id).executeTakeFirst();
     if (current === undefined || current.status === 'deleted') throw new CourseNotFound();
     if (isStale(version, current.version)) throw new StaleVersion(current.version, await courseForEditing(trx, id));

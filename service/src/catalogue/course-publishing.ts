@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { actorName, recordAudit, type Actor } from '../staff/audit.js';
 import { isStale, StaleVersion } from '../staff/stale-version.js';
+import { changeContent, type ContentStore } from '../db/content-writes.js';
 import { checkCourseInput, courseForEditing, CourseInputError, CourseNotFound, draftOf, nextVersion, readCourseInput, writeCourse, type CourseInput } from './course-editing.js';
 
 /**
@@ -61,13 +62,13 @@ async function openForChange(trx: Transaction<Database>, id: number, version: nu
 }
 
 /** Publishes a course: its draft (if any) becomes what the app reads; returns the new version. */
-export async function publishCourse(db: Kysely<Database>, id: number, actor: Actor, now = new Date(), version?: number): Promise<number> {
-  return db.transaction().execute(async (trx) => publishInside(trx, id, await openForChange(trx, id, version), actor, now, ''));
+export async function publishCourse(store: ContentStore, id: number, actor: Actor, now = new Date(), version?: number): Promise<number> {
+  return changeContent(store, async (trx) => publishInside(trx, id, await openForChange(trx, id, version), actor, now, ''));
 }
 
 /** Publishes a course again as it was in one of its revisions (its draft, if any, goes); returns the new version. */
-export async function rollBackCourse(db: Kysely<Database>, id: number, revisionId: number, actor: Actor, now = new Date(), version?: number): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+export async function rollBackCourse(store: ContentStore, id: number, revisionId: number, actor: Actor, now = new Date(), version?: number): Promise<number> {
+  return changeContent(store, async (trx) => {
     const from = await openForChange(trx, id, version);
     const revision = await trx.selectFrom('course_revisions').select('content').where('id', '=', revisionId).where('course_id', '=', id).executeTakeFirst();
     if (revision === undefined) throw new CourseInputError({ revision: 'ไม่พบฉบับที่เลือก' });
@@ -77,9 +78,9 @@ export async function rollBackCourse(db: Kysely<Database>, id: number, revisionI
 }
 
 /** Sets (or with null clears) the time at which the service publishes the course by itself; returns the new version. */
-export async function scheduleCourse(db: Kysely<Database>, id: number, at: Date | null, actor: Actor, now = new Date(), version?: number): Promise<number> {
+export async function scheduleCourse(store: ContentStore, id: number, at: Date | null, actor: Actor, now = new Date(), version?: number): Promise<number> {
   if (at !== null && !(at.getTime() > now.getTime())) throw new CourseInputError({ publish_at: 'เวลาเผยแพร่ต้องเป็นเวลาในอนาคต' });
-  return db.transaction().execute(async (trx) => {
+  return changeContent(store, async (trx) => {
     const from = await openForChange(trx, id, version);
     await trx.updateTable('courses').set({ publish_at: at?.toISOString() ?? null }).where('id', '=', id).execute();
     const next = await nextVersion(trx, id, from);
@@ -94,12 +95,12 @@ export async function scheduleCourse(db: Kysely<Database>, id: number, at: Date 
  * a second process that read the same time finds nothing to claim. Returns
  * the ids published here.
  */
-export async function publishDueCourses(db: Kysely<Database>, now = new Date()): Promise<number[]> {
-  const due = await db.selectFrom('courses').select(['id', 'publish_at']).where('publish_at', '<=', now.toISOString()).where('status', '!=', 'deleted').orderBy('publish_at').limit(100).execute();
+export async function publishDueCourses(store: ContentStore, now = new Date()): Promise<number[]> {
+  const due = await store.db.selectFrom('courses').select(['id', 'publish_at']).where('publish_at', '<=', now.toISOString()).where('status', '!=', 'deleted').orderBy('publish_at').limit(100).execute();
   const published: number[] = [];
   for (const course of due) {
     if (course.publish_at === null) continue;
-    const done = await db.transaction().execute(async (trx) => {
+    const done = await changeContent(store, async (trx) => {
       const claim = await trx.updateTable('courses').set({ publish_at: null }).where('id', '=', course.id).where('publish_at', '=', course.publish_at).executeTakeFirst();
       if (Number(claim.numUpdatedRows) === 0) return false;
       const row = await trx.selectFrom('courses').select('version').where('id', '=', course.id).executeTakeFirstOrThrow();

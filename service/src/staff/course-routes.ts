@@ -90,10 +90,9 @@ async function editing<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-/** Editors' work: courses and categories. Every change clears the app's cached replies. */
+/** Editors' work: courses and categories. Every change clears the app's cached replies (the writers move the change stamp). */
 export function registerCourseEditingRoutes(api: FastifyInstance, ctx: ServiceContext): void {
   const editor = { staffAccess: ['editor'] as const };
-  const changed = (): Promise<void> => ctx.store.markChanged();
 
   api.get<{ Querystring: Static<typeof ListQuery> }>('/courses', { config: editor, schema: { querystring: ListQuery } }, async (request) => {
     const { page, page_size, search, status, category_id, sort, order } = request.query;
@@ -106,8 +105,7 @@ export function registerCourseEditingRoutes(api: FastifyInstance, ctx: ServiceCo
   );
 
   api.post<{ Body: Static<typeof CourseBody> }>('/courses', { config: editor, bodyLimit: EDIT_BODY_LIMIT, schema: { body: CourseBody } }, async (request) => {
-    const id = await editing(() => createCourse(ctx.db, request.body as CourseInput, actorOf(request), ctx.clock()));
-    await changed();
+    const id = await editing(() => createCourse(ctx.store, request.body as CourseInput, actorOf(request), ctx.clock()));
     return ok({ id }, 'บันทึกฉบับร่างแล้ว');
   });
 
@@ -116,8 +114,7 @@ export function registerCourseEditingRoutes(api: FastifyInstance, ctx: ServiceCo
     { config: editor, bodyLimit: EDIT_BODY_LIMIT, schema: { params: IdParams, body: CourseBody } },
     async (request) => {
       const { version, ...input } = request.body;
-      const saved = await editing(() => updateCourse(ctx.db, request.params.id, input as CourseInput, actorOf(request), ctx.clock(), version));
-      await changed();
+      const saved = await editing(() => updateCourse(ctx.store, request.params.id, input as CourseInput, actorOf(request), ctx.clock(), version));
       return ok({ id: request.params.id, ...saved }, saved.draft ? DRAFT_SAVED : STAFF_MSG.saved);
     },
   );
@@ -129,9 +126,8 @@ export function registerCourseEditingRoutes(api: FastifyInstance, ctx: ServiceCo
       const { status, version } = request.body;
       const id = request.params.id;
       const next = await editing(() =>
-        status === 'published' ? publishCourse(ctx.db, id, actorOf(request), ctx.clock(), version) : setCourseStatus(ctx.db, id, 'draft', actorOf(request), ctx.clock(), version),
+        status === 'published' ? publishCourse(ctx.store, id, actorOf(request), ctx.clock(), version) : setCourseStatus(ctx.store, id, 'draft', actorOf(request), ctx.clock(), version),
       );
-      await changed();
       return ok({ status, version: next }, status === 'published' ? 'เผยแพร่แล้ว' : 'ยกเลิกการเผยแพร่แล้ว');
     },
   );
@@ -140,8 +136,7 @@ export function registerCourseEditingRoutes(api: FastifyInstance, ctx: ServiceCo
     const { ids, action, category_id } = request.body;
     if (action === 'category' && category_id === undefined) throw new ServiceError(400, STAFF_MSG.badInput, 400, { fields: { category_id: 'กรุณาเลือกหมวดหมู่' } });
     const work: BulkAction = action === 'category' ? { action, category_id: category_id ?? 0 } : { action };
-    const result = await editing(() => bulkCourses(ctx.db, ids, work, actorOf(request), ctx.clock()));
-    await changed();
+    const result = await editing(() => bulkCourses(ctx.store, ids, work, actorOf(request), ctx.clock()));
     const refused = Object.keys(result.refused).length;
     return ok(result, `ทำรายการแล้ว ${result.done.length} บทเรียน${refused > 0 ? ` ไม่สำเร็จ ${refused} บทเรียน` : ''}`);
   });
@@ -152,8 +147,7 @@ export function registerCourseEditingRoutes(api: FastifyInstance, ctx: ServiceCo
     '/courses/:id/revisions/:revision/restore',
     { config: editor, schema: { params: RevisionParams, body: VersionBody } },
     async (request) => {
-      const next = await editing(() => rollBackCourse(ctx.db, request.params.id, request.params.revision, actorOf(request), ctx.clock(), request.body.version));
-      await changed();
+      const next = await editing(() => rollBackCourse(ctx.store, request.params.id, request.params.revision, actorOf(request), ctx.clock(), request.body.version));
       return ok({ status: 'published', version: next }, 'เผยแพร่ฉบับที่เลือกแล้ว');
     },
   );
@@ -163,14 +157,13 @@ export function registerCourseEditingRoutes(api: FastifyInstance, ctx: ServiceCo
     { config: editor, schema: { params: IdParams, body: ScheduleBody } },
     async (request) => {
       const at = request.body.publish_at === null ? null : new Date(request.body.publish_at);
-      const next = await editing(() => scheduleCourse(ctx.db, request.params.id, at, actorOf(request), ctx.clock(), request.body.version));
+      const next = await editing(() => scheduleCourse(ctx.store, request.params.id, at, actorOf(request), ctx.clock(), request.body.version));
       return ok({ publish_at: at?.toISOString() ?? null, version: next }, at === null ? 'ยกเลิกการตั้งเวลาเผยแพร่แล้ว' : 'ตั้งเวลาเผยแพร่แล้ว');
     },
   );
 
   api.delete<{ Params: Static<typeof IdParams> }>('/courses/:id', { config: editor, schema: { params: IdParams } }, async (request) => {
-    await editing(() => setCourseStatus(ctx.db, request.params.id, 'deleted', actorOf(request), ctx.clock()));
-    await changed();
+    await editing(() => setCourseStatus(ctx.store, request.params.id, 'deleted', actorOf(request), ctx.clock()));
     return ok({}, 'ลบบทเรียนแล้ว');
   });
 
@@ -184,8 +177,7 @@ export function registerCourseEditingRoutes(api: FastifyInstance, ctx: ServiceCo
   api.get('/categories', { config: editor }, async () => ok({ dataset: await categoryTree(ctx.db) }));
 
   api.post<{ Body: Static<typeof NewCategoryBody> }>('/categories', { config: editor, schema: { body: NewCategoryBody } }, async (request) => {
-    const id = await editing(() => createCategory(ctx.db, request.body, actorOf(request), ctx.clock()));
-    await changed();
+    const id = await editing(() => createCategory(ctx.store, request.body, actorOf(request), ctx.clock()));
     return ok({ id }, 'เพิ่มหมวดหมู่แล้ว');
   });
 
@@ -193,8 +185,7 @@ export function registerCourseEditingRoutes(api: FastifyInstance, ctx: ServiceCo
     '/categories/:id',
     { config: editor, schema: { params: IdParams, body: RenameBody } },
     async (request) => {
-      const version = await editing(() => renameCategory(ctx.db, request.params.id, request.body.title, actorOf(request), ctx.clock(), request.body.version));
-      await changed();
+      const version = await editing(() => renameCategory(ctx.store, request.params.id, request.body.title, actorOf(request), ctx.clock(), request.body.version));
       return ok({ version }, STAFF_MSG.saved);
     },
   );
@@ -203,8 +194,7 @@ export function registerCourseEditingRoutes(api: FastifyInstance, ctx: ServiceCo
     '/categories/:id/position',
     { config: editor, schema: { params: IdParams, body: MoveBody } },
     async (request) => {
-      await editing(() => moveCategory(ctx.db, request.params.id, request.body.parent_id, request.body.position, actorOf(request), ctx.clock()));
-      await changed();
+      await editing(() => moveCategory(ctx.store, request.params.id, request.body.parent_id, request.body.position, actorOf(request), ctx.clock()));
       return ok({}, STAFF_MSG.saved);
     },
   );
@@ -213,8 +203,7 @@ export function registerCourseEditingRoutes(api: FastifyInstance, ctx: ServiceCo
     '/categories/:id',
     { config: editor, schema: { params: IdParams, querystring: DeleteCategoryQuery } },
     async (request) => {
-      const { moved } = await editing(() => deleteCategory(ctx.db, request.params.id, request.query.move_to ?? null, actorOf(request), ctx.clock()));
-      await changed();
+      const { moved } = await editing(() => deleteCategory(ctx.store, request.params.id, request.query.move_to ?? null, actorOf(request), ctx.clock()));
       return ok({ moved }, moved > 0 ? `ลบหมวดหมู่แล้ว ย้ายบทเรียน ${moved} บทแล้ว` : 'ลบหมวดหมู่แล้ว');
     },
   );

@@ -14,11 +14,8 @@ export function runPublicationClock(app: FastifyInstance, ctx: ServiceContext): 
     if (running || !ctx.store.migrated || ctx.lifecycle.shuttingDown) return;
     running = true;
     try {
-      const published = await publishDueCourses(ctx.db, ctx.clock());
-      if (published.length > 0) {
-        await ctx.store.markChanged();
-        app.log.info({ courses: published }, 'scheduled courses published');
-      }
+      const published = await publishDueCourses(ctx.store, ctx.clock());
+      if (published.length > 0) app.log.info({ courses: published }, 'scheduled courses published');
     } catch (err) {
       app.log.error({ err: err instanceof Error ? err.message : String(err) }, 'scheduled publication failed; trying again at the next check');
     } finally {

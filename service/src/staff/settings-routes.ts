@@ -1,15 +1,13 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
-import { MAX_STORED_HTML, sanitizeStoredHtml } from '../catalogue/stored-html.js';
+import { MAX_STORED_HTML } from '../catalogue/stored-html.js';
 import { ok, ServiceError } from '../http/envelope.js';
-import { changesOf, recordAudit } from './audit.js';
+import { platformOf, saveAppPage, savePlatformSettings } from './app-settings.js';
 import { rethrowStale } from './stale-version.js';
 import { EDIT_BODY_LIMIT } from './course-routes.js';
 import { STAFF_MSG } from './messages.js';
 import { actorOf } from './staff-api.js';
-import type { PlatformSettings } from '../../../shared/staff-api.js';
-import { isStale, StaleVersion } from './stale-version.js';
 
 /** The pages the app shows from the service: the policy and the data-protection agreement. */
 export const APP_PAGE_KEYS = ['policy', 'pdpa'] as const;
@@ -29,28 +27,6 @@ const PageBody = Type.Object({ html: Type.String({ maxLength: MAX_STORED_HTML * 
 
 const HTTPS = /^https:\/\/[^\s]+$/i;
 const PICTURE = /^(?:https:\/\/[^\s]+|\/media\/(?!.*\.\.)[A-Za-z0-9_./-]+)$/;
-
-function slides(json: string): string[] {
-  try {
-    const value: unknown = JSON.parse(json);
-    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
-function platformOf(r: { platform: string; require_update: string; version_code: number; update_url: string; intro: string; intro_slides: string; content: string; version: number }): PlatformSettings {
-  return {
-    platform: r.platform,
-    require_update: r.require_update === '1' ? '1' : '0',
-    version_code: r.version_code,
-    update_url: r.update_url,
-    intro: r.intro === '1' ? '1' : '0',
-    intro_slides: slides(r.intro_slides),
-    content: r.content,
-    version: r.version,
-  };
-}
 
 /** Admins set what the app's start-up reads: per-platform metadata, and the served pages. */
 export function registerSettingsRoutes(api: FastifyInstance, ctx: ServiceContext): void {
@@ -89,25 +65,10 @@ export function registerSettingsRoutes(api: FastifyInstance, ctx: ServiceContext
         version_code: b.version_code,
         update_url: updateUrl,
         intro: b.intro,
-        intro_slides: JSON.stringify(slideList),
+        intro_slides: slideList,
         content: b.content.trim(),
       };
-      const now = ctx.clock();
-      const platform = request.params.platform;
-      const saved = await ctx.db.transaction().execute(async (trx) => {
-        const before = await trx.selectFrom('app_metadata').selectAll().where('platform', '=', platform).executeTakeFirst();
-        if (before !== undefined && isStale(b.version, before.version)) throw new StaleVersion(before.version, platformOf(before));
-        const version = (before?.version ?? 0) + 1;
-        if (before === undefined) await trx.insertInto('app_metadata').values({ platform, ...values, version }).execute();
-        else {
-          const done = await trx.updateTable('app_metadata').set({ ...values, version }).where('platform', '=', platform).where('version', '=', before.version).executeTakeFirst();
-          if (Number(done.numUpdatedRows) === 0) throw new StaleVersion(before.version + 1, platformOf(before));
-        }
-        const after = platformOf({ platform, ...values, version });
-        await recordAudit(trx, actorOf(request), { action: 'settings.platform', target: `platform:${platform}`, detail: { ...values, intro_slides: slideList, changes: changesOf(before && platformOf(before), after) } }, now);
-        return after;
-      }).catch(rethrowStale);
-      await ctx.store.markChanged();
+      const saved = await savePlatformSettings(ctx.store, request.params.platform, values, actorOf(request), ctx.clock(), b.version).catch(rethrowStale);
       return ok(saved, STAFF_MSG.saved);
     },
   );
@@ -117,22 +78,7 @@ export function registerSettingsRoutes(api: FastifyInstance, ctx: ServiceContext
     { config: admin, bodyLimit: EDIT_BODY_LIMIT, schema: { params: PageParams, body: PageBody } },
     async (request) => {
       if (request.body.html.length > MAX_STORED_HTML) throw new ServiceError(400, STAFF_MSG.badInput, 400, { fields: { html: 'เนื้อหายาวเกินกำหนด' } });
-      const html = sanitizeStoredHtml(request.body.html);
-      const now = ctx.clock();
-      const key = request.params.key;
-      const saved = await ctx.db.transaction().execute(async (trx) => {
-        const before = await trx.selectFrom('app_pages').select(['html', 'version']).where('key', '=', key).executeTakeFirst();
-        if (before !== undefined && isStale(request.body.version, before.version)) throw new StaleVersion(before.version, { key, ...before });
-        const version = (before?.version ?? 0) + 1;
-        if (before === undefined) await trx.insertInto('app_pages').values({ key, html, version }).execute();
-        else {
-          const done = await trx.updateTable('app_pages').set({ html, version }).where('key', '=', key).where('version', '=', before.version).executeTakeFirst();
-          if (Number(done.numUpdatedRows) === 0) throw new StaleVersion(before.version + 1, { key, ...before });
-        }
-        await recordAudit(trx, actorOf(request), { action: 'settings.page', target: `page:${key}`, detail: { length: html.length, changes: changesOf(before && { html: before.html }, { html }) } }, now);
-        return { key, html, version };
-      }).catch(rethrowStale);
-      await ctx.store.markChanged();
+      const saved = await saveAppPage(ctx.store, request.params.key, request.body.html, actorOf(request), ctx.clock(), request.body.version).catch(rethrowStale);
       return ok(saved, STAFF_MSG.saved);
     },
   );
