@@ -1,20 +1,26 @@
 #!/usr/bin/env node
 // Page-load figures of the app as the content service serves it (compressed):
 // builds the production app, starts the service on a temporary data folder and
-// a free port, and runs Lighthouse (mobile profile, Debian's Chromium) on the
-// `login` screen. Prints the performance score, FCP, LCP, TBT, CLS and the
-// JavaScript transferred.
+// a free port, and prints
+//  - the first visit's JavaScript (gzip) fetched before the first screen drew,
+//    for a new visitor (the intro) and one who has seen the intro (the login),
+//    against the first screen's budget;
+//  - Lighthouse (mobile profile, Debian's Chromium) on the login screen and on
+//    a launch with a stored sign-in (the first Home cards), each beside the
+//    static floor (a plain page served the same way), one run of each in turn,
+//    with medians and ranges of FCP and LCP.
 //
-// Other benchmarks reuse the parts: `withServedApp(async ({ url, dataDir }) => …)`,
+// Other benchmarks reuse the parts: `withServedApp(async ({ url, dataDir, appDir }) => …)`,
 // `measurePage(url, { storage })` (storage: store entries put in place before the
 // load, e.g. `await signedInStorage(url)` for the main frame) and `printFigures`.
 //
 // Settings: PAGE_LOAD_APP_DIR reuses a built app folder (with .br/.gz copies);
-// CHROMIUM_PATH names the browser; PAGE_LOAD_RUNS (default 3) runs per page,
-// the median run is reported.
+// CHROMIUM_PATH names the browser; PAGE_LOAD_RUNS (default 5) interleaved runs
+// of each page.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, loadavg, tmpdir } from 'node:os';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { startService as startBuiltService } from './service-process.mjs';
@@ -62,7 +68,7 @@ export async function withServedApp(work) {
   const appDir = reuse && existsSync(join(reuse, 'index.html')) ? reuse : buildApp();
   const service = await startService(appDir);
   try {
-    return await work({ url: service.url, dataDir: service.dataDir });
+    return await work({ url: service.url, dataDir: service.dataDir, appDir });
   } finally {
     await service.stop();
     rmSync(service.dataDir, { recursive: true, force: true });
@@ -101,7 +107,7 @@ export async function measurePage(url, { runs = Number(process.env.PAGE_LOAD_RUN
         disableStorageReset: Boolean(storage),
       });
       if (!result) throw new Error('Lighthouse gave no result');
-      results.push(figuresOf(result.lhr));
+      results.push({ ...figuresOf(result.lhr), ...(process.env.PAGE_LOAD_KEEP_LHR ? { lhr: result.lhr } : {}) });
     } finally {
       await chrome.kill();
     }
@@ -177,13 +183,108 @@ export function printFigures(name, f, aims = AIMS) {
   if (f.runs?.length > 1) console.log(`  every run (score / FCP / LCP): ${f.runs.map((r) => `${r.score} / ${(r.fcpMs / 1000).toFixed(2)} s / ${(r.lcpMs / 1000).toFixed(2)} s`).join(', ')}`);
 }
 
+/** A plain static page (a heading and a paragraph, no script, no style sheet): the floor of a page served by the service. */
+const FLOOR_PAGE = `<!doctype html>
+<html lang="th"><head><meta charset="utf-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /><title>Lumivera</title></head>
+<body><h1>บทเรียนการบริจาคอวัยวะ</h1><p>บทเรียนการบริจาคอวัยวะและการวินิจฉัยสมองตาย สำหรับแพทย์และพยาบาล</p></body></html>
+`;
+const FLOOR_NAME = 'page-load-floor.html';
+
+/** Puts the floor page (with its compressed copies, as the build's files) into the served folder; returns how to take it away. */
+function addFloorPage(appDir) {
+  const files = [join(appDir, FLOOR_NAME), join(appDir, `${FLOOR_NAME}.gz`), join(appDir, `${FLOOR_NAME}.br`)];
+  writeFileSync(files[0], FLOOR_PAGE);
+  writeFileSync(files[1], gzipSync(FLOOR_PAGE));
+  writeFileSync(files[2], brotliCompressSync(FLOOR_PAGE));
+  return () => files.forEach((f) => rmSync(f, { force: true }));
+}
+
+const seconds = (ms) => (ms / 1000).toFixed(2);
+/** "median s (min–max)" of one figure over the runs. */
+function spread(values) {
+  const sorted = [...values].filter(Number.isFinite).sort((a, b) => a - b);
+  if (sorted.length === 0) return 'no figure';
+  return `${seconds(median(sorted))} s (${seconds(sorted[0])}–${seconds(sorted[sorted.length - 1])})`;
+}
+
+/**
+ * The page rows: the login screen and the launch with a stored sign-in (the
+ * Home list), each beside the static floor, measured in the same run: one
+ * run of each page in turn, PAGE_LOAD_RUNS (default 5) times, so that the
+ * machine's load falls alike on all three.
+ */
+export async function pageRows({ url, dataDir, runs = Number(process.env.PAGE_LOAD_RUNS ?? 5) }) {
+  const db = await serviceDb();
+  // A first launch would show the intro; the login row is the login screen.
+  db.setMetadata(dataDir, 'android', { intro: '0' });
+  const storage = await signedInStorage(url);
+  const pages = [
+    { key: 'floor', name: 'static floor (a plain page served the same way)', url: new URL(FLOOR_NAME, url).href },
+    { key: 'login', name: 'login screen', url, aims: { fcpMs: 800, lcpMs: 1200 } },
+    { key: 'launch', name: 'launch with a stored sign-in (first Home cards)', url, storage, aims: { lcpMs: 1500 } },
+  ];
+  const results = new Map(pages.map((p) => [p.key, []]));
+  for (let i = 0; i < runs; i += 1) {
+    for (const page of pages) {
+      const figures = await measurePage(page.url, { runs: 1, storage: page.storage });
+      results.get(page.key).push(figures);
+    }
+  }
+  return pages.map((page) => ({ ...page, runs: results.get(page.key) }));
+}
+
+export function printPageRows(rows) {
+  const floor = rows.find((r) => r.key === 'floor');
+  const floorFcp = median(floor.runs.map((r) => r.fcpMs));
+  const floorLcp = median(floor.runs.map((r) => r.lcpMs));
+  for (const row of rows) {
+    const fcp = median(row.runs.map((r) => r.fcpMs));
+    const lcp = median(row.runs.map((r) => r.lcpMs));
+    const aim = (value, limit) => (limit === undefined ? '' : `, aim ≤ ${seconds(limit)} s: ${value <= limit ? 'ok' : `over by ${seconds(value - limit)} s`}`);
+    const ratio = row === floor ? '' : ` — ${(fcp / floorFcp).toFixed(2)}× / ${(lcp / floorLcp).toFixed(2)}× the floor`;
+    console.log(`${row.name}, median of ${row.runs.length} interleaved runs (range)${ratio}:`);
+    console.log(`  FCP ${spread(row.runs.map((r) => r.fcpMs))}${aim(fcp, row.aims?.fcpMs)}`);
+    console.log(`  LCP ${spread(row.runs.map((r) => r.lcpMs))}${aim(lcp, row.aims?.lcpMs)}`);
+    const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+    const typical = row.runs.find((r) => r.lcpMs === lcp) ?? row.runs[0];
+    console.log(`  score ${median(row.runs.map((r) => r.score))}, TBT ${median(row.runs.map((r) => r.tbtMs)).toFixed(0)} ms, CLS ${median(row.runs.map((r) => r.cls)).toFixed(3)}; JavaScript ${kb(typical.jsBytes)} in ${typical.jsRequests} files, all ${kb(typical.allBytes)} in ${typical.requests} requests`);
+    if (typical.lcpElement) console.log(`  LCP element ${typical.lcpElement}`);
+    for (const w of new Set(row.runs.flatMap((r) => r.warnings))) console.log(`  warning: ${w}`);
+  }
+}
+
+/** The first-visit bytes: the JavaScript fetched before the first screen drew, for a new visitor and one who has seen the intro. */
+async function printFirstVisit(url, appDir) {
+  const { chromium } = await import('playwright-core');
+  const { measureFirstVisit } = await import('../scripts/first-visit.mjs');
+  const budget = AIMS.firstScreenJsBytes;
+  const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  try {
+    for (const [who, storage] of [
+      ['a new visitor', undefined],
+      ['a visitor who has seen the intro', { 'intro.played': 'yes' }],
+    ]) {
+      const visit = await measureFirstVisit(browser, url, appDir, { storage });
+      console.log(`first visit, ${who}: ${kb(visit.gzipTotal)} of JavaScript (gzip) in ${visit.files.length} files before ${visit.screen} drew — ${(visit.gzipTotal / budget).toFixed(2)}× the budget of ${kb(budget)}`);
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
 async function main() {
-  await withServedApp(async ({ url, dataDir }) => {
-    // A first launch would show the intro; the figures are those of the login screen.
-    const db = await serviceDb();
-    db.setMetadata(dataDir, 'android', { intro: '0' });
-    const figures = await measurePage(url);
-    printFigures('login screen (mobile profile, served compressed)', figures);
+  await withServedApp(async ({ url, dataDir, appDir }) => {
+    console.log(`load: ${loadavg().map((n) => n.toFixed(2)).join(' ')} (1/5/15 min), ${cpus().length} cores`);
+    // First, the demo metadata as seeded (it turns the intro on for a new visitor).
+    await printFirstVisit(url, appDir);
+    const removeFloor = addFloorPage(appDir);
+    try {
+      printPageRows(await pageRows({ url, dataDir }));
+    } finally {
+      removeFloor();
+    }
+    console.log(`load afterwards: ${loadavg().map((n) => n.toFixed(2)).join(' ')}`);
   });
 }
 
