@@ -1,7 +1,9 @@
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createStore } from '../src/db/database.js';
 import { seed } from '../src/seed/seed.js';
 import { startTestService, type TestService } from './harness.js';
+import { writeFromOutside } from './outside-write.js';
 import { createTestDatabase, ON_POSTGRES } from './test-database.js';
 
 // Two service processes on one PostgreSQL database: what one learns, the other knows.
@@ -26,9 +28,58 @@ describe.runIf(ON_POSTGRES)('two processes on one database', () => {
     const before = await list(b);
     expect(await list(b)).toEqual(before);
     const id = before[0]?.course_id ?? 0;
-    // written as another program would: no word to the services
+    // written as another program would: no word to the services; seen once its notice has come
     await a.store.db.updateTable('courses').set({ title: 'ชื่อใหม่จากอีกกระบวนการ' }).where('id', '=', id).execute();
-    expect((await list(b)).find((c) => c.course_id === id)?.title).toBe('ชื่อใหม่จากอีกกระบวนการ');
+    await expect.poll(async () => (await list(b)).find((c) => c.course_id === id)?.title).toBe('ชื่อใหม่จากอีกกระบวนการ');
+  });
+
+  it('answers a cached list without a query while it listens for changes, and a change from psql is seen once its notice comes', async () => {
+    await list(b);
+    await expect.poll(() => b.store.stampsHeard()).toBe(true);
+    const before = await list(b);
+    let queries = 0;
+    b.store.observeQuery = () => (queries += 1);
+    try {
+      for (let i = 0; i < 5; i += 1) expect(await list(b)).toEqual(before);
+    } finally {
+      b.store.observeQuery = undefined;
+    }
+    expect(queries).toBe(0);
+    const id = before[1]?.course_id ?? 0;
+    await writeFromOutside(b, 'update courses set title = ? where id = ?', 'ชื่อจาก psql', id);
+    await expect.poll(async () => (await list(b)).find((c) => c.course_id === id)?.title).toBe('ชื่อจาก psql');
+    // A view count moves the stamp of the lists ordered by views.
+    const byViews = '&sort_field=stat_view&sort_type=DESC';
+    const counted = (await list(b, byViews)).find((c) => c.course_id === id)?.stat_view ?? 0;
+    await writeFromOutside(b, 'update courses set stat_view = stat_view + 5 where id = ?', id);
+    await expect.poll(async () => (await list(b, byViews)).find((c) => c.course_id === id)?.stat_view).toBe(counted + 5);
+  });
+
+  it('reads the stamps per call while the listening connection is lost, and listens again', async () => {
+    const store = createStore({ dataDir: a.dataDir, databaseUrl: a.settings.databaseUrl ?? '', poolSize: 2, noticeRetryMs: 1500 });
+    const outside = new pg.Client({ connectionString: a.settings.databaseUrl });
+    await outside.connect();
+    const cutListeners = () => outside.query(`select pg_terminate_backend(pid) from pg_stat_activity where application_name = 'content-service-notices' and datname = current_database()`);
+    try {
+      await store.changeStamp();
+      await expect.poll(() => store.stampsHeard()).toBe(true);
+      await cutListeners();
+      await expect.poll(() => store.stampsHeard()).toBe(false);
+      const [content, views] = [await store.changeStamp(), await store.viewStamp()];
+      await outside.query(`update categories set title = title || '.' where id = (select min(id) from categories)`);
+      expect(await store.changeStamp()).not.toBe(content);
+      await outside.query(`update courses set stat_view = stat_view + 1 where id = (select min(id) from courses)`);
+      expect(await store.viewStamp()).not.toBe(views);
+
+      await expect.poll(() => store.stampsHeard(), { timeout: 10_000 }).toBe(true);
+      const heard = await store.changeStamp();
+      expect(await store.changeStamp()).toBe(heard);
+      await outside.query(`update categories set title = title || '.' where id = (select min(id) from categories)`);
+      await expect.poll(() => store.changeStamp()).not.toBe(heard);
+    } finally {
+      await outside.end();
+      await store.close();
+    }
   });
 
   it("counts a view made through one process in the other one's list ordered by views; the ranking one takes, both follow", async () => {

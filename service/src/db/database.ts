@@ -13,6 +13,7 @@ import { MIGRATIONS } from './migrations/index.js';
 
 export { MIGRATIONS };
 import { databaseFault } from './connection-faults.js';
+import { ChangeNotices, type Channel } from './change-notices.js';
 
 export const DATABASE_FILE = 'content.db';
 
@@ -59,6 +60,11 @@ export interface ContentDb {
   /** to be called after this process counted a view */
   markViewed(): void;
   /**
+   * Whether the stamps come from change notices (PostgreSQL, listening) rather
+   * than from a read per call.
+   */
+  stampsHeard(): boolean;
+  /**
    * Brings the schema up to date and, when the database has no content yet,
    * runs `whenEmpty`; one process at a time, however many start together.
    */
@@ -88,6 +94,8 @@ export interface DatabaseOptions {
   onConnectionError?: (err: Error) => void;
   /** a migration finished (name and milliseconds taken) */
   onMigrated?: (name: string, ms: number) => void;
+  /** PostgreSQL: first pause before the change-notice connection is made again (doubles up to 10 s) */
+  noticeRetryMs?: number;
 }
 
 const STATEMENT_CACHE_SIZE = 512;
@@ -201,6 +209,7 @@ function sqliteStore(dataDir: string, onMigrated?: (name: string, ms: number) =>
     markViewed: () => {
       localViews += 1;
     },
+    stampsHeard: () => false,
     // One process per SQLite file: nothing to lock against.
     migrate: async (whenEmpty) => {
       await runMigrations(db, onMigrated);
@@ -224,7 +233,7 @@ function sqliteStore(dataDir: string, onMigrated?: (name: string, ms: number) =>
   };
 }
 
-async function sequenceStamp(db: Kysely<Database>, sequence: 'content_changes' | 'course_views'): Promise<string> {
+async function sequenceStamp(db: Kysely<Database>, sequence: Channel): Promise<string> {
   const { rows } = await sql<{ last_value: string; is_called: boolean }>`select last_value, is_called from ${sql.table(sequence)}`.execute(db);
   const row = rows[0];
   return row === undefined ? '' : `${row.last_value}:${String(row.is_called)}`;
@@ -288,17 +297,40 @@ function postgresStore(options: DatabaseOptions & { databaseUrl: string }): Cont
   });
   let migrated = false;
   let closed = false;
+  let localWrites = 0;
+  let localViews = 0;
+  const notices = new ChangeNotices({
+    pg,
+    connection: { ...connection, application_name: 'content-service-notices' },
+    ...(options.noticeRetryMs !== undefined ? { firstRetryMs: options.noticeRetryMs } : {}),
+    ...(options.onConnectionError !== undefined ? { onLost: (err: Error) => options.onConnectionError?.(new Error(`change notices: ${err.message}`)) } : {}),
+  });
   const store: ContentDb = {
     kind: 'postgres',
     db,
-    // Triggers advance the sequences on every change, whichever process or
-    // program made it; reading one is a cheap look at a single row.
-    changeStamp: () => sequenceStamp(db, 'content_changes'),
-    markChanged: async () => {
-      await sql`select nextval('content_changes')`.execute(db);
+    // Triggers advance the sequences and notify on every change, whichever
+    // process or program made it: while this process listens, the stamps are
+    // what it has heard (no query); otherwise the sequences, read per call.
+    // This process's own changes move its stamps at once, before their notice.
+    changeStamp: () => {
+      const heard = notices.stamps();
+      if (heard !== undefined) return Promise.resolve(`n${heard.session}:${heard.content}:${localWrites}`);
+      return sequenceStamp(db, 'content_changes').then((s) => `s${s}:${localWrites}`);
     },
-    viewStamp: () => sequenceStamp(db, 'course_views'),
-    markViewed: () => undefined,
+    markChanged: async () => {
+      localWrites += 1;
+      // Tells the other processes of changes the triggers do not see.
+      await sql`select nextval('content_changes'), pg_notify('content_changes', '')`.execute(db);
+    },
+    viewStamp: () => {
+      const heard = notices.stamps();
+      if (heard !== undefined) return Promise.resolve(`n${heard.session}:${heard.views}:${localViews}`);
+      return sequenceStamp(db, 'course_views').then((s) => `s${s}:${localViews}`);
+    },
+    markViewed: () => {
+      localViews += 1;
+    },
+    stampsHeard: () => notices.listening,
     migrate: async (whenEmpty) => {
       // A session lock on a connection of its own, so that migrating and seeding
       // happen once even when several processes start at the same moment.
@@ -332,6 +364,7 @@ function postgresStore(options: DatabaseOptions & { databaseUrl: string }): Cont
     close: async () => {
       if (closed) return;
       closed = true;
+      await notices.close();
       await db.destroy();
     },
   };

@@ -30,6 +30,7 @@ import * as operations from './0015-operations.js';
 import * as consoleDrafts from './0016-console-drafts.js';
 import * as learningRecord from './0017-learning-record.js';
 import * as accountDeletion from './0018-account-deletion.js';
+import * as changeNotices from './0019-change-notices.js';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '0001-initial': initial,
@@ -48,4 +49,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0016-console-drafts': consoleDrafts,
   '0017-learning-record': learningRecord,
   '0018-account-deletion': accountDeletion,
+  '0019-change-notices': changeNotices,
 };
