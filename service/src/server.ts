@@ -36,6 +36,7 @@ import { registerPushRoutes } from './routes/push.js';
 import { registerProgressRoutes } from './routes/progress.js';
 import { registerAccountRightsRoutes } from './routes/account-rights.js';
 import { sweepCardPhotos } from './accounts/card-retention.js';
+import { sweepDeliveryQueue } from './delivery/finished-sweep.js';
 import { registerDeletionPage } from './account-page/deletion-page.js';
 import { isStaffPath, registerStaffConsole } from './staff/staff-console.js';
 import { registerHealthRoutes } from './http/health.js';
@@ -163,6 +164,7 @@ export async function buildServer(settings: Settings, store: ContentDb, options:
 
   await registerStaffConsole(app, ctx, options.staffRoutes);
   sweepCardPhotos(app, ctx);
+  sweepDeliveryQueue(app, ctx);
 
   if (existsSync(settings.mediaDir)) {
     await app.register(fastifyStatic, {

@@ -103,6 +103,7 @@ export const SETTINGS_LIST: readonly SettingDoc[] = [
   { name: "DELIVERY_POLL_MS", default: "`1000`", meaning: "how often each process looks for due messages in the queue" },
   { name: "DELIVERY_TIMEOUT_MS", default: "`10000`", meaning: "time limit of one attempt" },
   { name: "DELIVERY_FIRST_WAIT_MS", default: "`2000`", meaning: "a call that queued a message (a code request) waits this long at most for its first attempt before it answers; a slow or failed attempt stays queued" },
+  { name: "DELIVERY_KEEP_DAYS", default: "`30`", meaning: "days a sent or given-up code, notice or mail stays in the delivery queue (and on the console's delivery page) before it is removed with its attempts; a notice's history keeps its figures" },
   { name: "PUBLISH_CHECK_SECONDS", default: "`30`", meaning: "how often each service process looks for courses whose publication time has come (each course is published once, by one process)" },
   { name: "POPULAR_RANKING_SECONDS", default: "`300`", meaning: "the most-viewed list keeps its order for this long before it is ranked anew (so that a page does not reshuffle under a reader)" },
   { name: "VIEW_FLUSH_MS", default: "`1000`", meaning: "each process adds up the course views it counts and writes them this often, one statement per course (and at shutdown): a view reaches the count and the most-viewed list within this time; a process killed outright loses at most its last interval's views" },

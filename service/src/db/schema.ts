@@ -248,6 +248,10 @@ export interface NoticeTable {
   sent_by: string;
   token_count: number;
   sent_at: IsoTime;
+  /** what the notice's messages that have left the queue came to */
+  swept_sent: ColumnType<number, number | undefined, number>;
+  swept_given_up: ColumnType<number, number | undefined, number>;
+  swept_removed: ColumnType<number, number | undefined, number>;
 }
 
 export type MessageChannel = 'sms' | 'push' | 'mail';

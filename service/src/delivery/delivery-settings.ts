@@ -35,6 +35,8 @@ export interface DeliverySettings {
   timeoutMs: number;
   /** how long a call that queued a message waits for its first attempt before it answers anyway */
   firstAttemptWaitMs: number;
+  /** days a sent or given-up message stays in the queue (for the console's delivery page) before it is removed */
+  keepDays: number;
 }
 
 function value(env: Env, name: string): string | undefined {
@@ -156,6 +158,7 @@ export function deliverySettingsFromEnv(env: Env): DeliverySettings {
     pollMs: int(env, 'DELIVERY_POLL_MS', 1000, 10),
     timeoutMs: int(env, 'DELIVERY_TIMEOUT_MS', 10_000, 100),
     firstAttemptWaitMs: int(env, 'DELIVERY_FIRST_WAIT_MS', 2000, 0),
+    keepDays: int(env, 'DELIVERY_KEEP_DAYS', 30, 1),
   };
 }
 

@@ -23,7 +23,9 @@ const PageQuery = Type.Object({
  * retries or refused), removed (the provider no longer knew the token) and
  * still waiting.
  */
-async function withDeliveryCounts<T extends { id: number }>(ctx: ServiceContext, rows: T[]): Promise<(T & NoticeDelivery)[]> {
+type SweptFigures = { swept_sent: number; swept_given_up: number; swept_removed: number };
+
+async function withDeliveryCounts<T extends { id: number } & SweptFigures>(ctx: ServiceContext, rows: T[]): Promise<(Omit<T, keyof SweptFigures> & NoticeDelivery)[]> {
   const ids = rows.map((r) => r.id);
   const counts =
     ids.length === 0
@@ -34,9 +36,16 @@ async function withDeliveryCounts<T extends { id: number }>(ctx: ServiceContext,
           .where('notice_id', 'in', ids)
           .groupBy(['notice_id', 'status'])
           .execute();
-  return rows.map((row) => {
+  // Messages that have left the queue after their keeping time count through the notice's own figures.
+  return rows.map(({ swept_sent, swept_given_up, swept_removed, ...row }) => {
     const of = (statuses: string[]) => counts.filter((c) => c.notice_id === row.id && statuses.includes(c.status)).reduce((sum, c) => sum + Number(c.n), 0);
-    return { ...row, delivered: of(['sent']), failed: of(['given_up']), removed: of(['removed']), waiting: of(['waiting', 'sending']) };
+    return {
+      ...row,
+      delivered: Number(swept_sent) + of(['sent']),
+      failed: Number(swept_given_up) + of(['given_up']),
+      removed: Number(swept_removed) + of(['removed']),
+      waiting: of(['waiting', 'sending']),
+    };
   });
 }
 
@@ -54,7 +63,7 @@ export function registerNoticeRoutes(api: FastifyInstance, ctx: ServiceContext):
     const rows = await ctx.db
       .selectFrom('notices')
       .leftJoin('customers', 'customers.id', 'notices.customer_id')
-      .select(['notices.id', 'notices.title', 'notices.body', 'notices.sent_by', 'notices.token_count', 'notices.sent_at', 'customers.username as to_username'])
+      .select(['notices.id', 'notices.title', 'notices.body', 'notices.sent_by', 'notices.token_count', 'notices.sent_at', 'notices.swept_sent', 'notices.swept_given_up', 'notices.swept_removed', 'customers.username as to_username'])
       .orderBy('notices.id', 'desc')
       .limit(page_size)
       .offset((page - 1) * page_size)
