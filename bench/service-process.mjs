@@ -65,3 +65,14 @@ export async function startService({ env = {}, dataDir, nodeFlags = [], main } =
     });
   return { url, dataDir: dir, pid: child.pid, stop, log: () => log };
 }
+
+/**
+ * A data folder with the demo catalogue repeated `times` times, seeded by
+ * bench/grow-catalogue.ts rather than by the measured service (the caller
+ * removes it).
+ */
+export function grownCatalogueFolder(times) {
+  const dir = mkdtempSync(join(tmpdir(), `bench-catalogue-${times}-`));
+  execFileSync(process.execPath, ['--import', 'tsx', join(ROOT, 'bench', 'grow-catalogue.ts'), dir, String(times)], { cwd: ROOT, stdio: 'ignore' });
+  return dir;
+}

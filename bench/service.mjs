@@ -20,13 +20,13 @@
 //   BENCH_CONNECTIONS  concurrent connections (default 50)
 //   BENCH_FACTOR       how many times the grown catalogue repeats the demo one (default 100)
 //   BENCH_LOG_LEVEL    log level of the started service (default warn; "debug" logs every request)
-import { spawn, execFileSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
 import { pacedLoad } from './paced-load.mjs';
-import { startService } from './service-process.mjs';
+import { grownCatalogueFolder, startService } from './service-process.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const duration = Number(process.env.BENCH_DURATION ?? 10);
@@ -122,12 +122,6 @@ async function catalogueRuns(base, label) {
   return out;
 }
 
-/** A data folder with the demo catalogue repeated `times` times (seeded by the script, not by the measured service). */
-function catalogueFolder(times) {
-  const dir = mkdtempSync(join(tmpdir(), `bench-catalogue-${times}-`));
-  execFileSync(process.execPath, ['--import', 'tsx', join(ROOT, 'bench', 'grow-catalogue.ts'), dir, String(times)], { cwd: ROOT, stdio: 'ignore' });
-  return dir;
-}
 
 const SERVICE_ENV = {
   ...(process.env.BENCH_LOG_LEVEL ? { LOG_LEVEL: process.env.BENCH_LOG_LEVEL } : {}),
@@ -135,7 +129,7 @@ const SERVICE_ENV = {
   RATE_SIGNIN_PER_USER_MINUTE: '100000000',
   RATE_SIGNIN_PER_IP_MINUTE: '100000000',
 };
-const demoDir = catalogueFolder(1);
+const demoDir = grownCatalogueFolder(1);
 const service = await startService({ dataDir: demoDir, env: SERVICE_ENV });
 let grown;
 let bare;
@@ -183,7 +177,7 @@ try {
   await settle();
   const afterRuns = rssMb(service.pid);
 
-  grown = await startService({ dataDir: catalogueFolder(factor), env: SERVICE_ENV });
+  grown = await startService({ dataDir: grownCatalogueFolder(factor), env: SERVICE_ENV });
   const big = await catalogueRuns(grown.url, `${factor}× the demo catalogue`);
   for (const name of ['list', 'search']) {
     const [r, p] = [big[name], big[`${name}Paced`]];

@@ -35,6 +35,16 @@ describe.runIf(ON_POSTGRES)('PostgreSQL answers as SQLite does', () => {
     ['two Thai words, each in many courses', 'บริจาค อวัยวะ'],
     ['a long word and a short one', 'สมองตาย ก'],
     ['words split by several blanks', '  Apnea   test '],
+    ['one Thai letter', 'ภ'],
+    ['one Thai vowel sign, in almost every course', 'า'],
+    ['two Thai characters', 'สม'],
+    ['two Thai characters with a tone mark', 'ด็'],
+    ['one Latin letter in another case', 'A'],
+    ['two Latin letters in mixed case', 'aP'],
+    ['a digit', '2'],
+    ['two short words', 'สม ภ'],
+    ['a short Latin word and a long Thai one', 'ap สมองตาย'],
+    ['two characters found in no course', 'qz'],
   ])('search: %s', async (_name, word) => {
     const target = `api/course?page=1&page_size=100&search_str=${encodeURIComponent(word)}`;
     const [a, b] = await Promise.all([titles(onSqlite, target), titles(onPostgres, target)]);

@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { containsPattern } from '../src/catalogue/like.js';
+import { searchIndexOf } from '../src/catalogue/store-search.js';
 import { startTestService, type TestService } from './harness.js';
 import { writeFromOutside as writeAs } from './outside-write.js';
 
@@ -126,5 +129,29 @@ describe('course search', () => {
       .executeTakeFirstOrThrow();
     await svc.store.markChanged();
     expect(await found('อะพนีอา')).toEqual([row.id]);
+  });
+
+  it('finds by a word of one or two characters exactly the courses a scan of their texts finds', async () => {
+    const { id: b } = await svc.store.db.selectFrom('courses').select('id').orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
+    await writeAs(svc, `update courses set shortdesc = ? where id = ?`, 'ค่า pH 7.4 ของ Xy🫀ใจ\\ท้าย', b);
+    const index = searchIndexOf(svc.store);
+    await index.refresh(svc.store.db);
+    const like = svc.store.kind === 'postgres' ? sql`ilike` : sql`like`;
+    const scanned = async (word: string) => {
+      const p = containsPattern(word);
+      const column = (c: string) => sql`${sql.ref(c)} ${like} ${p} escape '\\'`;
+      const r = await sql<{ id: number }>`select ${sql.ref(svc.store.kind === 'postgres' ? 'course_id' : 'rowid')} as id from course_search
+        where ${column('title')} or ${column('shortdesc')} or ${column('lecturer')} or ${column('body')}`.execute(svc.store.db);
+      return r.rows.map((row) => Number(row.id)).sort((x, y) => x - y);
+    };
+    const looked = async (word: string) =>
+      (await svc.store.db.selectFrom(index.matching(word)).select('found.id').execute()).map((row) => Number(row.id)).sort((x, y) => x - y);
+    const words = ['ภ', 'า', '่', 'สม', 'ด็', 'ท้', 'ใจ', 'A', 'a', 'ph', 'PH', 'xY', '7', '.4', '%', '_', '\\', '🫀', 'y🫀', '🫀ใ', 'qz', ' ', 'ถ'];
+    for (const word of words) {
+      const expected = await scanned(word);
+      expect(await looked(word), word).toEqual(expected);
+    }
+    // The edited course is found by its new text, whatever the case of its Latin letters.
+    for (const word of ['pH', 'XY', '🫀', 'y🫀', '\\']) expect(await looked(word), word).toContain(b);
   });
 });

@@ -2,35 +2,36 @@
  * The course search on SQLite: an FTS5 table with the trigram tokenizer over
  * the plain text of each course (Thai is written without blanks between
  * words, so a word tokenizer cannot find a word inside a sentence; trigrams
- * find any run of three or more characters). Searches shorter than three
- * characters scan the same plain-text columns.
+ * find any run of three or more characters). Words of one or two
+ * characters are looked up in `course_search_grams`, which holds every run of
+ * one and two characters of each course's texts.
  *
  * The queries of the SQLite search live here; its tables and the triggers
- * that note which courses changed are made by migration 0004-search-index.
+ * that note which courses changed are made by migrations 0004-search-index
+ * and 0020-short-search.
  *
  * Keeping the index current: triggers on `courses` and `lecturers` note the
  * changed course ids in `course_search_pending` (whoever writes: this
  * service, the staff commands or another connection); `refresh`, called
  * before each search that is not answered from the reply cache, turns the
- * noted courses' HTML into plain text and rewrites their rows.
+ * noted courses' HTML into plain text and rewrites their rows and runs.
  */
 import { sql, type AliasedRawBuilder, type Kysely, type RawBuilder } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { containsPattern } from './like.js';
 import { plainText } from './plain-text.js';
-import { searchWords, type SearchIndex } from './search-index.js';
+import { isShortWord, searchWords, shortRuns, TRIGRAM_LENGTH, type SearchIndex } from './search-index.js';
 
 export const SEARCH_TABLE = 'course_search';
 export const PENDING_TABLE = 'course_search_pending';
 
-/** Trigrams need three characters; shorter searches scan the plain text. */
-const MIN_INDEXED_LENGTH = 3;
 /** Courses rewritten per transaction while catching up. */
 const REFRESH_BATCH = 500;
 
 type SearchTables = {
   course_search: { rowid: number; title: string; shortdesc: string; lecturer: string; body: string };
   course_search_pending: { course_id: number };
+  course_search_grams: { gram: string; course_id: number };
 };
 
 /** The FTS5 query for `text` as one phrase: every character literal, a quote doubled. */
@@ -38,11 +39,16 @@ export function phraseQuery(text: string): string {
   return `"${text.replace(/"/g, '""')}"`;
 }
 
-/** The courses that hold one word: by the trigram index, or by a scan for a word too short for it. */
+/**
+ * The courses that hold one word: by the trigram index, by the short runs for
+ * a word too short for it, or (a blank search) by a scan.
+ */
 function wordMatches(word: string): RawBuilder<{ id: number }> {
-  if ([...word].length >= MIN_INDEXED_LENGTH) {
+  if ([...word].length >= TRIGRAM_LENGTH) {
     return sql<{ id: number }>`select rowid as id from course_search where course_search match ${phraseQuery(word)}`;
   }
+  // SQLite's lower() folds the Latin letters only, as its LIKE does.
+  if (isShortWord(word)) return sql<{ id: number }>`select course_id as id from course_search_grams where gram = lower(${word})`;
   const pattern = containsPattern(word);
   return sql<{ id: number }>`select rowid as id from course_search where (title like ${pattern} escape '\\' or shortdesc like ${pattern} escape '\\' or lecturer like ${pattern} escape '\\' or body like ${pattern} escape '\\')`;
 }
@@ -64,17 +70,16 @@ export function createSqliteSearchIndex(): SearchIndex {
         .execute();
       await tdb.transaction().execute(async (trx) => {
         await trx.deleteFrom('course_search').where('rowid', 'in', ids).execute();
+        await trx.deleteFrom('course_search_grams').where('course_id', 'in', ids).execute();
         for (const r of rows) {
+          const texts = { title: plainText(r.title), shortdesc: plainText(r.shortdesc), lecturer: plainText(r.name ?? ''), body: plainText(r.description) };
           await trx
             .insertInto('course_search')
-            .values({
-              rowid: r.id,
-              title: plainText(r.title),
-              shortdesc: plainText(r.shortdesc),
-              lecturer: plainText(r.name ?? ''),
-              body: plainText(r.description),
-            })
+            .values({ rowid: r.id, ...texts })
             .execute();
+          // One statement per course, its runs as one JSON array; "or ignore": two runs may differ only in case.
+          const runs = JSON.stringify(shortRuns(Object.values(texts)));
+          await sql`insert or ignore into course_search_grams (gram, course_id) select lower(value), ${r.id} from json_each(${runs})`.execute(trx);
         }
         await trx.deleteFrom('course_search_pending').where('course_id', 'in', ids).execute();
       });

@@ -18,6 +18,47 @@ export function searchWords(text: string): string[] {
   return words.length === 0 ? [text] : words;
 }
 
+/**
+ * Words shorter than this are looked up among each course's short runs of
+ * characters (`shortRuns`) rather than by the trigram index.
+ */
+export const TRIGRAM_LENGTH = 3;
+
+/**
+ * Whether `word` is found among the courses' short runs: fewer characters
+ * than a trigram, and no blank (a word has none unless the whole search is
+ * blank; what is stored has none either).
+ */
+export function isShortWord(word: string): boolean {
+  return [...word].length < TRIGRAM_LENGTH && !/\s/u.test(word);
+}
+
+/**
+ * Every distinct run of one and of two characters inside each of `texts`
+ * (never across two of them, and none holding a blank): what a short word
+ * must equal for the text to hold it. Letter case is left to the database,
+ * which stores and looks runs up in its own lower case, as its
+ * case-insensitive LIKE compares.
+ */
+export function shortRuns(texts: readonly string[]): string[] {
+  const runs = new Set<string>();
+  for (const text of texts) {
+    let previous = '';
+    for (const read of text) {
+      // A lone surrogate reaches the database as U+FFFD.
+      const char = /^[\uD800-\uDFFF]$/u.test(read) ? '\uFFFD' : read;
+      if (/\s/u.test(char)) {
+        previous = '';
+        continue;
+      }
+      runs.add(char);
+      if (previous !== '') runs.add(previous + char);
+      previous = char;
+    }
+  }
+  return [...runs];
+}
+
 export interface SearchIndex {
   /**
    * The ids (`found.id`) of the courses whose title, short description,

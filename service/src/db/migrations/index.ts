@@ -31,6 +31,7 @@ import * as consoleDrafts from './0016-console-drafts.js';
 import * as learningRecord from './0017-learning-record.js';
 import * as accountDeletion from './0018-account-deletion.js';
 import * as changeNotices from './0019-change-notices.js';
+import * as shortSearch from './0020-short-search.js';
 import * as deliveryKeep from './0021-delivery-keep.js';
 
 export const MIGRATIONS: Record<string, Migration> = {
@@ -51,5 +52,6 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0017-learning-record': learningRecord,
   '0018-account-deletion': accountDeletion,
   '0019-change-notices': changeNotices,
+  '0020-short-search': shortSearch,
   '0021-delivery-keep': deliveryKeep,
 };
