@@ -6,44 +6,12 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { seededCourseIds } from './support/service-db';
-import { courseView, openSignedIn } from './support/catalogue-helpers';
+import { closeCourse, courseView, openCourse, openSignedIn } from './support/catalogue-helpers';
+import { savedRecords } from './support/saved-store';
 
 const NOTICE = 'ไม่มีการเชื่อมต่อ: แสดงสำเนาที่บันทึกไว้ในเครื่อง';
 
-async function openCourse(page: Page, id: number): Promise<void> {
-  await page.evaluate((courseId) => (window as unknown as { app: { course: { view(id: unknown): void } } }).app.course.view(courseId), id);
-}
-
-async function closeCourse(page: Page): Promise<void> {
-  await courseView(page).locator('.back-button').click();
-  await expect(courseView(page)).toHaveCount(0);
-}
-
 const alert = (page: Page) => page.locator('dialog-alert:not([hidden])');
-
-/** The saved records in the device's store (without creating the store when there is none). */
-function savedRecords(page: Page): Promise<{ key: string; pictures: number }[] | null> {
-  return page.evaluate(async () => {
-    if (!(await indexedDB.databases()).some((d) => d.name === 'saved-courses')) return null;
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('saved-courses');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    // The app makes its store in idle time after the view has drawn: not there yet.
-    if (!db.objectStoreNames.contains('courses')) {
-      db.close();
-      return null;
-    }
-    const all = await new Promise<{ key: string; pictures: unknown[] }[]>((resolve, reject) => {
-      const get = db.transaction('courses').objectStore('courses').getAll();
-      get.onsuccess = () => resolve(get.result as { key: string; pictures: unknown[] }[]);
-      get.onerror = () => reject(get.error);
-    });
-    db.close();
-    return all.map((r) => ({ key: r.key, pictures: r.pictures.length }));
-  });
-}
 
 /** Changes the saved text of every record without its check value, as a damaged store would. */
 function damageSavedRecords(page: Page): Promise<void> {

@@ -16,6 +16,8 @@ interface ImportMetaEnv {
   readonly VITE_MAP_TILE_URL?: string;
   readonly VITE_MAP_TILE_ATTRIBUTION?: string;
   readonly VITE_GOOGLE_MAPS_API_KEY?: string;
+  readonly VITE_OFFLINE_MAX_COURSES?: string;
+  readonly VITE_OFFLINE_MAX_MB?: string;
 }
 
 interface ImportMeta {

@@ -89,3 +89,14 @@ export async function openTab(page: Page, label: 'Home' | 'My favorites' | 'Most
 export function courseView(page: Page): Locator {
   return page.locator('screen-course-view');
 }
+
+/** Opens a course as a list card's tap does. */
+export async function openCourse(page: Page, id: number): Promise<void> {
+  await page.evaluate((courseId) => (window as unknown as { app: { course: { view(id: unknown): void } } }).app.course.view(courseId), id);
+}
+
+/** Leaves the course view by its back button. */
+export async function closeCourse(page: Page): Promise<void> {
+  await courseView(page).locator('.back-button').click();
+  await expect(courseView(page)).toHaveCount(0);
+}

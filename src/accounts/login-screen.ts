@@ -2,14 +2,16 @@
  * The `login` screen: user name, password, sign-in, and the ways into
  * registration and password reset. No toolbar and no back button.
  */
-import { html } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { html, nothing } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
 import { app } from '../shell/app';
+import { push } from '../shell/navigation';
 import { appLogo } from '../shell/logo';
 import { ScreenElement } from '../shell/screen-element';
 import { runLoginShowSteps } from './login-screen-steps';
 import { useSignInFields, type SignInFields } from './login';
 import { SIGN_IN_TEXTS as T } from './sign-in-texts';
+import { SAVED_COURSES_SCREEN } from './saved-courses-entry';
 import './login-screen.css';
 
 function fieldText(el: Element | null): string {
@@ -21,6 +23,8 @@ function fieldText(el: Element | null): string {
 export class LoginScreen extends ScreenElement {
   /** The sign-in button's action, attached again at every showing. */
   private signInAction: (() => void) | null = null;
+  /** True when the stored user has courses saved on the device: their list can be opened without signing in. */
+  @state() private savedAvailable = false;
 
   private readFields(): SignInFields {
     return {
@@ -35,6 +39,15 @@ export class LoginScreen extends ScreenElement {
 
   protected override onShow(): void {
     this.signInAction = null;
+    const entry = app.savedCourses;
+    if (entry) {
+      entry.anyForStoredUser().then(
+        (any) => {
+          this.savedAvailable = any;
+        },
+        () => undefined,
+      );
+    }
     if (!runLoginShowSteps()) return;
     useSignInFields(
       () => this.readFields(),
@@ -61,6 +74,10 @@ export class LoginScreen extends ScreenElement {
 
   private readonly onForgot = (): void => {
     app.auth.resetUser?.();
+  };
+
+  private readonly onReadSaved = (): void => {
+    push(SAVED_COURSES_SCREEN, {}, 'slide').catch((error: unknown) => console.error(error));
   };
 
   protected override render() {
@@ -95,6 +112,7 @@ export class LoginScreen extends ScreenElement {
         <button class="login-submit" type="button" data-chain="submit" @click=${this.onSignIn}>${T.signIn}</button>
         <button class="login-link" type="button" @click=${this.onRegister}>${T.register}</button>
         <button class="login-link" type="button" @click=${this.onForgot}>${T.forgot}</button>
+        ${this.savedAvailable ? html`<button class="login-saved" type="button" @click=${this.onReadSaved}>${T.readSaved}</button>` : nothing}
       </form>
     </div>
     <div class="login-version">${T.version}</div>`;

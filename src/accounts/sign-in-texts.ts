@@ -8,6 +8,8 @@ export const SIGN_IN_TEXTS = {
   register: 'ลงทะเบียนผู้ใช้งานใหม่',
   forgot: 'ลืมรหัสผ่าน ?',
   version: 'Version 1.1',
+  /** Shown only when the user whose record stays on the device has courses saved for reading offline. */
+  readSaved: 'อ่านบทเรียนที่บันทึกไว้',
   refusedTitle: 'ไม่พบผู้ใช้งาน หรือรหัสผ่านไม่ถูกต้อง',
   refusedBody: 'กรุณาทำการลงทะเบียนก่อนใช้งาน หากพบปัญหาในการลงทะเบียนได้ กรุณาติดต่อเจ้าหน้าที่',
   /** the right password of an account that staff have not decided on yet */

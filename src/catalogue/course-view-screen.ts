@@ -3,12 +3,14 @@
  * bar of its attachment kinds; the favourite sign, printing, documents,
  * photos and media. Fetches the course at every show, and keeps a copy of
  * it on the device: when the network fails, a course opened before shows
- * that copy with a notice (saved-courses.ts).
+ * that copy with a notice (saved-courses.ts). "เก็บไว้อ่านออฟไลน์" keeps the
+ * course on purpose with its documents, audio and the service's own video
+ * files; a document of a kept course opens from the device.
  */
 import { html, nothing, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { addIcons } from 'ionicons';
-import { addCircleOutline, checkmarkCircle, chevronBack, documentTextOutline, musicalNotesOutline, play, printOutline } from 'ionicons/icons';
+import { addCircleOutline, checkmarkCircle, chevronBack, cloudDownloadOutline, documentTextOutline, musicalNotesOutline, play, printOutline } from 'ionicons/icons';
 import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
@@ -39,9 +41,12 @@ import {
   type PhotoItem,
 } from './course-detail';
 import { openLinkOutside, safeHtml } from './safe-html-directive';
-import { COURSE_TEXTS as T, OK } from './texts';
+import { COURSE_TEXTS as T, OK, SAVED_TEXTS as ST } from './texts';
 import { tallToolbarLead } from './tall-toolbar';
-import { signedInUid } from './signed-in-user';
+import { savedCopiesOwner, signedInUid } from './signed-in-user';
+import { showToast } from '../shell/toast';
+import { filesToKeep } from './kept-files';
+import { sizeText, type SavedBounds } from './saved-course-rules';
 import personPicture from './assets/person.svg';
 import videoPlaceholder from './assets/video-placeholder.svg';
 import './catalogue.css';
@@ -71,6 +76,7 @@ addIcons({
   'musical-notes-outline': musicalNotesOutline,
   'document-text-outline': documentTextOutline,
   play,
+  'cloud-download-outline': cloudDownloadOutline,
 });
 
 const SEGMENT_LABELS: Record<AttachmentKind, string> = {
@@ -89,6 +95,10 @@ function reportError(error: unknown): void {
 
 function address(src: string | null): string | null {
   return src ? resolveAddress(src, app.config.apiServer) : null;
+}
+
+function offlineBounds(): SavedBounds {
+  return { maxCourses: app.config.offlineMaxCourses, maxBytes: app.config.offlineMaxBytes };
 }
 
 /** Resolves in idle time after the next frame has been painted. */
@@ -112,6 +122,12 @@ export class CourseViewScreen extends ScreenElement {
   @state() private slide = 0;
   /** True while the course shown is the copy kept on the device. */
   @state() private savedCopy = false;
+  /** The bytes the course takes on the device when it is kept on purpose; null when it is not. */
+  @state() private keptBytes: number | null = null;
+  /** The data of the last usable reply: what keeping the course stores. */
+  private lastData: unknown = null;
+  /** Kept files of the course: service address -> object URL, made when first opened. */
+  private keptFileUrls = new Map<string, string>();
   /** Saved pictures of the copy shown: service address -> object URL. */
   private savedPictures = new Map<string, string>();
   /** Whether the text has been scrolled to where the user stopped (once per screen). */
@@ -143,10 +159,19 @@ export class CourseViewScreen extends ScreenElement {
     return this.navData['course_id'];
   }
 
+  /** True when the course is to be shown from its saved copy alone (opened from the saved list without a sign-in). */
+  private get savedOnly(): boolean {
+    return this.navData['saved_only'] === true && !signedInUid();
+  }
+
   protected override onShow(): void {
     const id = asText(this.courseId).trim();
     if (id === '') {
       this.showNotFound();
+      return;
+    }
+    if (this.savedOnly) {
+      void this.showSavedCopy(id);
       return;
     }
     app.func.request(
@@ -154,11 +179,13 @@ export class CourseViewScreen extends ScreenElement {
       (reply) => {
         if (!isDone(reply)) return;
         const data = dataOf(reply);
+        this.lastData = data;
         this.dropSavedPictures();
         this.savedCopy = false;
         this.takeDetail(readCourseDetail(data));
         this.noteOpened(data);
         void this.keepCopy(id, data);
+        void this.readKeptState(id);
       },
       // No reply from the service (no network, a time-out, a proxy's error page): the copy kept
       // on the device, if there is one, else the connection alert; never a verdict on the course.
@@ -169,6 +196,8 @@ export class CourseViewScreen extends ScreenElement {
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.dropSavedPictures();
+    for (const url of this.keptFileUrls.values()) URL.revokeObjectURL(url);
+    this.keptFileUrls.clear();
     this.stopFollowing?.();
     this.stopFollowing = null;
   }
@@ -185,19 +214,35 @@ export class CourseViewScreen extends ScreenElement {
     await this.entered;
     await afterPaintAndIdle();
     if (!this.isConnected) return;
-    const pictures = [...this.querySelectorAll<HTMLImageElement>('ion-content img')]
-      .map((img) => img.currentSrc || img.src)
-      .filter((src) => /^https?:/i.test(src));
     try {
       const store = await import('./saved-courses');
-      await store.saveCourse(uid, courseId, data, pictures);
+      await store.saveCourse(uid, courseId, data, this.picturesShown(), offlineBounds());
+    } catch (error) {
+      reportError(error);
+    }
+  }
+
+  /** The service addresses of the pictures on the screen. */
+  private picturesShown(): string[] {
+    return [...this.querySelectorAll<HTMLImageElement>('ion-content img')]
+      .map((img) => img.currentSrc || img.src)
+      .filter((src) => /^https?:/i.test(src));
+  }
+
+  /** Whether (and with how many bytes) the course is kept on purpose. */
+  private async readKeptState(courseId: string): Promise<void> {
+    const uid = signedInUid();
+    if (!uid) return;
+    try {
+      const saved = await (await import('./saved-courses')).readSavedCourse(uid, courseId);
+      this.keptBytes = saved?.kept ? saved.bytes : null;
     } catch (error) {
       reportError(error);
     }
   }
 
   private async showSavedCopy(courseId: string): Promise<void> {
-    const uid = signedInUid();
+    const uid = savedCopiesOwner();
     let saved: import('./saved-course-rules').SavedCourse | null = null;
     try {
       if (uid) saved = await (await import('./saved-courses')).readSavedCourse(uid, courseId);
@@ -212,6 +257,7 @@ export class CourseViewScreen extends ScreenElement {
     this.dropSavedPictures();
     for (const [url, blob] of saved.pictures) this.savedPictures.set(url, URL.createObjectURL(blob));
     this.savedCopy = true;
+    this.keptBytes = saved.kept ? saved.bytes : null;
     this.takeDetail(readCourseDetail(saved.data));
     this.noteOpened(saved.data);
     await this.updateComplete;
@@ -316,6 +362,124 @@ export class CourseViewScreen extends ScreenElement {
     </div>`;
   }
 
+  /** "เก็บไว้อ่านออฟไลน์": tells the size, then keeps the course with its files once the user agrees. */
+  private readonly onKeep = (): void => {
+    const uid = signedInUid();
+    const detail = this.detail;
+    const id = asText(this.courseId).trim();
+    if (!uid || !detail || !this.ready || id === '') return;
+    const { files } = filesToKeep(detail.attachments, app.config.apiServer);
+    const { func } = app;
+    func.showProgress();
+    void import('./saved-courses')
+      .then(async (store) => {
+        const bytes = (await store.measureFiles(files)) + JSON.stringify(this.lastData ?? {}).length * 2;
+        func.hideProgress();
+        if (this.isConnected) this.askKeep(uid, id, files, bytes);
+      })
+      .catch((error: unknown) => {
+        func.hideProgress();
+        reportError(error);
+        showConnectionAlert();
+      });
+  };
+
+  private askKeep(uid: string, courseId: string, files: ReturnType<typeof filesToKeep>['files'], bytes: number): void {
+    const { func } = app;
+    func.showAlert({
+      title: ST.keepTitle,
+      content: ST.keepBody(sizeText(bytes), files.length),
+      btns: [
+        {
+          id: 'keep',
+          title: ST.keepYes,
+          onclick: () => {
+            func.hideAlert();
+            void this.keep(uid, courseId, files);
+          },
+        },
+        { id: 'cancel', title: ST.cancel, onclick: () => func.hideAlert() },
+      ],
+    });
+  }
+
+  private async keep(uid: string, courseId: string, files: ReturnType<typeof filesToKeep>['files']): Promise<void> {
+    const { func } = app;
+    func.showProgress();
+    try {
+      const store = await import('./saved-courses');
+      const bytes = await store.keepCourse(uid, courseId, this.lastData ?? {}, this.picturesShown(), files, offlineBounds());
+      func.hideProgress();
+      this.keptBytes = bytes;
+      showToast(ST.keptToast);
+    } catch (error) {
+      func.hideProgress();
+      const store = await import('./saved-courses').catch(() => null);
+      if (store && error instanceof store.KeepRefused) okAlert(ST.noRoomTitle, ST.noRoomBody(sizeText(error.bytes), sizeText(error.freeBytes)));
+      else {
+        reportError(error);
+        okAlert(ST.keepFailedTitle, ST.keepFailedBody);
+      }
+    }
+  }
+
+  private readonly onRemoveKept = (): void => {
+    const uid = savedCopiesOwner();
+    const id = asText(this.courseId).trim();
+    if (!uid || id === '') return;
+    void import('./saved-courses')
+      .then((store) => store.removeSavedCourse(uid, id))
+      .then(() => {
+        this.keptBytes = null;
+        for (const url of this.keptFileUrls.values()) URL.revokeObjectURL(url);
+        this.keptFileUrls.clear();
+        showToast(ST.removedToast);
+      })
+      .catch(reportError);
+  };
+
+  /** The kept file at `url` as an object address, or null when the course holds none. */
+  private async keptFile(url: string): Promise<string | null> {
+    const known = this.keptFileUrls.get(url);
+    if (known) return known;
+    const uid = savedCopiesOwner();
+    if (!uid || this.keptBytes === null) return null;
+    try {
+      const blob = await (await import('./saved-courses')).readKeptFile(uid, url);
+      if (!blob) return null;
+      const local = URL.createObjectURL(blob);
+      this.keptFileUrls.set(url, local);
+      return local;
+    } catch (error) {
+      reportError(error);
+      return null;
+    }
+  }
+
+  private renderKeep(): TemplateResult | typeof nothing {
+    const detail = this.detail;
+    if (!detail) return nothing;
+    const { notKept } = filesToKeep(detail.attachments, app.config.apiServer);
+    const note = notKept > 0 ? html`<p class="keep-offline-note">${ST.embeddedNote(notKept)}</p>` : nothing;
+    if (this.keptBytes !== null) {
+      return html`<div class="keep-offline">
+        <div class="keep-offline-state">
+          <span class="keep-offline-size"><ion-icon name="cloud-download-outline" aria-hidden="true"></ion-icon>${ST.kept(sizeText(this.keptBytes))}</span>
+          ${signedInUid() ? html`<ion-button class="keep-offline-remove" fill="clear" size="small" @click=${this.onRemoveKept}>${ST.removeKept}</ion-button>` : nothing}
+        </div>
+        ${note}
+      </div>`;
+    }
+    // Keeping needs the service: not from a saved copy, and not without a sign-in.
+    if (this.savedCopy || !signedInUid()) return nothing;
+    return html`<div class="keep-offline">
+      <ion-button class="keep-offline-button" fill="outline" size="small" @click=${this.onKeep}>
+        <ion-icon slot="start" name="cloud-download-outline" aria-hidden="true"></ion-icon>${ST.keep}
+      </ion-button>
+      ${note}
+    </div>`;
+  }
+
   private showNotFound(): void {
     okAlert(T.notFoundTitle, '', () => this.goBack());
   }
@@ -366,6 +530,20 @@ export class CourseViewScreen extends ScreenElement {
     if (!this.detail) return;
     push('video-view', mediaNavData(this.detail, item, kind), 'slide').catch(reportError);
   }
+
+  /** A document of a kept course opens from the device (in the browser build, where an object address can be opened). */
+  private readonly onOpenDocument = (item: DocItem): void => {
+    const url = address(item.src);
+    if (!url) return;
+    if (this.keptBytes === null || app.platform.device.facts().hasBridge) {
+      this.openDocument(item);
+      return;
+    }
+    void this.keptFile(url).then((local) => {
+      if (local) app.platform.browser.openExternal(local);
+      else this.openDocument(item);
+    });
+  };
 
   private openDocument(item: DocItem): void {
     const url = address(item.src);
@@ -439,7 +617,7 @@ export class CourseViewScreen extends ScreenElement {
 
   private renderDoc(item: DocItem): TemplateResult {
     return html`<div class="attachment attachment-doc">
-      <button type="button" class="attachment-open" @click=${() => this.openDocument(item)}>
+      <button type="button" class="attachment-open" @click=${() => this.onOpenDocument(item)}>
         <span class="attachment-icon"><ion-icon name="document-text-outline" aria-hidden="true"></ion-icon><small>${T.openFileCaption}</small></span>
         <span class="attachment-title">${item.file_title}</span>
       </button>
@@ -487,7 +665,7 @@ export class CourseViewScreen extends ScreenElement {
         <div class="lecturer-name">${detail?.lecturer?.name ?? ''}</div>
         <div class="course-views">${detail ? `${detail.stat_view}${T.viewsSuffix}` : ''}</div>
       </div>
-      ${detail
+      ${detail && signedInUid()
         ? html`<button
             type="button"
             class="favourite-toggle"
@@ -514,8 +692,8 @@ export class CourseViewScreen extends ScreenElement {
         </ion-toolbar>
       </ion-header>
       <ion-content class="course-view-content" .scrollEvents=${true} @ionScroll=${this.onScroll}>
-        ${this.savedCopy ? html`<p class="saved-copy-notice" role="status">${T.savedCopyNotice}</p>` : nothing}
-        ${this.renderLecturer()}
+        ${this.savedCopy ? html`<p class="saved-copy-notice" role="status">${this.savedOnly ? ST.savedOnlyNotice : T.savedCopyNotice}</p>` : nothing}
+        ${this.renderLecturer()} ${this.renderKeep()}
         <div class="course-texts" @click=${openLinkOutside} @keydown=${this.onTextsKey}>
           ${detail && detail.shortdesc.trim() !== '' ? html`<section class="course-shortdesc">${safeHtml(detail.shortdesc)}</section>` : nothing}
           ${detail && detail.desc.trim() !== '' ? html`<section class="course-desc">${safeHtml(detail.desc)}</section>` : nothing}

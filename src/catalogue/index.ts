@@ -2,6 +2,7 @@
 import { registerNeighbours, registerPart, registerScreen } from '../shell/screens';
 import './catalogue-groups';
 import './sign-out-cleanup';
+import './saved-entry';
 import { app } from '../shell/app';
 import { whenAppReady } from '../shell/app-ready';
 import { warmListsAhead } from './warm-up';
@@ -13,10 +14,12 @@ registerScreen('page-browsecourse', () => import('./category-screen'));
 registerScreen('course-view', () => import('./course-view-screen'));
 registerScreen('video-view', () => import('./media-view-screen'));
 registerScreen('my-learning', () => import('./my-learning-screen'));
+registerScreen('saved-courses', () => import('./saved-courses-screen'));
 registerPart('simple-alert', () => import('./simple-alert'));
 registerPart('photo-viewer', () => import('./photo-viewer'));
 
-registerNeighbours('init', ['main-home', 'page-mycourse', 'page-popular', 'page-browsecourse', 'course-view', 'my-learning', 'simple-alert']);
+registerNeighbours('init', ['main-home', 'page-mycourse', 'page-popular', 'page-browsecourse', 'course-view', 'my-learning', 'saved-courses', 'simple-alert']);
+registerNeighbours('saved-courses', ['course-view']);
 registerNeighbours('page-browsecourse', ['course-view']);
 registerNeighbours('course-view', ['video-view', 'photo-viewer']);
 

@@ -24,7 +24,7 @@ import { choosePlayer, lacksMedia, type PlayerChoice } from './media-source';
 import { feedbackCountText, feedbackLimitText, MEDIA_TEXTS as T } from './texts';
 import { tallToolbarLead } from './tall-toolbar';
 import { positionOf, rememberPosition, resumePoint } from './media-positions';
-import { signedInUid } from './signed-in-user';
+import { savedCopiesOwner, signedInUid } from './signed-in-user';
 import { learning } from './learning';
 import './catalogue.css';
 import { okAlert } from '../shell/ok-alert';
@@ -61,6 +61,8 @@ export class MediaViewScreen extends ScreenElement {
   private player: HTMLMediaElement | null = null;
   /** Keeps where the current player stands (null without a signed-in user or a media file). */
   private keepPosition: (() => void) | null = null;
+  /** The object address of the kept file being played, released with the screen. */
+  private keptUrl: string | null = null;
 
   protected override onShow(): void {
     const data = this.navData;
@@ -70,7 +72,29 @@ export class MediaViewScreen extends ScreenElement {
     }
     this.courseTitle = asText(data['course_title']);
     this.fileTitle = asText(data['file_title']);
-    void this.updateComplete.then(() => this.placePlayer(choosePlayer(data, app.config.apiServer, app.config.videoPlayerBase)));
+    const choice = choosePlayer(data, app.config.apiServer, app.config.videoPlayerBase);
+    void Promise.all([this.updateComplete, this.keptCopyOf(choice)]).then(([, local]) => this.placePlayer(choice, local));
+  }
+
+  /** The object address of the file kept on the device for a course kept on purpose, or null. */
+  private async keptCopyOf(choice: PlayerChoice): Promise<string | null> {
+    const uid = savedCopiesOwner();
+    if (choice.kind !== 'file' || !uid) return null;
+    try {
+      const blob = await (await import('./saved-courses')).readKeptFile(uid, choice.src);
+      if (!blob) return null;
+      this.dropKeptCopy();
+      this.keptUrl = URL.createObjectURL(blob);
+      return this.keptUrl;
+    } catch (error) {
+      reportError(error);
+      return null;
+    }
+  }
+
+  private dropKeptCopy(): void {
+    if (this.keptUrl) URL.revokeObjectURL(this.keptUrl);
+    this.keptUrl = null;
   }
 
   protected override onHide(): void {
@@ -88,9 +112,11 @@ export class MediaViewScreen extends ScreenElement {
     this.player?.removeAttribute('src');
     this.player?.load();
     this.player = null;
+    this.dropKeptCopy();
   }
 
-  private placePlayer(choice: PlayerChoice): void {
+  /** Puts the player for `choice` in place; a file kept on the device plays from `local`. */
+  private placePlayer(choice: PlayerChoice, local: string | null = null): void {
     const holder = this.querySelector<HTMLElement>('.media-player-holder');
     if (!holder) return;
     this.keepPosition?.();
@@ -139,7 +165,7 @@ export class MediaViewScreen extends ScreenElement {
       this.canRetry = false;
     });
     this.followPosition(media, choice.src);
-    media.src = choice.src;
+    media.src = local ?? choice.src;
     holder.append(media);
     this.player = media;
     // Where the device forbids playing with sound before a tap, the controls stay for the user to start it.

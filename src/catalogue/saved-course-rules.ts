@@ -1,15 +1,33 @@
 /**
  * The rules of the saved course copies, apart from the storage itself: what
- * a stored record holds, how a damaged one is recognised, and which copies
- * go when the bounds are passed.
+ * a stored record holds, how a damaged one is recognised, which copies go
+ * when the bounds are passed, and whether a course kept on purpose fits.
  */
 
-/** At most this many courses are kept per device, the newest first. */
-export const MAX_SAVED_COURSES = 30;
-/** At most this many bytes (texts and pictures) are kept in all. */
-export const MAX_SAVED_BYTES = 50 * 1024 * 1024;
 /** A single picture larger than this is not kept. */
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
+
+/** How much the device keeps for reading offline (build settings, read by the caller). */
+export interface SavedBounds {
+  maxCourses: number;
+  maxBytes: number;
+}
+
+/** The kinds of attachment file a course kept on purpose holds. */
+export type KeptFileKind = 'video' | 'audio' | 'doc';
+
+/** An attachment file to keep, before it is fetched. */
+export interface FileToKeep {
+  url: string;
+  kind: KeptFileKind;
+}
+
+/** One attachment file of a course kept on purpose: its address as served, and its size. */
+export interface KeptFileEntry {
+  url: string;
+  kind: KeptFileKind;
+  bytes: number;
+}
 
 export interface SavedPicture {
   url: string;
@@ -28,7 +46,12 @@ export interface SavedCourseRecord {
   /** Check value of `json`: a copy whose text does not match it is damaged. */
   digest: string;
   pictures: SavedPicture[];
+  /** Everything the copy takes: its text, its pictures and its kept files. */
   bytes: number;
+  /** True for a course kept on purpose with its files: never dropped to make room, only removed by the user. */
+  kept?: boolean;
+  /** The attachment files kept with it (in the store of files). */
+  files?: KeptFileEntry[];
 }
 
 /** A saved copy that passed its checks. */
@@ -36,6 +59,9 @@ export interface SavedCourse {
   data: unknown;
   savedAt: number;
   pictures: ReadonlyMap<string, Blob>;
+  kept: boolean;
+  files: readonly KeptFileEntry[];
+  bytes: number;
 }
 
 export function recordKey(uid: string, courseId: string): string {
@@ -50,6 +76,11 @@ export function digestOf(text: string): string {
     hash = Math.imul(hash, 0x01000193) >>> 0;
   }
   return `${text.length.toString(36)}-${hash.toString(36)}`;
+}
+
+function isKeptFileEntry(value: unknown): value is KeptFileEntry {
+  const f = value as Partial<KeptFileEntry> | null;
+  return !!f && typeof f.url === 'string' && (f.kind === 'video' || f.kind === 'audio' || f.kind === 'doc') && typeof f.bytes === 'number';
 }
 
 function isBlob(value: unknown): value is Blob {
@@ -68,6 +99,8 @@ export function readSavedRecord(value: unknown, uid: string, courseId: string): 
   if (typeof record.json !== 'string' || typeof record.digest !== 'string' || typeof record.savedAt !== 'number') return null;
   if (digestOf(record.json) !== record.digest) return null;
   if (!Array.isArray(record.pictures)) return null;
+  const files: unknown = record.files ?? [];
+  if (!Array.isArray(files) || !files.every(isKeptFileEntry)) return null;
   const pictures = new Map<string, Blob>();
   for (const picture of record.pictures as unknown[]) {
     const p = picture as Partial<SavedPicture> | null;
@@ -81,23 +114,51 @@ export function readSavedRecord(value: unknown, uid: string, courseId: string): 
     return null;
   }
   if (typeof data !== 'object' || data === null) return null;
-  return { data, savedAt: record.savedAt, pictures };
+  return { data, savedAt: record.savedAt, pictures, kept: record.kept === true, files, bytes: typeof record.bytes === 'number' ? record.bytes : 0 };
 }
 
 export interface StoredSize {
   key: string;
   savedAt: number;
   bytes: number;
+  kept?: boolean;
 }
 
-/** The keys to remove so that the newest copies stay within the bounds (the newest always stays). */
-export function keysOverBounds(records: readonly StoredSize[], maxCourses = MAX_SAVED_COURSES, maxBytes = MAX_SAVED_BYTES): string[] {
-  const newestFirst = [...records].sort((a, b) => b.savedAt - a.savedAt);
+/**
+ * The keys to remove so that the copies stay within the bounds: the courses
+ * kept on purpose all stay and count first; of the others the newest stay
+ * while they fit (the newest of all always stays).
+ */
+export function keysOverBounds(records: readonly StoredSize[], bounds: SavedBounds): string[] {
+  const kept = records.filter((r) => r.kept === true);
+  const newest = [...records].sort((a, b) => b.savedAt - a.savedAt)[0]?.key;
+  let count = kept.length;
+  let bytes = kept.reduce((sum, r) => sum + r.bytes, 0);
   const out: string[] = [];
-  let bytes = 0;
-  newestFirst.forEach((record, index) => {
+  for (const record of records.filter((r) => r.kept !== true).sort((a, b) => b.savedAt - a.savedAt)) {
+    count += 1;
     bytes += record.bytes;
-    if (index > 0 && (index >= maxCourses || bytes > maxBytes)) out.push(record.key);
-  });
+    if (record.key !== newest && (count > bounds.maxCourses || bytes > bounds.maxBytes)) out.push(record.key);
+  }
   return out;
+}
+
+/**
+ * Whether a course of `bytes` may be kept on purpose beside the courses
+ * already kept (`others`, without the course itself): null when it fits, else
+ * the bytes still free for it.
+ */
+export function keepRefusal(others: readonly StoredSize[], bytes: number, bounds: SavedBounds): { freeBytes: number } | null {
+  const kept = others.filter((r) => r.kept === true);
+  const used = kept.reduce((sum, r) => sum + r.bytes, 0);
+  const freeBytes = Math.max(0, bounds.maxBytes - used);
+  if (kept.length + 1 > bounds.maxCourses || bytes > freeBytes) return { freeBytes: kept.length + 1 > bounds.maxCourses ? 0 : freeBytes };
+  return null;
+}
+
+/** A size as the user reads it: "850 KB", "2.3 MB". */
+export function sizeText(bytes: number): string {
+  if (bytes < 1024 * 1024) return `${Math.max(1, Math.round(bytes / 1024))} KB`;
+  const mb = bytes / (1024 * 1024);
+  return `${mb < 10 ? mb.toFixed(1) : Math.round(mb)} MB`;
 }

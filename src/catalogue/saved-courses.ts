@@ -1,34 +1,73 @@
 /**
- * The courses kept on the device for reading without a network: the course
- * reply of each course the signed-in user opened, with the pictures the
- * course view showed, in the web view's IndexedDB. Kept per user, bounded
- * (saved-course-rules.ts), and all removed at sign-out. Loaded by the course
- * view, never with the first screen.
+ * The courses kept on the device for reading without a network, in the web
+ * view's IndexedDB: the course reply of each course the signed-in user
+ * opened, with the pictures the course view showed, and, for a course kept on
+ * purpose, its documents, audio and video files. Kept per user, bounded
+ * (saved-course-rules.ts), and all removed at sign-out. Loaded on first use,
+ * never with the first screen.
  */
-import { openDB, deleteDB, type DBSchema, type IDBPDatabase } from 'idb';
+import { openDB, deleteDB, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
 import {
   digestOf,
+  keepRefusal,
   keysOverBounds,
   MAX_PICTURE_BYTES,
   readSavedRecord,
   recordKey,
+  type KeptFileEntry,
+  type FileToKeep,
+  type SavedBounds,
   type SavedCourse,
   type SavedCourseRecord,
   type SavedPicture,
 } from './saved-course-rules';
 import { SAVED_COURSES_DB } from '../platform/stored-keys';
 
+/** One kept attachment file: `owner` is the key of its course's record. */
+interface KeptFileRecord {
+  key: string;
+  owner: string;
+  uid: string;
+  url: string;
+  blob: Blob;
+}
 
 interface SavedCoursesSchema extends DBSchema {
-  courses: { key: string; value: SavedCourseRecord };
+  courses: { key: string; value: SavedCourseRecord; indexes: { 'by-uid': string } };
+  files: { key: string; value: KeptFileRecord; indexes: { 'by-owner': string; 'by-user-url': [string, string] } };
+}
+
+type WriteTx = IDBPTransaction<SavedCoursesSchema, ['courses', 'files'], 'readwrite'>;
+
+/** What the saved list shows of one course. */
+export interface SavedSummary {
+  courseId: string;
+  data: unknown;
+  savedAt: number;
+  bytes: number;
+  kept: boolean;
+  files: readonly KeptFileEntry[];
+}
+
+/** A course kept on purpose that does not fit in the space left for such courses. */
+export class KeepRefused extends Error {
+  constructor(readonly bytes: number, readonly freeBytes: number) {
+    super(`a course of ${bytes} bytes does not fit in the ${freeBytes} bytes left`);
+  }
 }
 
 let opening: Promise<IDBPDatabase<SavedCoursesSchema>> | null = null;
 
 function database(): Promise<IDBPDatabase<SavedCoursesSchema>> {
-  opening ??= openDB<SavedCoursesSchema>(SAVED_COURSES_DB, 1, {
-    upgrade(db) {
-      db.createObjectStore('courses', { keyPath: 'key' });
+  opening ??= openDB<SavedCoursesSchema>(SAVED_COURSES_DB, 2, {
+    upgrade(db, oldVersion, _newVersion, tx) {
+      if (oldVersion < 1) db.createObjectStore('courses', { keyPath: 'key' });
+      if (oldVersion < 2) {
+        tx.objectStore('courses').createIndex('by-uid', 'uid');
+        const files = db.createObjectStore('files', { keyPath: 'key' });
+        files.createIndex('by-owner', 'owner');
+        files.createIndex('by-user-url', ['uid', 'url']);
+      }
     },
     // Another page removes the store (a sign-out elsewhere): this one lets go of it.
     blocking() {
@@ -61,23 +100,119 @@ async function fetchPictures(urls: readonly string[], doFetch: typeof fetch): Pr
   return out;
 }
 
-/**
- * Saves (or replaces) the copy of one course for `uid`, then keeps the
- * newest within the bounds. Copies of any other user go at the same time.
- */
-export async function saveCourse(uid: string, courseId: string, data: unknown, pictureUrls: readonly string[], doFetch: typeof fetch = fetch): Promise<void> {
+function newRecord(uid: string, courseId: string, data: unknown, pictures: SavedPicture[]): SavedCourseRecord {
   const json = JSON.stringify(data);
-  const pictures = await fetchPictures(pictureUrls, doFetch);
   const bytes = json.length * 2 + pictures.reduce((sum, p) => sum + p.blob.size, 0);
-  const record: SavedCourseRecord = { key: recordKey(uid, courseId), uid, courseId, savedAt: Date.now(), json, digest: digestOf(json), pictures, bytes };
+  return { key: recordKey(uid, courseId), uid, courseId, savedAt: Date.now(), json, digest: digestOf(json), pictures, bytes };
+}
+
+async function deleteFilesOf(tx: WriteTx, owner: string): Promise<void> {
+  const files = tx.objectStore('files');
+  for (const key of await files.index('by-owner').getAllKeys(owner)) await files.delete(key);
+}
+
+async function deleteRecord(tx: WriteTx, key: string): Promise<void> {
+  await tx.objectStore('courses').delete(key);
+  await deleteFilesOf(tx, key);
+}
+
+/**
+ * Puts `record` in, removes the copies of any other user, and keeps the rest
+ * of `uid`'s copies within the bounds.
+ */
+async function putWithinBounds(tx: WriteTx, record: SavedCourseRecord, bounds: SavedBounds): Promise<void> {
+  const courses = tx.objectStore('courses');
+  await courses.put(record);
+  const all = await courses.getAll();
+  for (const other of all.filter((r) => r.uid !== record.uid)) await deleteRecord(tx, other.key);
+  const mine = all.filter((r) => r.uid === record.uid).map((r) => (r.key === record.key ? record : r));
+  for (const key of keysOverBounds(mine, bounds)) await deleteRecord(tx, key);
+}
+
+/**
+ * Saves (or replaces) the copy of one course for `uid` as the course view
+ * shows it, then keeps the newest within the bounds. A course kept on purpose
+ * stays kept, with its files. Copies of any other user go at the same time.
+ */
+export async function saveCourse(uid: string, courseId: string, data: unknown, pictureUrls: readonly string[], bounds: SavedBounds, doFetch: typeof fetch = fetch): Promise<void> {
+  const record = newRecord(uid, courseId, data, await fetchPictures(pictureUrls, doFetch));
   const db = await database();
-  const tx = db.transaction('courses', 'readwrite');
-  await tx.store.put(record);
-  const all = await tx.store.getAll();
-  for (const other of all.filter((r) => r.uid !== uid)) await tx.store.delete(other.key);
-  const mine = all.filter((r) => r.uid === uid).map((r) => (r.key === record.key ? record : r));
-  for (const key of keysOverBounds(mine)) await tx.store.delete(key);
+  const tx = db.transaction(['courses', 'files'], 'readwrite');
+  const before = await tx.objectStore('courses').get(record.key);
+  if (before?.kept === true) {
+    const files = before.files ?? [];
+    record.kept = true;
+    record.files = files;
+    record.bytes += files.reduce((sum, f) => sum + f.bytes, 0);
+  }
+  await putWithinBounds(tx, record, bounds);
   await tx.done;
+}
+
+/**
+ * The sizes of the files to keep, asked of their server without fetching
+ * them. A file whose size is not told counts as 0. Rejects when none of them
+ * can be reached (no network).
+ */
+export async function measureFiles(files: readonly FileToKeep[], doFetch: typeof fetch = fetch): Promise<number> {
+  let total = 0;
+  let reached = files.length === 0;
+  for (const file of files) {
+    try {
+      const reply = await doFetch(file.url, { method: 'HEAD', credentials: 'omit', cache: 'no-store' });
+      reached = true;
+      const length = Number(reply.headers.get('content-length'));
+      if (reply.ok && Number.isFinite(length) && length > 0) total += length;
+    } catch {
+      // Counted as unknown; the download itself decides.
+    }
+  }
+  if (!reached) throw new Error('none of the files could be reached');
+  return total;
+}
+
+/**
+ * Keeps one course on purpose for `uid`: the course as shown, its pictures and
+ * every file in `files`. Fetches everything first; nothing is stored unless
+ * every file arrived and the whole fits beside the other kept courses
+ * (otherwise rejects, with `KeepRefused` for want of space). Resolves with the
+ * bytes the course takes.
+ */
+export async function keepCourse(
+  uid: string,
+  courseId: string,
+  data: unknown,
+  pictureUrls: readonly string[],
+  files: readonly FileToKeep[],
+  bounds: SavedBounds,
+  doFetch: typeof fetch = fetch,
+): Promise<number> {
+  const record = newRecord(uid, courseId, data, await fetchPictures(pictureUrls, doFetch));
+  const fetched: { file: FileToKeep; blob: Blob }[] = [];
+  for (const file of new Map(files.map((f) => [f.url, f])).values()) {
+    const reply = await doFetch(file.url, { credentials: 'omit', cache: 'no-store' });
+    if (!reply.ok) throw new Error(`the file could not be fetched (${reply.status})`);
+    fetched.push({ file, blob: await reply.blob() });
+  }
+  record.kept = true;
+  record.files = fetched.map(({ file, blob }) => ({ url: file.url, kind: file.kind, bytes: blob.size }));
+  record.bytes += fetched.reduce((sum, f) => sum + f.blob.size, 0);
+  const db = await database();
+  const tx = db.transaction(['courses', 'files'], 'readwrite');
+  const others = (await tx.objectStore('courses').index('by-uid').getAll(uid)).filter((r) => r.key !== record.key);
+  const refusal = keepRefusal(others, record.bytes, bounds);
+  if (refusal) {
+    tx.abort();
+    await tx.done.catch(() => undefined);
+    throw new KeepRefused(record.bytes, refusal.freeBytes);
+  }
+  await deleteFilesOf(tx, record.key);
+  for (const { file, blob } of fetched) {
+    await tx.objectStore('files').put({ key: `${record.key}:${file.url}`, owner: record.key, uid, url: file.url, blob });
+  }
+  await putWithinBounds(tx, record, bounds);
+  await tx.done;
+  return record.bytes;
 }
 
 /** The saved copy of one course for `uid`, or null; a damaged copy is removed and reads as none. */
@@ -87,11 +222,52 @@ export async function readSavedCourse(uid: string, courseId: string): Promise<Sa
   const stored = await db.get('courses', key);
   if (stored === undefined) return null;
   const saved = readSavedRecord(stored, uid, courseId);
-  if (!saved) await db.delete('courses', key);
+  if (!saved) await removeSavedCourse(uid, courseId);
   return saved;
 }
 
-/** Removes every saved copy and picture of every user (sign-out). */
+/** The kept file of `uid` at `url` (of any of the user's kept courses), or null. */
+export async function readKeptFile(uid: string, url: string): Promise<Blob | null> {
+  if (!(await storeExists())) return null;
+  const db = await database();
+  const found = await db.getFromIndex('files', 'by-user-url', [uid, url]);
+  return found?.blob ?? null;
+}
+
+/** The saved courses of `uid`, the newest first; damaged ones are left out. */
+export async function listSavedCourses(uid: string): Promise<SavedSummary[]> {
+  const db = await database();
+  const out: SavedSummary[] = [];
+  for (const stored of await db.getAllFromIndex('courses', 'by-uid', uid)) {
+    const saved = readSavedRecord(stored, uid, stored.courseId);
+    if (saved) out.push({ courseId: stored.courseId, data: saved.data, savedAt: saved.savedAt, bytes: saved.bytes, kept: saved.kept, files: saved.files });
+  }
+  return out.sort((a, b) => b.savedAt - a.savedAt);
+}
+
+/** True when `uid` has at least one saved course; false also when the store cannot be opened. */
+export async function hasSavedCourses(uid: string): Promise<boolean> {
+  if (!(await storeExists())) return false;
+  const db = await database();
+  return (await db.countFromIndex('courses', 'by-uid', uid)) > 0;
+}
+
+/** Whether the store was ever made (so that asking does not make an empty one). */
+async function storeExists(): Promise<boolean> {
+  if (opening) return true;
+  if (typeof indexedDB.databases !== 'function') return true;
+  return (await indexedDB.databases()).some((d) => d.name === SAVED_COURSES_DB);
+}
+
+/** Removes the copy of one course of `uid` with its pictures and kept files. */
+export async function removeSavedCourse(uid: string, courseId: string): Promise<void> {
+  const db = await database();
+  const tx = db.transaction(['courses', 'files'], 'readwrite');
+  await deleteRecord(tx, recordKey(uid, courseId));
+  await tx.done;
+}
+
+/** Removes every saved copy, picture and kept file of every user (sign-out). */
 export async function removeAllSavedCourses(): Promise<void> {
   const open = opening;
   opening = null;

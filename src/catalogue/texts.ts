@@ -88,3 +88,41 @@ export function feedbackCountText(length: number, limit: number): string {
 export function feedbackLimitText(limit: number): string {
   return `กรุณาพิมพ์ไม่เกิน ${limit.toLocaleString('en-US')} ตัวอักษร`;
 }
+
+/** The courses saved on the device, and keeping a course for reading offline. */
+export const SAVED_TEXTS = {
+  /** The list's title and its side-menu entry. */
+  title: 'บทเรียนที่บันทึกไว้',
+  back: 'กลับ',
+  notice: 'บทเรียนเหล่านี้อยู่ในเครื่อง อ่านได้แม้ไม่มีการเชื่อมต่อ',
+  empty: 'ยังไม่มีบทเรียนที่บันทึกไว้',
+  /** The space the saved courses take, against the most they may take. */
+  used: (used: string, most: string): string => `ใช้พื้นที่ ${used} จาก ${most}`,
+  keptBadge: 'เก็บไว้อ่านออฟไลน์',
+  openedBadge: 'บันทึกเมื่อเปิดอ่าน',
+  files: (n: number): string => `ไฟล์ ${n} ไฟล์`,
+  remove: 'นำออก',
+  removeLabel: (title: string): string => `นำ ${title} ออกจากเครื่อง`,
+  removeQuestion: 'นำบทเรียนนี้ออกจากเครื่อง ?',
+  removeBody: 'สำเนาของบทเรียนและไฟล์ที่เก็บไว้จะถูกลบ',
+  removeYes: 'นำออก',
+  cancel: 'ยกเลิก',
+  /** Over a saved course opened from the list without signing in. */
+  savedOnlyNotice: 'แสดงสำเนาที่บันทึกไว้ในเครื่อง',
+  /** The course view's action. */
+  keep: 'เก็บไว้อ่านออฟไลน์',
+  keepTitle: 'เก็บไว้อ่านออฟไลน์',
+  keepBody: (size: string, files: number): string => `บทเรียนนี้${files > 0 ? `และไฟล์ ${files} ไฟล์` : ''} ใช้พื้นที่ประมาณ ${size}`,
+  keepYes: 'เก็บ',
+  kept: (size: string): string => `เก็บไว้ในเครื่องแล้ว · ${size}`,
+  keptToast: 'เก็บบทเรียนไว้อ่านออฟไลน์แล้ว',
+  removedToast: 'นำบทเรียนออกจากเครื่องแล้ว',
+  removeKept: 'นำออกจากเครื่อง',
+  /** Embedded videos play from another site: they cannot be kept. */
+  embeddedNote: (n: number): string => `วิดีโอ ${n} รายการเป็นวิดีโอที่ฝังจากภายนอก เก็บไว้ในเครื่องไม่ได้ ต้องเชื่อมต่ออินเทอร์เน็ตเพื่อดู`,
+  noRoomTitle: 'พื้นที่ไม่พอ',
+  noRoomBody: (size: string, free: string): string =>
+    `บทเรียนนี้ใช้พื้นที่ ${size} แต่เหลือพื้นที่สำหรับเก็บบทเรียน ${free} กรุณานำบทเรียนที่เก็บไว้ออกจาก "บทเรียนที่บันทึกไว้" ก่อน`,
+  keepFailedTitle: 'เก็บบทเรียนไม่สำเร็จ',
+  keepFailedBody: 'ไม่สามารถดาวน์โหลดไฟล์ของบทเรียนได้ กรุณาลองใหม่อีกครั้ง',
+} as const;

@@ -24,6 +24,19 @@ export interface Config {
   /** Map tile URL template for the browser map (empty: bundled country shapes only). */
   mapTileUrl: string;
   mapTileAttribution: string;
+  /** Bounds of the courses kept on the device for reading offline: how many, and how many bytes in all. */
+  offlineMaxCourses: number;
+  offlineMaxBytes: number;
+}
+
+/** The bounds of the offline copies when a build sets none. */
+export const DEFAULT_OFFLINE_MAX_COURSES = 30;
+export const DEFAULT_OFFLINE_MAX_MB = 50;
+
+/** A whole number of at least 1 from a setting, else `fallback`. */
+function positiveWhole(text: string | undefined, fallback: number): number {
+  const value = Number((text ?? '').trim());
+  return Number.isInteger(value) && value >= 1 ? value : fallback;
 }
 
 type Env = Partial<Record<keyof ImportMetaEnv, string | undefined>>;
@@ -50,6 +63,8 @@ export function readConfig(env: Env): Config {
     sponsorName: env.VITE_SPONSOR_NAME?.trim() || 'มูลนิธิส่งเสริมการบริจาคอวัยวะ',
     mapTileUrl: env.VITE_MAP_TILE_URL?.trim() ?? '',
     mapTileAttribution: env.VITE_MAP_TILE_ATTRIBUTION?.trim() ?? '',
+    offlineMaxCourses: positiveWhole(env.VITE_OFFLINE_MAX_COURSES, DEFAULT_OFFLINE_MAX_COURSES),
+    offlineMaxBytes: positiveWhole(env.VITE_OFFLINE_MAX_MB, DEFAULT_OFFLINE_MAX_MB) * 1024 * 1024,
   };
   if (otp && /^\d{5}$/.test(otp)) config.otpTestCode = otp;
   return config;

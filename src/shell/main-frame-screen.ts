@@ -7,7 +7,7 @@ import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { addIcons } from 'ionicons';
-import { book, home, location, logOutOutline, personRemoveOutline, reader, ribbonOutline, textOutline } from 'ionicons/icons';
+import { book, home, location, logOutOutline, personRemoveOutline, reader, ribbonOutline, textOutline, cloudDownloadOutline } from 'ionicons/icons';
 import { defineCustomElement as defineIonMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineIonTabs } from '@ionic/core/components/ion-tabs.js';
 import { defineCustomElement as defineIonTab } from '@ionic/core/components/ion-tab.js';
@@ -47,7 +47,7 @@ defineIonListHeader();
 defineIonItem();
 defineIonAccordionGroup();
 defineIonAccordion();
-addIcons({ home, book, reader, location, 'log-out-outline': logOutOutline, 'text-outline': textOutline, 'ribbon-outline': ribbonOutline, 'person-remove-outline': personRemoveOutline });
+addIcons({ home, book, reader, location, 'log-out-outline': logOutOutline, 'text-outline': textOutline, 'ribbon-outline': ribbonOutline, 'person-remove-outline': personRemoveOutline, 'cloud-download-outline': cloudDownloadOutline });
 
 export const CATEGORY_URL = 'api/course/category?page_size=100&page=1';
 export const PLACEHOLDER_SCREEN = 'tab-placeholder';
@@ -340,6 +340,12 @@ export class MainFrameScreen extends ScreenElement implements FrameControls {
       .catch(reportError);
   };
 
+  private readonly onSavedCourses = (): void => {
+    push('saved-courses', {}, 'slide')
+      .then(() => this.closeMenu())
+      .catch(reportError);
+  };
+
   /** "3/10": finished courses of the category against all of its courses, when known. */
   private renderCount(categoryId: unknown) {
     const count = categoryCount(categoryId);
@@ -418,6 +424,10 @@ export class MainFrameScreen extends ScreenElement implements FrameControls {
             <ion-item class="side-menu-learning" button detail="false" @click=${this.onMyLearning}>
               <ion-icon slot="start" name="ribbon-outline" aria-hidden="true"></ion-icon>
               <ion-label>${LT.myLearning}</ion-label>
+            </ion-item>
+            <ion-item class="side-menu-saved" button detail="false" @click=${this.onSavedCourses}>
+              <ion-icon slot="start" name="cloud-download-outline" aria-hidden="true"></ion-icon>
+              <ion-label>${T.savedCourses}</ion-label>
             </ion-item>
             <ion-list-header class="side-menu-section">${T.category}</ion-list-header>
           </ion-list>

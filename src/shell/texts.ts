@@ -36,6 +36,8 @@ export const MENU_TEXTS = {
   openMenu: 'เปิดเมนู',
   back: 'กลับ',
   appearance: 'การแสดงผล',
+  /** The courses kept on the device for reading offline. */
+  savedCourses: 'บทเรียนที่บันทึกไว้',
 } as const;
 
 /** The category menu shown until (or unless) the service's categories arrive. */

@@ -82,6 +82,8 @@ export function installFakeApp(facts: DeviceFacts = fakeFacts()): FakeApp {
     sponsorName: 'Sponsor',
     mapTileUrl: '',
     mapTileAttribution: '',
+    offlineMaxCourses: 30,
+    offlineMaxBytes: 50 * 1024 * 1024,
   };
   app.cache = { metadata: {} };
   const func: Func = {
