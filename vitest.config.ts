@@ -5,10 +5,23 @@ import { configDefaults, defineConfig } from 'vitest/config';
 // *.slow.test.ts (the walk over every statement of a first start) form the
 // `slow` project, which runs only with SLOW_TESTS=1 (`npm run test:slow`, CI).
 const SLOW = '**/*.slow.test.ts';
-// Tests that read the SQLite file itself have nothing to check on PostgreSQL.
-const SQLITE_ONLY = ['service/test/first-start.test.ts'];
+// Tests that read the SQLite file itself, and tests that use no database of the
+// run's kind (they would only run the same thing twice), run once.
+const SQLITE_ONLY = ['service/test/first-start.test.ts', 'service/test/staff-cli.test.ts'];
+const NO_DATABASE = [
+  'service/src/catalogue/plain-text.test.ts',
+  'service/src/catalogue/stored-html.test.ts',
+  'service/src/db/migrations/index.test.ts',
+  'service/src/delivery/delivery-settings.test.ts',
+  'service/src/http/api-document.test.ts',
+  'service/src/http/lazy-validators.test.ts',
+  'service/src/http/rejection-routes.test.ts',
+  'service/src/http/security-headers.test.ts',
+  'service/src/security/input-rules.test.ts',
+  'service/src/settings-list.test.ts',
+];
 const onPostgres = process.env.TEST_DATABASE_URL
-  ? [{ extends: true as const, test: { name: 'service on PostgreSQL', include: ['service/**/*.test.ts'], exclude: [...configDefaults.exclude, SLOW, ...SQLITE_ONLY], env: { SERVICE_TEST_DATABASE: 'postgres' } } }]
+  ? [{ extends: true as const, test: { name: 'service on PostgreSQL', include: ['service/**/*.test.ts'], exclude: [...configDefaults.exclude, SLOW, ...SQLITE_ONLY, ...NO_DATABASE], env: { SERVICE_TEST_DATABASE: 'postgres' } } }]
   : [];
 const slow = process.env.SLOW_TESTS === '1' ? [{ extends: true as const, test: { name: 'slow', include: [SLOW], testTimeout: 900_000 } }] : [];
 

@@ -144,14 +144,14 @@ async function run(argv: string[]): Promise<number> {
     switch (command) {
       case 'add-staff': {
         if (values.user === undefined || values.role === undefined) throw new StaffError('"add-staff" needs --user NAME and --role editor|approver|admin');
-        const staff = await addStaff(store.db, { username: values.user, password, role: values.role }, actor);
+        const staff = await addStaff(store.db, { username: values.user, password, role: values.role }, actor, new Date(), settings.passwordHash);
         process.stdout.write(`Staff account "${staff.username}" (${staff.role}) made; sign in at /staff/.\n`);
         return 0;
       }
       case 'set-password': {
         if (values.user === undefined) throw new StaffError('"set-password" needs --user NAME');
         const temporary = values.temporary === true;
-        const staff = await setStaffPassword(store.db, { username: values.user }, password, { temporary, actor });
+        const staff = await setStaffPassword(store.db, { username: values.user }, password, { temporary, actor, cost: settings.passwordHash });
         process.stdout.write(`New password set for "${staff.username}"; their sessions ended${temporary ? '; it must be changed at the next sign-in' : ''}.\n`);
         return 0;
       }

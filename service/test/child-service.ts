@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serviceAddress } from '../../scripts/child-ports.mjs';
+import { TEST_SCRYPT_LOG_N } from './harness.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -25,7 +26,7 @@ export interface ChildService {
 export async function startChildService(env: Record<string, string>, until: 'ready' | 'listening' = 'ready'): Promise<ChildService> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'service', 'src', 'main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', LOG_LEVEL: until === 'listening' ? 'info' : 'warn', SEED: 'demo', RATE_FEEDBACK_PER_IP_MINUTE: '100000', ...env },
+    env: { ...process.env, PORT: '0', LOG_LEVEL: until === 'listening' ? 'info' : 'warn', SEED: 'demo', RATE_FEEDBACK_PER_IP_MINUTE: '100000', PASSWORD_SCRYPT_LOG_N: String(TEST_SCRYPT_LOG_N), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -10,7 +10,7 @@ import { MAX_JSON_DEPTH } from '../src/http/body-parser.js';
 import { MSG } from '../src/http/envelope.js';
 import { nestsDeeperThan } from '../src/http/json-depth.js';
 import { parseTrustProxy } from '../src/http/trust-proxy.js';
-import { hashPassword } from '../src/security/passwords.js';
+import { DEFAULT_SCRYPT, hashPassword } from '../src/security/passwords.js';
 import { OTP_OUTBOX_FILE, outboxOtpSender } from '../src/senders/otp-sender.js';
 import { startTestService, type TestService } from './harness.js';
 
@@ -23,7 +23,17 @@ afterAll(async () => {
 });
 
 describe('password hashes', () => {
+  // At the shipped cost, which is above the old form's.
+  let shipped: TestService;
+  beforeAll(async () => {
+    shipped = await startTestService({ PASSWORD_SCRYPT_LOG_N: String(DEFAULT_SCRYPT.logN) });
+  });
+  afterAll(async () => {
+    await shipped.close();
+  });
+
   it('signs in with a hash of the old form and cost, and keeps it anew with the cost stored in it', async () => {
+    const svc = shipped;
     const salt = randomBytes(16);
     const oldKey = scryptSync('Legacy#2567', salt, 64, { N: 2 ** 14, r: 8, p: 1 });
     const now = new Date().toISOString();

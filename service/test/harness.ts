@@ -8,9 +8,13 @@ import { buildServer } from '../src/server.js';
 import { seed } from '../src/seed/seed.js';
 import type { OtpMessage, OtpSender } from '../src/senders/otp-sender.js';
 import { settingsFromEnv, type Settings } from '../src/settings.js';
+import type { ScryptParams } from '../src/security/passwords.js';
 import type { StaffRouteEntry } from '../src/staff/staff-api.js';
 
 export const DEMO_USERNAME = 'demo.doctor';
+/** The password hash cost of test services (the lowest the settings allow). */
+export const TEST_SCRYPT_LOG_N = 14;
+export const TEST_SCRYPT: ScryptParams = { logN: TEST_SCRYPT_LOG_N, r: 8, p: 1 };
 export const DEMO_PASSWORD = 'Demo@2567';
 
 export interface Reply {
@@ -86,6 +90,9 @@ export async function startTestService(
     DATABASE_POOL_SIZE: '4',
     // Views reach the stored counts in a tenth of a second rather than a second.
     VIEW_FLUSH_MS: '100',
+    // Password hashes at the lowest cost the settings allow (a sixth of a second less
+    // per hash and check than the shipped cost); a test of the cost gives its own.
+    PASSWORD_SCRYPT_LOG_N: String(TEST_SCRYPT_LOG_N),
     ...(testDb.url !== undefined ? { DATABASE_URL: testDb.url } : {}),
     ...env,
   });

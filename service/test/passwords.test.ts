@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createWorkPool } from '../src/security/work-pool.js';
+import { DEFAULT_SCRYPT } from '../src/security/passwords.js';
 import { WEAK_PASSWORD_MSG } from '../src/security/password-strength.js';
 import { DEMO_DOCTOR } from '../src/seed/demo-facts.js';
 import { startTestService, withTicket, type TestService } from './harness.js';
@@ -92,7 +93,8 @@ describe('the password-check pool', () => {
   });
 
   it('answers sign-ins past the queue 503 with Retry-After while a media file is still served', async () => {
-    const busy = await startTestService({ PASSWORD_CHECKS_AT_ONCE: '2', PASSWORD_CHECK_QUEUE: '10', RATE_SIGNIN_PER_IP_MINUTE: '10000', RATE_SIGNIN_PER_USER_MINUTE: '10000' });
+    // At the shipped cost, so that the checks are slow enough for the queue to fill.
+    const busy = await startTestService({ PASSWORD_SCRYPT_LOG_N: String(DEFAULT_SCRYPT.logN), PASSWORD_CHECKS_AT_ONCE: '2', PASSWORD_CHECK_QUEUE: '10', RATE_SIGNIN_PER_IP_MINUTE: '10000', RATE_SIGNIN_PER_USER_MINUTE: '10000' });
     try {
       const signIns = Array.from({ length: 100 }, (_, i) => busy.call('POST', 'api/customer/auth', { body: { username: `flood${i}`, password: 'Wrong#2567' } }));
       const media = await fetch(`${busy.url}media/intro/1.jpg`);

@@ -2,7 +2,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createStore } from '../src/db/database.js';
 import { seed } from '../src/seed/seed.js';
-import { startTestService, type TestService } from './harness.js';
+import { startTestService, TEST_SCRYPT, type TestService } from './harness.js';
 import { writeFromOutside } from './outside-write.js';
 import { createTestDatabase, ON_POSTGRES } from './test-database.js';
 
@@ -107,7 +107,7 @@ describe.runIf(ON_POSTGRES)('two processes on one database', () => {
     const database = await createTestDatabase('postgres');
     const stores = Array.from({ length: 4 }, () => createStore({ dataDir: a.dataDir, databaseUrl: database.url ?? '', poolSize: 2 }));
     try {
-      await Promise.all(stores.map((s) => s.migrate((db) => seed(db, { demoUsername: 'demo.doctor', demoPassword: 'Demo@2567' }))));
+      await Promise.all(stores.map((s) => s.migrate((db) => seed(db, { demoUsername: 'demo.doctor', demoPassword: 'Demo@2567', passwordHash: TEST_SCRYPT }))));
       const [one] = stores;
       const counted = await one!.db.selectFrom('customers').select((eb) => eb.fn.countAll<string>().as('n')).where('username', '=', 'demo.doctor').executeTakeFirstOrThrow();
       expect(Number(counted.n)).toBe(1);

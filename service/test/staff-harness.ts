@@ -18,7 +18,7 @@ let made = 0;
 export async function staffClient(svc: TestService, role: StaffRole): Promise<StaffClient> {
   made += 1;
   const username = `${role}${made}`;
-  await addStaff(svc.store.db, { username, password: STAFF_PASSWORD, role }, { via: 'cli', username: 'test' });
+  await addStaff(svc.store.db, { username, password: STAFF_PASSWORD, role }, { via: 'cli', username: 'test' }, new Date(), svc.settings.passwordHash);
   return signInStaff(svc, username, STAFF_PASSWORD);
 }
 

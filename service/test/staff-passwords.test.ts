@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { storeCardPhoto } from '../src/accounts/card-photo.js';
-import { startTestService, type TestService } from './harness.js';
+import { startTestService, TEST_SCRYPT_LOG_N, type TestService } from './harness.js';
 import { signInStaff, STAFF_PASSWORD, staffClient, type StaffClient } from './staff-harness.js';
 
 let svc: TestService;
@@ -39,6 +39,9 @@ describe('staff passwords', () => {
     const id = await idOf(nurseDesk.username);
     const reset = await admin.call('POST', `api/staff/staff-users/${id}/password`, { body: { password: 'Temporary-desk-2568' } });
     expect(reset.body.status, reset.text).toBe(true);
+    // kept at the cost the settings give new hashes, as customers' are
+    const stored = await svc.store.db.selectFrom('staff_users').select('password_hash').where('id', '=', id).executeTakeFirstOrThrow();
+    expect(stored.password_hash).toMatch(new RegExp(`^\\$scrypt\\$ln=${TEST_SCRYPT_LOG_N},`));
     expect((await nurseDesk.call('GET', 'api/staff/session')).http).toBe(401);
     const back = await signInStaff(svc, nurseDesk.username, 'Temporary-desk-2568');
     expect((await back.call('GET', 'api/staff/session')).body.data).toMatchObject({ must_change_password: true });

@@ -27,7 +27,7 @@ let other: TestService;
 beforeAll(async () => {
   svc = await startTestService(ENV);
   other = ON_POSTGRES ? await startTestService(ENV, { sameAs: svc }) : svc;
-  await addStaff(svc.store.db, { username: 'head.admin', password: STAFF_PASSWORD, role: 'admin' }, { via: 'cli', username: 'test' });
+  await addStaff(svc.store.db, { username: 'head.admin', password: STAFF_PASSWORD, role: 'admin' }, { via: 'cli', username: 'test' }, new Date(), svc.settings.passwordHash);
 });
 afterAll(async () => {
   if (other !== svc) await other.close();

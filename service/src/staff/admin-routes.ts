@@ -52,7 +52,7 @@ export function registerAdminRoutes(api: FastifyInstance, ctx: ServiceContext): 
   api.get('/staff-users', { config: admin }, async () => ok({ dataset: await listStaff(ctx.db) }));
 
   api.post<{ Body: Static<typeof NewStaffBody> }>('/staff-users', { config: admin, schema: { body: NewStaffBody } }, async (request) => {
-    const row = await accountRule(() => addStaff(ctx.db, request.body, actorOf(request), ctx.clock()));
+    const row = await accountRule(() => addStaff(ctx.db, request.body, actorOf(request), ctx.clock(), ctx.settings.passwordHash));
     return ok({ id: row.id, username: row.username, role: row.role }, 'เพิ่มบัญชีเจ้าหน้าที่แล้ว');
   });
 
@@ -72,7 +72,7 @@ export function registerAdminRoutes(api: FastifyInstance, ctx: ServiceContext): 
     async (request) => {
       const actor = actorOf(request);
       if (actor.via === 'console' && actor.staffId === request.params.id) throw new ServiceError(400, 'เปลี่ยนรหัสผ่านของตนเองได้ที่เมนูเปลี่ยนรหัสผ่าน', 400);
-      await accountRule(() => setStaffPassword(ctx.db, { id: request.params.id }, request.body.password, { temporary: true, actor }, ctx.clock()));
+      await accountRule(() => setStaffPassword(ctx.db, { id: request.params.id }, request.body.password, { temporary: true, actor, cost: ctx.settings.passwordHash }, ctx.clock()));
       return ok({}, STAFF_MSG.passwordReset);
     },
   );

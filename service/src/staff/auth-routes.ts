@@ -43,7 +43,7 @@ export function registerStaffAuthRoutes(api: FastifyInstance, ctx: ServiceContex
         const minutes = Math.max(1, Math.ceil(admission.waitSeconds / 60));
         throw new ServiceError(429, STAFF_MSG.signInBlocked(minutes), 429, { retry_after_minutes: minutes });
       }
-      const staff = await checkStaffPassword(ctx.db, username, request.body.password);
+      const staff = await checkStaffPassword(ctx.db, username, request.body.password, ctx.settings.passwordHash);
       const signer = { via: 'signin' as const, username, clientIp: request.ip };
       if (staff === undefined) {
         const lockedOut = admission.failures === max;
@@ -83,7 +83,7 @@ export function registerStaffAuthRoutes(api: FastifyInstance, ctx: ServiceContex
     async (request) => {
       const staff = staffOf(request);
       try {
-        await changeOwnStaffPassword(ctx.db, staff, request.body.current_password, request.body.new_password, ctx.clock());
+        await changeOwnStaffPassword(ctx.db, staff, request.body.current_password, request.body.new_password, ctx.clock(), ctx.settings.passwordHash);
       } catch (err) {
         if (err instanceof StaffAccountError) throw new ServiceError(400, err.message, 400);
         throw err;

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database, StaffRole, StaffUser } from '../db/schema.js';
-import { hashPassword, MAX_PASSWORD_LENGTH, verifyPassword, burnPasswordCheck } from '../security/passwords.js';
+import { hashPassword, MAX_PASSWORD_LENGTH, verifyPassword, burnPasswordCheck, DEFAULT_SCRYPT, type ScryptParams } from '../security/passwords.js';
 import { recordAudit, type Actor } from './audit.js';
 import { weakPasswordReason } from '../security/password-strength.js';
 import { isStaffRole } from './roles.js';
@@ -22,15 +22,15 @@ export interface NewStaff {
   role: string;
 }
 
-/** Makes a staff account; the password rule is checked here for the CLI and the console alike. */
-export async function addStaff(db: Kysely<Database>, input: NewStaff, actor: Actor, now = new Date()): Promise<StaffUser> {
+/** Makes a staff account; the password rule is checked here for the CLI and the console alike. `cost`: the settings' hash cost. */
+export async function addStaff(db: Kysely<Database>, input: NewStaff, actor: Actor, now = new Date(), cost: ScryptParams = DEFAULT_SCRYPT): Promise<StaffUser> {
   const username = normaliseStaffName(input.username);
   if (!USERNAME.test(username)) throw new StaffAccountError('ชื่อผู้ใช้ต้องเป็นอักษรอังกฤษตัวเล็ก ตัวเลข จุด ขีด หรือขีดล่าง 3-40 ตัว');
   if (!isStaffRole(input.role)) throw new StaffAccountError('บทบาทต้องเป็น editor, approver หรือ admin');
   checkPassword(input.password, username);
   const taken = await db.selectFrom('staff_users').select('id').where('username', '=', username).executeTakeFirst();
   if (taken !== undefined) throw new StaffAccountError(`มีชื่อผู้ใช้ "${username}" อยู่แล้ว`);
-  const { hash, salt } = await hashPassword(input.password);
+  const { hash, salt } = await hashPassword(input.password, cost);
   const stamp = now.toISOString();
   return db.transaction().execute(async (trx) => {
     const row = await trx
@@ -82,11 +82,14 @@ export async function changeStaff(
   });
 }
 
-/** The active staff account with this name and password, or undefined (the same time is spent either way). */
-export async function checkStaffPassword(db: Kysely<Database>, username: string, password: string): Promise<StaffUser | undefined> {
+/**
+ * The active staff account with this name and password, or undefined (the same
+ * time is spent either way: an unknown name costs a check at `cost`, the cost new hashes get).
+ */
+export async function checkStaffPassword(db: Kysely<Database>, username: string, password: string, cost: ScryptParams = DEFAULT_SCRYPT): Promise<StaffUser | undefined> {
   const staff = await db.selectFrom('staff_users').selectAll().where('username', '=', normaliseStaffName(username)).executeTakeFirst();
   if (staff === undefined || password.length > MAX_PASSWORD_LENGTH) {
-    await burnPasswordCheck(password.slice(0, MAX_PASSWORD_LENGTH));
+    await burnPasswordCheck(password.slice(0, MAX_PASSWORD_LENGTH), cost);
     return undefined;
   }
   const good = await verifyPassword(password, { hash: staff.password_hash, salt: staff.password_salt });
@@ -113,13 +116,13 @@ export async function setStaffPassword(
   db: Kysely<Database>,
   target: { id: number } | { username: string },
   password: string,
-  options: { temporary: boolean; actor: Actor; keepSession?: string },
+  options: { temporary: boolean; actor: Actor; keepSession?: string; cost?: ScryptParams },
   now = new Date(),
 ): Promise<StaffUser> {
   const staff = 'id' in target ? await db.selectFrom('staff_users').selectAll().where('id', '=', target.id).executeTakeFirst() : await staffNamed(db, target.username);
   if (staff === undefined) throw new StaffAccountError('ไม่พบบัญชีเจ้าหน้าที่นี้');
   checkPassword(password, staff.username);
-  const { hash, salt } = await hashPassword(password);
+  const { hash, salt } = await hashPassword(password, options.cost ?? DEFAULT_SCRYPT);
   await db.transaction().execute(async (trx) => {
     await trx
       .updateTable('staff_users')
@@ -143,11 +146,12 @@ export async function changeOwnStaffPassword(
   current: string,
   next: string,
   now = new Date(),
+  cost: ScryptParams = DEFAULT_SCRYPT,
 ): Promise<void> {
-  const checked = await checkStaffPassword(db, me.username, current);
+  const checked = await checkStaffPassword(db, me.username, current, cost);
   if (checked === undefined || checked.id !== me.id) throw new StaffAccountError(WRONG_CURRENT_PASSWORD);
   if (current === next) throw new StaffAccountError('รหัสผ่านใหม่ต้องไม่ซ้ำกับรหัสผ่านเดิม');
-  await setStaffPassword(db, { id: me.id }, next, { temporary: false, actor: { via: 'console', staffId: me.id, username: me.username }, keepSession: me.tokenHash }, now);
+  await setStaffPassword(db, { id: me.id }, next, { temporary: false, actor: { via: 'console', staffId: me.id, username: me.username }, keepSession: me.tokenHash, cost }, now);
 }
 
 /** Lifts the lock that wrong passwords from unknown browsers put on a staff name. */

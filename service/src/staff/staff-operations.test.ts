@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type ContentDb } from '../db/database.js';
 import { createTestDatabase, type TestDatabase } from '../../test/test-database.js';
 import { seed } from '../seed/seed.js';
+import { TEST_SCRYPT } from '../../test/harness.js';
 import { PENDING_NURSE } from '../seed/demo-facts.js';
 import { decide, notify, pendingNurses, StaffError } from './staff-operations.js';
 import type { Actor } from './audit.js';
@@ -18,7 +19,7 @@ beforeEach(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'staff-test-'));
   database = await createTestDatabase();
   store = await openDatabase({ dataDir: dir, ...(database.url !== undefined ? { databaseUrl: database.url } : {}) });
-  await seed(store.db, { demoUsername: 'demo.doctor', demoPassword: 'Demo@2567' });
+  await seed(store.db, { demoUsername: 'demo.doctor', demoPassword: 'Demo@2567', passwordHash: TEST_SCRYPT });
 });
 afterEach(async () => {
   await store.close();
