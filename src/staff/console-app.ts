@@ -9,7 +9,7 @@ import type { StaffMe, StaffRole } from '../../shared/staff-api';
 import { askPasswordAgain } from './dialogs';
 import type { StaffPage } from './staff-page';
 import { valueOf } from './staff-page';
-import { CONSOLE_TEXTS as C } from './texts';
+import { CONSOLE_TEXTS as C, PAGE_TITLES as P, ROLE_NAMES } from './texts';
 
 interface PageEntry {
   path: string;
@@ -20,26 +20,24 @@ interface PageEntry {
 }
 
 export const PAGES: PageEntry[] = [
-  { path: 'courses', title: 'บทเรียน', roles: ['editor'], tag: 'staff-courses-page', load: () => import('./pages/courses-page') },
-  { path: 'course', title: 'แก้ไขบทเรียน', roles: ['editor'], tag: 'staff-course-editor', load: () => import('./pages/course-editor') },
-  { path: 'categories', title: 'หมวดหมู่', roles: ['editor'], tag: 'staff-categories-page', load: () => import('./pages/categories-page') },
-  { path: 'feedback', title: 'ข้อเสนอแนะ', roles: ['editor'], tag: 'staff-feedback-page', load: () => import('./pages/feedback-page') },
-  { path: 'reports', title: 'รายงาน', roles: ['editor'], tag: 'staff-reports-page', load: () => import('./pages/reports-page') },
-  { path: 'nurses', title: 'อนุมัติพยาบาล', roles: ['approver'], tag: 'staff-nurses-page', load: () => import('./pages/nurses-page') },
-  { path: 'notices', title: 'ส่งการแจ้งเตือน', roles: [], tag: 'staff-notices-page', load: () => import('./pages/notices-page') },
-  { path: 'delivery', title: 'การส่งข้อความ', roles: [], tag: 'staff-delivery-page', load: () => import('./pages/delivery-page') },
-  { path: 'register', title: 'ทะเบียนแพทย์', roles: [], tag: 'staff-register-page', load: () => import('./pages/register-page') },
-  { path: 'settings', title: 'ตั้งค่าแอป', roles: [], tag: 'staff-settings-page', load: () => import('./pages/settings-page') },
-  { path: 'accounts', title: 'บัญชีผู้ใช้', roles: [], tag: 'staff-accounts-page', load: () => import('./pages/accounts-page') },
-  { path: 'audit', title: 'บันทึกการเปลี่ยนแปลง', roles: [], tag: 'staff-audit-page', load: () => import('./pages/audit-page') },
-  { path: 'staff', title: 'บัญชีเจ้าหน้าที่', roles: [], tag: 'staff-users-page', load: () => import('./pages/staff-users-page') },
-  { path: 'password', title: 'เปลี่ยนรหัสผ่าน', roles: ['editor', 'approver'], tag: 'staff-own-password-page', load: () => import('./pages/own-password-page') },
+  { path: 'courses', title: P.courses, roles: ['editor'], tag: 'staff-courses-page', load: () => import('./pages/courses-page') },
+  { path: 'course', title: P.course, roles: ['editor'], tag: 'staff-course-editor', load: () => import('./pages/course-editor') },
+  { path: 'categories', title: P.categories, roles: ['editor'], tag: 'staff-categories-page', load: () => import('./pages/categories-page') },
+  { path: 'feedback', title: P.feedback, roles: ['editor'], tag: 'staff-feedback-page', load: () => import('./pages/feedback-page') },
+  { path: 'reports', title: P.reports, roles: ['editor'], tag: 'staff-reports-page', load: () => import('./pages/reports-page') },
+  { path: 'nurses', title: P.nurses, roles: ['approver'], tag: 'staff-nurses-page', load: () => import('./pages/nurses-page') },
+  { path: 'notices', title: P.notices, roles: [], tag: 'staff-notices-page', load: () => import('./pages/notices-page') },
+  { path: 'delivery', title: P.delivery, roles: [], tag: 'staff-delivery-page', load: () => import('./pages/delivery-page') },
+  { path: 'register', title: P.register, roles: [], tag: 'staff-register-page', load: () => import('./pages/register-page') },
+  { path: 'settings', title: P.settings, roles: [], tag: 'staff-settings-page', load: () => import('./pages/settings-page') },
+  { path: 'accounts', title: P.accounts, roles: [], tag: 'staff-accounts-page', load: () => import('./pages/accounts-page') },
+  { path: 'audit', title: P.audit, roles: [], tag: 'staff-audit-page', load: () => import('./pages/audit-page') },
+  { path: 'staff', title: P.staff, roles: [], tag: 'staff-users-page', load: () => import('./pages/staff-users-page') },
+  { path: 'password', title: P.password, roles: ['editor', 'approver'], tag: 'staff-own-password-page', load: () => import('./pages/own-password-page') },
 ];
 
 /** Pages in the side navigation (the course editor opens from the course list). */
 const MENU = PAGES.filter((p) => p.path !== 'course');
-
-export const ROLE_NAMES: Record<StaffRole, string> = { editor: 'ผู้แก้ไขเนื้อหา', approver: 'ผู้อนุมัติบัญชี', admin: 'ผู้ดูแลระบบ' };
 
 function mayOpen(role: StaffRole, page: PageEntry): boolean {
   return role === 'admin' || page.roles.includes(role);

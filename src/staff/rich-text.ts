@@ -13,6 +13,7 @@ import StarterKit from '@tiptap/starter-kit';
 import { html, LitElement, type PropertyValues } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { messageOf, upload } from './api';
+import { RICH_TEXT_TEXTS as T } from './texts';
 
 const LINK_OK = /^(?:https:\/\/|tel:|mailto:)/i;
 
@@ -77,10 +78,10 @@ export class StaffRichText extends LitElement {
 
   private onLink = () => {
     const current = this.editor?.getAttributes('link')['href'] as string | undefined;
-    const href = window.prompt('ลิงก์ (https://, tel: หรือ mailto:) เว้นว่างเพื่อเอาลิงก์ออก', current ?? 'https://');
+    const href = window.prompt(T.linkPrompt, current ?? 'https://');
     if (href === null) return;
     if (href.trim() === '') this.run((e) => e.chain().focus().unsetLink().run());
-    else if (!LINK_OK.test(href.trim())) this.note = 'ลิงก์ต้องขึ้นต้นด้วย https://, tel: หรือ mailto:';
+    else if (!LINK_OK.test(href.trim())) this.note = T.linkRule;
     else {
       this.note = '';
       this.run((e) => e.chain().focus().extendMarkRange('link').setLink({ href: href.trim() }).run());
@@ -94,7 +95,7 @@ export class StaffRichText extends LitElement {
     const file = input.files?.[0];
     input.value = '';
     if (!file) return;
-    this.note = 'กำลังอัปโหลดรูป…';
+    this.note = T.uploadingPicture;
     upload('photo', file, () => undefined)
       .done.then((stored) => {
         this.note = '';
@@ -110,7 +111,7 @@ export class StaffRichText extends LitElement {
   /** The description of the selected picture, read aloud to those who cannot see it. */
   private onAlt = () => {
     const current = (this.editor?.getAttributes('image')['alt'] as string | undefined) ?? '';
-    const alt = window.prompt('คำอธิบายรูป (สำหรับผู้ที่มองไม่เห็นรูป)', current);
+    const alt = window.prompt(T.altPrompt, current);
     if (alt === null) return;
     this.run((e) => e.chain().focus().updateAttributes('image', { alt: alt.trim().slice(0, 300) }).run());
   };
@@ -123,20 +124,20 @@ export class StaffRichText extends LitElement {
     const e = this.editor;
     const is = (name: string, attrs?: Record<string, unknown>) => e?.isActive(name, attrs) ?? false;
     return html`<div class="rich-text">
-      <div class="rich-text-tools" role="toolbar" aria-label=${`เครื่องมือ ${this.label}`}>
-        ${this.button('ตัวหนา', is('bold'), () => this.run((x) => x.chain().focus().toggleBold().run()))}
-        ${this.button('ตัวเอียง', is('italic'), () => this.run((x) => x.chain().focus().toggleItalic().run()))}
-        ${this.button('หัวข้อ', is('heading', { level: 2 }), () => this.run((x) => x.chain().focus().toggleHeading({ level: 2 }).run()))}
-        ${this.button('หัวข้อย่อย', is('heading', { level: 3 }), () => this.run((x) => x.chain().focus().toggleHeading({ level: 3 }).run()))}
-        ${this.button('รายการ', is('bulletList'), () => this.run((x) => x.chain().focus().toggleBulletList().run()))}
-        ${this.button('รายการลำดับเลข', is('orderedList'), () => this.run((x) => x.chain().focus().toggleOrderedList().run()))}
-        ${this.button('ข้อความอ้างอิง', is('blockquote'), () => this.run((x) => x.chain().focus().toggleBlockquote().run()))}
-        ${this.button('ลิงก์', is('link'), this.onLink)}
+      <div class="rich-text-tools" role="toolbar" aria-label=${T.tools(this.label)}>
+        ${this.button(T.bold, is('bold'), () => this.run((x) => x.chain().focus().toggleBold().run()))}
+        ${this.button(T.italic, is('italic'), () => this.run((x) => x.chain().focus().toggleItalic().run()))}
+        ${this.button(T.heading, is('heading', { level: 2 }), () => this.run((x) => x.chain().focus().toggleHeading({ level: 2 }).run()))}
+        ${this.button(T.subheading, is('heading', { level: 3 }), () => this.run((x) => x.chain().focus().toggleHeading({ level: 3 }).run()))}
+        ${this.button(T.list, is('bulletList'), () => this.run((x) => x.chain().focus().toggleBulletList().run()))}
+        ${this.button(T.numberedList, is('orderedList'), () => this.run((x) => x.chain().focus().toggleOrderedList().run()))}
+        ${this.button(T.quote, is('blockquote'), () => this.run((x) => x.chain().focus().toggleBlockquote().run()))}
+        ${this.button(T.link, is('link'), this.onLink)}
         ${this.pictures
-          ? html`<label class="tool">รูปภาพ<input type="file" accept="image/*" class="visually-hidden" @change=${this.onPicture} /></label>`
+          ? html`<label class="tool">${T.picture}<input type="file" accept="image/*" class="visually-hidden" @change=${this.onPicture} /></label>`
           : null}
-        ${e?.isActive('image') ? this.button('คำอธิบายรูป', false, this.onAlt) : null}
-        ${this.button('เลิกทำ', false, () => this.run((x) => x.chain().focus().undo().run()))}
+        ${e?.isActive('image') ? this.button(T.alt, false, this.onAlt) : null}
+        ${this.button(T.undo, false, () => this.run((x) => x.chain().focus().undo().run()))}
       </div>
       <div class="rich-text-area"></div>
       ${this.note ? html`<div class="field-note" role="status">${this.note}</div>` : null}

@@ -4,10 +4,11 @@
  * service decides again from the whole file).
  */
 import { get } from './api';
+import { UPLOAD_CHECK_TEXTS as T } from './texts';
 
 export type UploadKind = 'video' | 'audio' | 'doc' | 'photo';
 
-const KIND_NAMES: Record<UploadKind, string> = { video: 'วิดีโอ', audio: 'เสียง', doc: 'เอกสาร', photo: 'รูปภาพ' };
+const KIND_NAMES: Record<UploadKind, string> = { video: T.video, audio: T.audio, doc: T.doc, photo: T.photo };
 const ACCEPTED_NAMES: Record<UploadKind, string> = { video: 'mp4, webm, mov, m4v', audio: 'mp3, m4a, aac, ogg, wav, weba', doc: 'pdf', photo: 'jpg, png, webp, gif, avif' };
 
 const ascii = (bytes: Uint8Array, from: number, text: string) => [...text].every((c, i) => bytes[from + i] === c.charCodeAt(0));
@@ -44,9 +45,9 @@ export async function refusalBeforeUpload(kind: UploadKind, file: File): Promise
     },
   );
   const limit = (await limits)[kind];
-  if (file.size === 0) return 'ไฟล์ว่างเปล่า กรุณาเลือกไฟล์ใหม่';
-  if (file.size > limit) return `ไฟล์${KIND_NAMES[kind]}มีขนาดได้ไม่เกิน ${megabytes(limit)}`;
+  if (file.size === 0) return T.empty;
+  if (file.size > limit) return T.tooLarge(KIND_NAMES[kind], megabytes(limit));
   const head = new Uint8Array(await file.slice(0, 16).arrayBuffer());
-  if (!kindsOfBytes(head).includes(kind)) return `รองรับเฉพาะไฟล์${KIND_NAMES[kind]} (${ACCEPTED_NAMES[kind]})`;
+  if (!kindsOfBytes(head).includes(kind)) return T.onlyKind(KIND_NAMES[kind], ACCEPTED_NAMES[kind]);
   return null;
 }

@@ -9,14 +9,15 @@ import { call, fieldsOf, get, messageOf } from '../api';
 import { dateTime } from '../format';
 import { fieldError, StaffPage, valueOf } from '../staff-page';
 import type { AccountCorrection, AccountRow } from '../../../shared/staff-api';
+import { ACCOUNTS_TEXTS as T } from '../texts';
 
-const STATUS_NAMES: Record<string, string> = { A: 'อนุมัติแล้ว', W: 'รอการอนุมัติ', R: 'ไม่อนุมัติ' };
-const TYPE_NAMES: Record<string, string> = { '80': 'แพทย์', '90': 'พยาบาล' };
+const STATUS_NAMES: Record<string, string> = { A: T.approved, W: T.waiting, R: T.refused };
+const TYPE_NAMES: Record<string, string> = { '80': T.doctor, '90': T.nurse };
 
 function cardState(row: AccountRow): string {
-  if (row.card_photo === 'removed') return `ลบแล้วเมื่อ ${dateTime(row.card_removed_at)}`;
-  if (row.card_photo === 'none') return 'ไม่มี';
-  return row.card_removal_due === null ? 'เก็บไว้จนกว่าจะพิจารณาบัญชี' : `เก็บไว้ จะลบเมื่อ ${dateTime(row.card_removal_due)}`;
+  if (row.card_photo === 'removed') return T.cardRemovedAt(dateTime(row.card_removed_at));
+  if (row.card_photo === 'none') return T.noCard;
+  return row.card_removal_due === null ? T.cardKeptUntilDecided : T.cardRemovalDue(dateTime(row.card_removal_due));
 }
 
 @customElement('staff-accounts-page')
@@ -64,10 +65,10 @@ export class StaffAccountsPage extends StaffPage {
     this.fields = { ...this.fields, [row.id]: {} };
     const reason = (this.reasons.get(row.id) ?? '').trim();
     if (reason === '') {
-      this.fields = { ...this.fields, [row.id]: { reason: 'กรุณากรอกเหตุผลหรือที่มาของคำขอลบบัญชี' } };
+      this.fields = { ...this.fields, [row.id]: { reason: T.reasonNeeded } };
       return;
     }
-    if (!window.confirm(`ลบบัญชี ${row.username} (${row.fname} ${row.lname}) และข้อมูลทั้งหมดของบัญชีนี้? กู้คืนไม่ได้`)) return;
+    if (!window.confirm(T.deleteQuestion(row.username, `${row.fname} ${row.lname}`))) return;
     try {
       const { message } = await call('DELETE', `accounts/${row.id}`, { reason });
       this.rows = this.rows.filter((r) => r.id !== row.id);
@@ -84,43 +85,43 @@ export class StaffAccountsPage extends StaffPage {
     return html`<article class="account-card" data-account=${row.username}>
       <dl>
         <dt>uid</dt><dd>${row.id}</dd>
-        <dt>ชื่อผู้ใช้</dt><dd>${row.username}</dd>
-        <dt>ประเภท</dt><dd>${TYPE_NAMES[row.user_typeid] ?? row.user_typeid}</dd>
-        <dt>สถานะ</dt><dd>${STATUS_NAMES[row.status] ?? row.status}</dd>
-        <dt>โทรศัพท์</dt><dd>${row.phone}</dd>
-        <dt>เลขที่ใบประกอบวิชาชีพ</dt><dd>${row.licence_no}</dd>
-        <dt>ลงทะเบียนเมื่อ</dt><dd>${dateTime(row.created_at)}</dd>
-        <dt>รูปบัตรสมาชิก</dt><dd class="card-photo-state">${cardState(row)}</dd>
+        <dt>${T.username}</dt><dd>${row.username}</dd>
+        <dt>${T.type}</dt><dd>${TYPE_NAMES[row.user_typeid] ?? row.user_typeid}</dd>
+        <dt>${T.status}</dt><dd>${STATUS_NAMES[row.status] ?? row.status}</dd>
+        <dt>${T.phone}</dt><dd>${row.phone}</dd>
+        <dt>${T.licence}</dt><dd>${row.licence_no}</dd>
+        <dt>${T.registeredAt}</dt><dd>${dateTime(row.created_at)}</dd>
+        <dt>${T.card}</dt><dd class="card-photo-state">${cardState(row)}</dd>
       </dl>
       <form class="inline-form" @submit=${(e: Event) => {
         e.preventDefault();
         void this.save(row);
       }}>
-        <ion-input label="ชื่อ" label-placement="stacked" fill="outline" .value=${edit.fname} @ionInput=${(e: Event) => (edit.fname = valueOf(e))}></ion-input>
-        <ion-input label="นามสกุล" label-placement="stacked" fill="outline" .value=${edit.lname} @ionInput=${(e: Event) => (edit.lname = valueOf(e))}></ion-input>
-        <ion-input label="อีเมล์" label-placement="stacked" fill="outline" type="email" .value=${edit.email} @ionInput=${(e: Event) => (edit.email = valueOf(e))}></ion-input>
-        <ion-button type="submit">บันทึกการแก้ไข</ion-button>
+        <ion-input label=${T.fname} label-placement="stacked" fill="outline" .value=${edit.fname} @ionInput=${(e: Event) => (edit.fname = valueOf(e))}></ion-input>
+        <ion-input label=${T.lname} label-placement="stacked" fill="outline" .value=${edit.lname} @ionInput=${(e: Event) => (edit.lname = valueOf(e))}></ion-input>
+        <ion-input label=${T.email} label-placement="stacked" fill="outline" type="email" .value=${edit.email} @ionInput=${(e: Event) => (edit.email = valueOf(e))}></ion-input>
+        <ion-button type="submit">${T.saveEdit}</ion-button>
       </form>
       ${fieldError(fields, 'fname')}${fieldError(fields, 'lname')}${fieldError(fields, 'email')}
       <div class="account-delete">
-        <ion-textarea label="เหตุผลที่ลบ (เช่น คำขอของเจ้าของบัญชี ช่องทาง และวันที่)" label-placement="stacked" fill="outline" rows="2" @ionInput=${(e: Event) => this.reasons.set(row.id, valueOf(e))}></ion-textarea>
+        <ion-textarea label=${T.deleteReason} label-placement="stacked" fill="outline" rows="2" @ionInput=${(e: Event) => this.reasons.set(row.id, valueOf(e))}></ion-textarea>
         ${fieldError(fields, 'reason')}
-        <ion-button color="danger" fill="outline" @click=${() => void this.deleteAccount(row)}>ลบบัญชี</ion-button>
+        <ion-button color="danger" fill="outline" @click=${() => void this.deleteAccount(row)}>${T.deleteAccount}</ion-button>
       </div>
     </article>`;
   }
 
   protected override render() {
-    return html`<header class="page-head"><h1>บัญชีผู้ใช้</h1></header>
+    return html`<header class="page-head"><h1>${T.title}</h1></header>
       ${this.renderMessage()}
       <form class="inline-form" role="search" @submit=${(e: Event) => {
         e.preventDefault();
         void this.search();
       }}>
-        <ion-input label="ค้นหา uid ชื่อผู้ใช้ ชื่อ อีเมล์ หรือหมายเลขโทรศัพท์" label-placement="stacked" fill="outline" @ionInput=${(e: Event) => (this.query = valueOf(e))}></ion-input>
-        <ion-button type="submit">ค้นหา</ion-button>
+        <ion-input label=${T.searchLabel} label-placement="stacked" fill="outline" @ionInput=${(e: Event) => (this.query = valueOf(e))}></ion-input>
+        <ion-button type="submit">${T.search}</ion-button>
       </form>
-      ${this.searched && this.rows.length === 0 ? html`<p class="empty">ไม่พบบัญชี</p>` : nothing}
+      ${this.searched && this.rows.length === 0 ? html`<p class="empty">${T.none}</p>` : nothing}
       <div class="cards">${this.rows.map((row) => this.renderRow(row))}</div>`;
   }
 }

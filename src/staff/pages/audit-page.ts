@@ -10,6 +10,7 @@ import { get, messageOf } from '../api';
 import { dateTime } from '../format';
 import { StaffPage } from '../staff-page';
 import type { AuditRow } from '../../../shared/staff-api';
+import { AUDIT_TEXTS as T } from '../texts';
 
 const PAGE_SIZE = 50;
 
@@ -90,43 +91,43 @@ export class StaffAuditPage extends StaffPage {
   protected override render() {
     const pages = Math.max(1, Math.ceil(this.total / PAGE_SIZE));
     const groups = [...new Set(this.actions.map((a) => a.split('.')[0] ?? a))];
-    return html`<header class="page-head"><h1>บันทึกการเปลี่ยนแปลง</h1></header>
+    return html`<header class="page-head"><h1>${T.title}</h1></header>
       ${this.renderMessage()}
       <form class="filters audit-filters" @submit=${(e: Event) => e.preventDefault()}>
-        <label class="plain-field">ผู้ทำ
+        <label class="plain-field">${T.actor}
           <select @change=${(e: Event) => this.set('actor', e)}>
-            <option value="">ทุกคน</option>
+            <option value="">${T.everyone}</option>
             ${this.actors.map((a) => html`<option value=${a} ?selected=${this.filter.actor === a}>${a}</option>`)}
           </select>
         </label>
-        <label class="plain-field">รายการ
+        <label class="plain-field">${T.action}
           <select @change=${(e: Event) => this.set('action', e)}>
-            <option value="">ทุกรายการ</option>
+            <option value="">${T.everyAction}</option>
             ${groups.map(
               (g) => html`<optgroup label=${g}>
-                <option value=${g} ?selected=${this.filter.action === g}>${g}.* (ทั้งหมด)</option>
+                <option value=${g} ?selected=${this.filter.action === g}>${T.actionGroup(g)}</option>
                 ${this.actions.filter((a) => a.startsWith(`${g}.`)).map((a) => html`<option value=${a} ?selected=${this.filter.action === a}>${a}</option>`)}
               </optgroup>`,
             )}
           </select>
         </label>
-        <label class="plain-field">ตั้งแต่วันที่<input type="date" .value=${this.filter.from} @change=${(e: Event) => this.set('from', e)} /></label>
-        <label class="plain-field">ถึงวันที่<input type="date" .value=${this.filter.to} @change=${(e: Event) => this.set('to', e)} /></label>
+        <label class="plain-field">${T.from}<input type="date" .value=${this.filter.from} @change=${(e: Event) => this.set('from', e)} /></label>
+        <label class="plain-field">${T.to}<input type="date" .value=${this.filter.to} @change=${(e: Event) => this.set('to', e)} /></label>
       </form>
       <table class="grid audit">
         <colgroup><col class="at" /><col class="actor" /><col class="action" /><col class="target" /><col class="detail" /></colgroup>
-        <thead><tr><th scope="col">เวลา</th><th scope="col">ผู้ทำ</th><th scope="col">รายการ</th><th scope="col">สิ่งที่เปลี่ยน</th><th scope="col">รายละเอียด</th></tr></thead>
+        <thead><tr><th scope="col">${T.time}</th><th scope="col">${T.actor}</th><th scope="col">${T.action}</th><th scope="col">${T.changed}</th><th scope="col">${T.detail}</th></tr></thead>
         <tbody>
           ${this.rows.map(
             (r) => html`<tr data-audit=${r.id}><td>${dateTime(r.at)}</td><td class="wrap">${r.actor}</td><td><code>${r.action}</code></td><td class="wrap">${r.target}</td><td class="detail">${renderDetail(r.detail)}</td></tr>`,
           )}
         </tbody>
       </table>
-      ${this.rows.length === 0 ? html`<p class="empty">ไม่พบรายการ</p>` : nothing}
+      ${this.rows.length === 0 ? html`<p class="empty">${T.none}</p>` : nothing}
       <div class="pager">
-        <ion-button size="small" fill="outline" ?disabled=${this.page <= 1} @click=${() => this.go(this.page - 1)}>ก่อนหน้า</ion-button>
-        <span>หน้า ${this.page} จาก ${pages} (${this.total} รายการ)</span>
-        <ion-button size="small" fill="outline" ?disabled=${this.page >= pages} @click=${() => this.go(this.page + 1)}>ถัดไป</ion-button>
+        <ion-button size="small" fill="outline" ?disabled=${this.page <= 1} @click=${() => this.go(this.page - 1)}>${T.previous}</ion-button>
+        <span>${T.pageOf(this.page, pages, this.total)}</span>
+        <ion-button size="small" fill="outline" ?disabled=${this.page >= pages} @click=${() => this.go(this.page + 1)}>${T.next}</ion-button>
       </div>`;
   }
 }

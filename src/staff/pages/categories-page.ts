@@ -6,6 +6,7 @@ import { chooseBefore, confirmAction } from '../dialogs';
 import { fieldError, StaffPage, valueOf } from '../staff-page';
 import { saveVersioned } from '../versioned-save';
 import type { Category } from '../../../shared/staff-api';
+import { CATEGORIES_TEXTS as T } from '../texts';
 
 @customElement('staff-categories-page')
 export class StaffCategoriesPage extends StaffPage {
@@ -61,10 +62,10 @@ export class StaffCategoriesPage extends StaffPage {
       const saved = await saveVersioned<{ title: string }, { message: string }>({
         version: c.version,
         save: (version) => call('PUT', `categories/${c.id}`, { title, version }),
-        differences: (stored) => [{ label: 'ชื่อหมวดหมู่', mine: title, theirs: stored.title }],
+        differences: (stored) => [{ label: T.titleField, mine: title, theirs: stored.title }],
         reload: () => (this.editing = null),
       });
-      return saved ?? { message: 'โหลดชื่อที่บันทึกไว้ล่าสุดแล้ว' };
+      return saved ?? { message: T.storedLoaded };
     });
     if (done) this.editing = null;
   }
@@ -73,15 +74,15 @@ export class StaffCategoriesPage extends StaffPage {
   private async deleteCategory(c: Category): Promise<void> {
     let moveTo: string | null = '';
     if (c.course_count === 0) {
-      if (!(await confirmAction({ title: `ลบหมวดหมู่ “${c.title}” หรือไม่?`, body: 'หมวดหมู่นี้ไม่มีบทเรียน เมนูของแอปจะไม่แสดงหมวดนี้อีก', action: 'ลบหมวดหมู่', danger: true }))) return;
+      if (!(await confirmAction({ title: T.deleteQuestion(c.title), body: T.deleteEmptyBody, action: T.delete, danger: true }))) return;
     } else {
       const others = this.tree.flatMap((t) => [t, ...t.children.map((k) => ({ ...k, title: `— ${k.title}` }))]).filter((x) => x.id !== c.id);
       moveTo = await chooseBefore({
-        title: `ลบหมวดหมู่ “${c.title}” หรือไม่?`,
-        body: `หมวดหมู่นี้มี ${c.course_count} บทเรียน กรุณาเลือกหมวดหมู่ที่จะย้ายบทเรียนเหล่านี้ไป`,
-        label: 'หมวดหมู่ที่จะย้ายไป',
+        title: T.deleteQuestion(c.title),
+        body: T.deleteWithCoursesBody(c.course_count),
+        label: T.moveTarget,
         choices: others.map((o) => ({ value: String(o.id), label: o.title })),
-        action: 'ย้ายบทเรียนและลบหมวดหมู่',
+        action: T.moveAndDelete,
         danger: true,
       });
       if (moveTo === null) return;
@@ -94,21 +95,21 @@ export class StaffCategoriesPage extends StaffPage {
     return html`<li class="category-row" data-category=${c.id}>
       <div class="category-line">
         ${this.editing === c.id
-          ? html`<ion-input aria-label="ชื่อหมวดหมู่ใหม่" fill="outline" .value=${c.title} @ionInput=${(e: Event) => (this.editTitle = valueOf(e))}></ion-input>
-              <ion-button size="small" @click=${() => void this.rename(c)}>บันทึกชื่อ</ion-button>
-              <ion-button size="small" fill="clear" @click=${() => (this.editing = null)}>ยกเลิก</ion-button>`
-          : html`<span class="category-title">${c.title}</span> <small>(${c.course_count} บทเรียน)</small>
+          ? html`<ion-input aria-label=${T.newTitle} fill="outline" .value=${c.title} @ionInput=${(e: Event) => (this.editTitle = valueOf(e))}></ion-input>
+              <ion-button size="small" @click=${() => void this.rename(c)}>${T.saveTitle}</ion-button>
+              <ion-button size="small" fill="clear" @click=${() => (this.editing = null)}>${T.cancel}</ion-button>`
+          : html`<span class="category-title">${c.title}</span> <small>${T.courseCount(c.course_count)}</small>
               <ion-button size="small" fill="clear" @click=${() => {
                 this.editing = c.id;
                 this.editTitle = c.title;
-              }}>เปลี่ยนชื่อ</ion-button>`}
-        ${c.children.length === 0 ? html`<ion-button size="small" fill="clear" color="danger" @click=${() => void this.deleteCategory(c)}>ลบ</ion-button>` : nothing}
-        <ion-button size="small" fill="clear" aria-label=${`เลื่อน ${c.title} ขึ้น`} ?disabled=${index === 0} @click=${() => this.move(c, c.parent_id, index - 1)}>▲</ion-button>
-        <ion-button size="small" fill="clear" aria-label=${`เลื่อน ${c.title} ลง`} ?disabled=${index === siblings.length - 1} @click=${() => this.move(c, c.parent_id, index + 1)}>▼</ion-button>
+              }}>${T.rename}</ion-button>`}
+        ${c.children.length === 0 ? html`<ion-button size="small" fill="clear" color="danger" @click=${() => void this.deleteCategory(c)}>${T.deleteShort}</ion-button>` : nothing}
+        <ion-button size="small" fill="clear" aria-label=${T.moveUp(c.title)} ?disabled=${index === 0} @click=${() => this.move(c, c.parent_id, index - 1)}>▲</ion-button>
+        <ion-button size="small" fill="clear" aria-label=${T.moveDown(c.title)} ?disabled=${index === siblings.length - 1} @click=${() => this.move(c, c.parent_id, index + 1)}>▼</ion-button>
         ${c.children.length === 0
-          ? html`<label class="native-field inline">อยู่ใต้
+          ? html`<label class="native-field inline">${T.under}
               <select @change=${(e: Event) => this.move(c, valueOf(e) === '' ? null : Number(valueOf(e)), 999)}>
-                <option value="" ?selected=${c.parent_id === null}>(หมวดหลัก)</option>
+                <option value="" ?selected=${c.parent_id === null}>${T.topLevel}</option>
                 ${tops.map((t) => html`<option value=${t.id} ?selected=${c.parent_id === t.id}>${t.title}</option>`)}
               </select></label
             >`
@@ -119,18 +120,18 @@ export class StaffCategoriesPage extends StaffPage {
   }
 
   protected override render() {
-    return html`<header class="page-head"><h1>หมวดหมู่</h1></header>
+    return html`<header class="page-head"><h1>${T.title}</h1></header>
       ${this.renderMessage()}
-      <p class="lead">หมวดหมู่และลำดับที่นี่คือเมนูด้านข้างของแอป หมวดย่อยซ้อนได้หนึ่งชั้น</p>
+      <p class="lead">${T.lead}</p>
       <form class="new-category inline-form" @submit=${this.onAdd}>
-        <ion-input label="ชื่อหมวดหมู่ใหม่" label-placement="stacked" fill="outline" @ionInput=${(e: Event) => (this.newTitle = valueOf(e))}></ion-input>
-        <label class="native-field">อยู่ใต้
+        <ion-input label=${T.newTitle} label-placement="stacked" fill="outline" @ionInput=${(e: Event) => (this.newTitle = valueOf(e))}></ion-input>
+        <label class="native-field">${T.under}
           <select @change=${(e: Event) => (this.newParent = valueOf(e) === '' ? null : Number(valueOf(e)))}>
-            <option value="">(หมวดหลัก)</option>
+            <option value="">${T.topLevel}</option>
             ${this.tree.map((t) => html`<option value=${t.id}>${t.title}</option>`)}
           </select>
         </label>
-        <ion-button type="submit">เพิ่มหมวดหมู่</ion-button>
+        <ion-button type="submit">${T.add}</ion-button>
       </form>
       ${fieldError(this.fields, 'title')}
       <ul class="category-tree">${this.tree.map((c, i, all) => this.renderRow(c, i, all))}</ul>`;

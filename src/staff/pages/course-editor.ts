@@ -17,6 +17,7 @@ import { fieldError, StaffPage, valueOf } from '../staff-page';
 import { differingFields, saveVersioned } from '../versioned-save';
 import { STATUS_NAMES } from './courses-page';
 import type { Category } from '../../../shared/staff-api';
+import { COURSE_EDITOR_TEXTS as T } from '../texts';
 
 type Kind = 'video' | 'audio' | 'doc' | 'photo';
 
@@ -58,13 +59,13 @@ interface Revision {
 }
 
 const FIELD_LABELS: Partial<Record<keyof CourseForm, string>> = {
-  title: 'ชื่อบทเรียน',
-  shortdesc: 'คำอธิบายย่อ',
-  description: 'เนื้อหา',
-  lecturer: 'ผู้บรรยาย',
-  picture: 'รูปบทเรียน',
-  category_ids: 'หมวดหมู่',
-  attachments: 'ไฟล์แนบ',
+  title: T.title,
+  shortdesc: T.shortdesc,
+  description: T.description,
+  lecturer: T.lecturer,
+  picture: T.picture,
+  category_ids: T.categories,
+  attachments: T.attachments,
 };
 
 function formOf(c: StoredCourse): CourseForm {
@@ -114,12 +115,12 @@ function progressText(u: Uploading, now = Date.now()): string {
   let left = '';
   if (rate > 0 && u.sent < u.size && now - u.since > 1000) {
     const seconds = Math.ceil((u.size - u.sent) / rate / 1000);
-    left = seconds >= 90 ? ` เหลืออีกประมาณ ${Math.ceil(seconds / 60)} นาที` : ` เหลืออีกประมาณ ${seconds} วินาที`;
+    left = ` ${seconds >= 90 ? T.minutesLeft(Math.ceil(seconds / 60)) : T.secondsLeft(seconds)}`;
   }
   return `${mb(u.sent)} / ${mb(u.size)} MB (${percent} %)${left}`;
 }
 
-const KIND_NAMES: Record<Kind, string> = { video: 'วิดีโอ', audio: 'เสียง', doc: 'เอกสาร PDF', photo: 'รูปภาพ' };
+const KIND_NAMES: Record<Kind, string> = { video: T.video, audio: T.audio, doc: T.doc, photo: T.photo };
 const ACCEPT: Record<Kind, string> = { video: 'video/*', audio: 'audio/*', doc: 'application/pdf', photo: 'image/*' };
 
 function emptyForm(): CourseForm {
@@ -222,7 +223,7 @@ export class StaffCourseEditor extends StaffPage {
     this.form = copy.value;
     this.dirty = true;
     this.offeredCopy = null;
-    this.say(copy.version !== this.version && this.courseId !== null ? 'กู้คืนสำเนาแล้ว บทเรียนนี้ถูกบันทึกหลังจากสำเนานี้ ตรวจสอบก่อนบันทึก' : 'กู้คืนสำเนาแล้ว กรุณาบันทึก');
+    this.say(copy.version !== this.version && this.courseId !== null ? T.copyRestoredOlder : T.copyRestored);
   };
 
   private dropCopy = () => {
@@ -312,7 +313,7 @@ export class StaffCourseEditor extends StaffPage {
   /** Saves the course; true when saved (or nothing was left to save after a reload). */
   private async save(): Promise<boolean> {
     if (this.uploads.some((u) => u.error === '')) {
-      this.say('กรุณารอให้อัปโหลดไฟล์เสร็จก่อนบันทึก', true);
+      this.say(T.waitForUploads, true);
       return false;
     }
     this.saving = true;
@@ -336,7 +337,7 @@ export class StaffCourseEditor extends StaffPage {
             this.take(stored);
             this.dirty = false;
             dropLocalCopy(key);
-            this.say('โหลดฉบับที่บันทึกไว้ล่าสุดแล้ว');
+            this.say(T.storedLoaded);
           },
         });
         if (saved === null) return !this.dirty;
@@ -380,17 +381,17 @@ export class StaffCourseEditor extends StaffPage {
   }
 
   private onPublish = async () => {
-    const title = plainText(this.form.title) || 'บทเรียนนี้';
+    const title = plainText(this.form.title) || T.thisCourse;
     const first = this.status !== 'published';
-    if (!(await confirmAction({ title: `เผยแพร่ “${title}” หรือไม่?`, body: first ? 'ผู้ใช้แอปจะเห็นบทเรียนนี้ทันที' : 'ฉบับร่างนี้จะแทนฉบับที่ผู้ใช้แอปเห็นอยู่ทันที', action: 'เผยแพร่' }))) return;
+    if (!(await confirmAction({ title: T.publishQuestion(title), body: first ? T.publishFirstBody : T.publishDraftBody, action: T.publish }))) return;
     if (!(await this.save()) || this.courseId === null) return;
     const id = this.courseId;
     await this.statusCall((version) => call('PUT', `courses/${id}/status`, { status: 'published', version }));
   };
 
   private onUnpublish = async () => {
-    const title = plainText(this.form.title) || 'บทเรียนนี้';
-    if (!(await confirmAction({ title: `ยกเลิกการเผยแพร่ “${title}” หรือไม่?`, body: 'ผู้ใช้แอปจะไม่เห็นบทเรียนนี้อีกจนกว่าจะเผยแพร่ใหม่', action: 'ยกเลิกการเผยแพร่', danger: true }))) return;
+    const title = plainText(this.form.title) || T.thisCourse;
+    if (!(await confirmAction({ title: T.unpublishQuestion(title), body: T.unpublishBody, action: T.unpublish, danger: true }))) return;
     if (!(await this.save()) || this.courseId === null) return;
     const id = this.courseId;
     await this.statusCall((version) => call('PUT', `courses/${id}/status`, { status: 'draft', version }));
@@ -400,7 +401,7 @@ export class StaffCourseEditor extends StaffPage {
     if (this.courseId === null) return;
     const at = clear ? null : new Date(this.scheduleInput);
     if (at !== null && Number.isNaN(at.getTime())) {
-      this.fields = { publish_at: 'กรุณาเลือกวันและเวลาเผยแพร่' };
+      this.fields = { publish_at: T.pickPublishAt };
       return;
     }
     if (!(await this.save())) return;
@@ -420,8 +421,8 @@ export class StaffCourseEditor extends StaffPage {
   private onRollBack = async (r: Revision) => {
     if (this.courseId === null) return;
     const when = dateTime(r.published_at);
-    const body = this.draftInfo !== null || this.dirty ? 'ฉบับร่างที่ยังไม่ได้เผยแพร่และการแก้ไขที่ยังไม่ได้บันทึกจะหายไป' : 'ผู้ใช้แอปจะเห็นฉบับนี้ทันที';
-    if (!(await confirmAction({ title: `เผยแพร่ฉบับวันที่ ${when} (“${plainText(r.title)}”) แทนฉบับปัจจุบันหรือไม่?`, body, action: 'เผยแพร่ฉบับนี้', danger: true }))) return;
+    const body = this.draftInfo !== null || this.dirty ? T.rollBackLoses : T.rollBackBody;
+    if (!(await confirmAction({ title: T.rollBackQuestion(when, plainText(r.title)), body, action: T.rollBack, danger: true }))) return;
     const id = this.courseId;
     this.dirty = false;
     dropLocalCopy(this.copyKey);
@@ -432,10 +433,10 @@ export class StaffCourseEditor extends StaffPage {
     const checked = new Set(this.form.category_ids);
     const box = (c: Category) =>
       html`<ion-checkbox label-placement="end" justify="start" .checked=${checked.has(c.id)} @ionChange=${(e: CustomEvent<{ checked: boolean }>) => this.toggleCategory(c.id, e.detail.checked)}
-        >${c.title}${this.form.category_ids[0] === c.id ? html` <small class="main-mark">(หมวดหลัก)</small>` : nothing}</ion-checkbox
+        >${c.title}${this.form.category_ids[0] === c.id ? html` <small class="main-mark">${T.mainCategory}</small>` : nothing}</ion-checkbox
       >`;
     return html`<fieldset class="categories">
-      <legend>หมวดหมู่ (เลือกได้หลายหมวด หมวดแรกที่เลือกเป็นหมวดหลัก)</legend>
+      <legend>${T.categoriesLegend}</legend>
       ${this.categories.map(
         (top) => html`<div class="category-group">
           ${box(top)}
@@ -449,47 +450,47 @@ export class StaffCourseEditor extends StaffPage {
   private renderAttachment(a: Attachment, i: number, count: number) {
     const at = `attachments.${i}`;
     return html`<li class="attachment-row" data-kind=${a.kind}>
-      <div class="attachment-kind">${a.src_type === 'vimeo' ? 'วิดีโอฝัง' : KIND_NAMES[a.kind]}</div>
+      <div class="attachment-kind">${a.src_type === 'vimeo' ? T.embeddedVideo : KIND_NAMES[a.kind]}</div>
       ${a.thumbnail ? html`<img class="attachment-thumb" src=${a.thumbnail} alt="" />` : html`<span class="attachment-thumb none"></span>`}
       <div class="attachment-fields">
-        <ion-input label="ชื่อที่แสดง" label-placement="stacked" fill="outline" .value=${a.file_title} @ionInput=${(e: Event) => this.setAttachment(i, { file_title: valueOf(e) })}></ion-input>
+        <ion-input label=${T.shownTitle} label-placement="stacked" fill="outline" .value=${a.file_title} @ionInput=${(e: Event) => this.setAttachment(i, { file_title: valueOf(e) })}></ion-input>
         ${fieldError(this.fields, `${at}.file_title`)}
         ${a.src_type === 'vimeo'
-          ? html`<ion-input label="รหัสวิดีโอ (ตัวเลข)" label-placement="stacked" fill="outline" inputmode="numeric" .value=${a.src} @ionInput=${(e: Event) => this.setAttachment(i, { src: valueOf(e) })}></ion-input>`
+          ? html`<ion-input label=${T.videoId} label-placement="stacked" fill="outline" inputmode="numeric" .value=${a.src} @ionInput=${(e: Event) => this.setAttachment(i, { src: valueOf(e) })}></ion-input>`
           : html`<div class="attachment-src">${a.src}</div>`}
         ${fieldError(this.fields, `${at}.src`)} ${fieldError(this.fields, `${at}.thumbnail`)}
       </div>
       <div class="attachment-actions">
         ${a.kind === 'video'
-          ? html`<label class="file-button small">ภาพตัวอย่าง<input type="file" accept="image/*" class="visually-hidden" @change=${(e: Event) => this.onVideoThumbnail(i, e)} /></label>`
+          ? html`<label class="file-button small">${T.thumbnail}<input type="file" accept="image/*" class="visually-hidden" @change=${(e: Event) => this.onVideoThumbnail(i, e)} /></label>`
           : nothing}
-        <ion-button size="small" fill="clear" aria-label="เลื่อนขึ้น" ?disabled=${i === 0} @click=${() => this.moveAttachment(i, -1)}>▲</ion-button>
-        <ion-button size="small" fill="clear" aria-label="เลื่อนลง" ?disabled=${i === count - 1} @click=${() => this.moveAttachment(i, 1)}>▼</ion-button>
-        <ion-button size="small" fill="clear" color="danger" @click=${() => this.set('attachments', this.form.attachments.filter((_, n) => n !== i))}>นำออก</ion-button>
+        <ion-button size="small" fill="clear" aria-label=${T.moveUp} ?disabled=${i === 0} @click=${() => this.moveAttachment(i, -1)}>▲</ion-button>
+        <ion-button size="small" fill="clear" aria-label=${T.moveDown} ?disabled=${i === count - 1} @click=${() => this.moveAttachment(i, 1)}>▼</ion-button>
+        <ion-button size="small" fill="clear" color="danger" @click=${() => this.set('attachments', this.form.attachments.filter((_, n) => n !== i))}>${T.remove}</ion-button>
       </div>
     </li>`;
   }
 
   private renderUploads() {
     if (this.uploads.length === 0) return nothing;
-    return html`<ul class="uploads" aria-label="ไฟล์ที่กำลังอัปโหลด">
+    return html`<ul class="uploads" aria-label=${T.uploadsLabel}>
       ${this.uploads.map(
         (u) => html`<li class="upload ${u.error ? 'failed' : ''}">
           <div class="upload-head"><span>${u.label} (${fileSize(u.size)})</span>
             ${u.error
-              ? html`<ion-button size="small" fill="clear" @click=${() => (this.uploads = this.uploads.filter((x) => x.key !== u.key))}>ปิด</ion-button>`
-              : html`<ion-button size="small" fill="clear" color="danger" @click=${() => u.handle.cancel()}>ยกเลิก</ion-button>`}
+              ? html`<ion-button size="small" fill="clear" @click=${() => (this.uploads = this.uploads.filter((x) => x.key !== u.key))}>${T.close}</ion-button>`
+              : html`<ion-button size="small" fill="clear" color="danger" @click=${() => u.handle.cancel()}>${T.cancel}</ion-button>`}
           </div>
           ${u.error
             ? html`<div class="field-error" role="alert">${u.error}</div>`
-            : html`<ion-progress-bar value=${u.size > 0 ? u.sent / u.size : 0} aria-label=${`อัปโหลด ${u.label}`}></ion-progress-bar>
+            : html`<ion-progress-bar value=${u.size > 0 ? u.sent / u.size : 0} aria-label=${T.uploading(u.label)}></ion-progress-bar>
                 <div class="upload-figures" aria-live="polite">${progressText(u)}</div>
                 ${u.stalled
-                  ? html`<div class="field-error" role="alert">การเชื่อมต่อขาดหาย: ${u.stalled}
+                  ? html`<div class="field-error" role="alert">${T.connectionLost(u.stalled)}
                       <ion-button size="small" @click=${() => {
                         u.handle.resume();
                         this.uploads = this.uploads.map((x) => (x.key === u.key ? { ...x, stalled: '', since: Date.now(), sentSince: x.sent } : x));
-                      }}>ลองใหม่</ion-button></div>`
+                      }}>${T.retry}</ion-button></div>`
                   : nothing}`}
         </li>`,
       )}
@@ -499,32 +500,32 @@ export class StaffCourseEditor extends StaffPage {
   private renderPublication(busy: boolean) {
     if (this.courseId === null) return nothing;
     return html`<fieldset class="publication">
-      <legend>ตั้งเวลาเผยแพร่และฉบับที่เคยเผยแพร่</legend>
+      <legend>${T.scheduleLegend}</legend>
       ${this.publishAt !== null
-        ? html`<p class="schedule-note">จะเผยแพร่${this.status === 'published' ? 'ฉบับร่าง' : ''}โดยอัตโนมัติเมื่อ <strong>${dateTime(this.publishAt)}</strong>
-            <ion-button size="small" fill="clear" ?disabled=${busy} @click=${() => void this.onSchedule(true)}>ยกเลิกการตั้งเวลา</ion-button></p>`
+        ? html`<p class="schedule-note">${this.status === 'published' ? T.draftWillPublishAt : T.willPublishAt} <strong>${dateTime(this.publishAt)}</strong>
+            <ion-button size="small" fill="clear" ?disabled=${busy} @click=${() => void this.onSchedule(true)}>${T.unschedule}</ion-button></p>`
         : nothing}
       <div class="inline-form">
-        <label class="plain-field">เวลาเผยแพร่ (เวลาของเครื่องนี้)
+        <label class="plain-field">${T.publishAtLabel}
           <input type="datetime-local" .value=${this.scheduleInput} @input=${(e: Event) => (this.scheduleInput = (e.target as HTMLInputElement).value)} />
         </label>
-        <ion-button fill="outline" ?disabled=${busy || this.scheduleInput === ''} @click=${() => void this.onSchedule(false)}>ตั้งเวลาเผยแพร่</ion-button>
+        <ion-button fill="outline" ?disabled=${busy || this.scheduleInput === ''} @click=${() => void this.onSchedule(false)}>${T.schedule}</ion-button>
       </div>
       ${fieldError(this.fields, 'publish_at')}
       ${this.revisions === null
-        ? html`<ion-button size="small" fill="clear" @click=${() => void this.loadRevisions()}>ดูฉบับที่เคยเผยแพร่</ion-button>`
+        ? html`<ion-button size="small" fill="clear" @click=${() => void this.loadRevisions()}>${T.showRevisions}</ion-button>`
         : this.revisions.length === 0
-          ? html`<p class="empty">${this.status === 'published' ? 'ยังไม่มีฉบับที่เก็บไว้ ฉบับที่แอปแสดงอยู่จะถูกเก็บไว้เมื่อเผยแพร่ครั้งถัดไป' : 'ยังไม่เคยเผยแพร่'}</p>`
+          ? html`<p class="empty">${this.status === 'published' ? T.noRevisionsYet : T.neverPublished}</p>`
           : html`<table class="grid revisions">
-              <caption>ฉบับที่เคยเผยแพร่</caption>
-              <thead><tr><th scope="col">เผยแพร่เมื่อ</th><th scope="col">โดย</th><th scope="col">ชื่อบทเรียน</th><th scope="col"><span class="visually-hidden">การทำงาน</span></th></tr></thead>
+              <caption>${T.revisions}</caption>
+              <thead><tr><th scope="col">${T.publishedAt}</th><th scope="col">${T.publishedBy}</th><th scope="col">${T.title}</th><th scope="col"><span class="visually-hidden">${T.actions}</span></th></tr></thead>
               <tbody>
                 ${this.revisions.map(
                   (r) => html`<tr data-revision=${r.id}>
                     <td>${dateTime(r.published_at)}</td>
-                    <td>${r.published_by.replace(/^staff:/, '').replace(/^service:scheduled-publication$/, 'ตั้งเวลาไว้').replace(/^service:earlier-publication$/, 'ก่อนมีการเก็บฉบับ')}</td>
+                    <td>${r.published_by.replace(/^staff:/, '').replace(/^service:scheduled-publication$/, T.byScheduler).replace(/^service:earlier-publication$/, T.beforeRevisions)}</td>
                     <td>${plainText(r.title)}</td>
-                    <td>${r.current ? html`<ion-badge color="success">ฉบับที่แอปแสดงอยู่</ion-badge>` : html`<ion-button size="small" fill="outline" ?disabled=${busy} @click=${() => void this.onRollBack(r)}>คืนเป็นฉบับนี้</ion-button>`}</td>
+                    <td>${r.current ? html`<ion-badge color="success">${T.shownNow}</ion-badge>` : html`<ion-button size="small" fill="outline" ?disabled=${busy} @click=${() => void this.onRollBack(r)}>${T.restoreRevision}</ion-button>`}</td>
                   </tr>`,
                 )}
               </tbody>
@@ -535,80 +536,80 @@ export class StaffCourseEditor extends StaffPage {
   private renderPreview() {
     if (this.previewStamp === 0 || this.courseId === null) return nothing;
     const src = `preview.html?course=${this.courseId}&v=${this.previewStamp}`;
-    return html`<aside class="preview" aria-label="ตัวอย่างในแอป">
-      <div class="preview-head"><span>ตัวอย่างในแอป (ขนาดโทรศัพท์)</span>
-        <ion-button size="small" fill="clear" @click=${() => (this.previewStamp = 0)}>ปิดตัวอย่าง</ion-button></div>
-      <iframe class="phone-frame" title="ตัวอย่างบทเรียนในแอป" src=${src}></iframe>
+    return html`<aside class="preview" aria-label=${T.preview}>
+      <div class="preview-head"><span>${T.previewHead}</span>
+        <ion-button size="small" fill="clear" @click=${() => (this.previewStamp = 0)}>${T.closePreview}</ion-button></div>
+      <iframe class="phone-frame" title=${T.previewFrame} src=${src}></iframe>
     </aside>`;
   }
 
   protected override render() {
-    if (!this.loaded) return html`${this.renderMessage()}<p class="empty">กำลังโหลด…</p>`;
+    if (!this.loaded) return html`${this.renderMessage()}<p class="empty">${T.loading}</p>`;
     const f = this.form;
     const busy = this.saving || this.uploads.some((u) => u.error === '');
     return html`<header class="page-head">
-        <h1>${this.courseId === null ? 'เพิ่มบทเรียน' : 'แก้ไขบทเรียน'}</h1>
+        <h1>${this.courseId === null ? T.newCourse : T.editCourse}</h1>
         ${this.courseId !== null ? html`<ion-badge color=${this.status === 'published' ? 'success' : 'medium'}>${STATUS_NAMES[this.status]}</ion-badge>` : nothing}
-        ${this.draftInfo !== null && this.status === 'published' ? html`<ion-badge color="warning" class="draft-badge">มีฉบับร่าง</ion-badge>` : nothing}
-        <a class="back-link" href="#/courses">กลับไปรายการบทเรียน</a>
+        ${this.draftInfo !== null && this.status === 'published' ? html`<ion-badge color="warning" class="draft-badge">${T.hasDraft}</ion-badge>` : nothing}
+        <a class="back-link" href="#/courses">${T.backToList}</a>
       </header>
       ${this.renderMessage()}
       ${this.offeredCopy !== null
         ? html`<div class="page-message done local-copy" role="status">
-            พบการแก้ไขที่ยังไม่ได้บันทึกในเครื่องนี้ เมื่อ ${dateTime(this.offeredCopy.saved_at)}
-            <ion-button size="small" @click=${this.restoreCopy}>กู้คืนการแก้ไข</ion-button>
-            <ion-button size="small" fill="clear" @click=${this.dropCopy}>ทิ้งสำเนานี้</ion-button>
+            ${T.localCopyFound(dateTime(this.offeredCopy.saved_at))}
+            <ion-button size="small" @click=${this.restoreCopy}>${T.restoreCopy}</ion-button>
+            <ion-button size="small" fill="clear" @click=${this.dropCopy}>${T.dropCopy}</ion-button>
           </div>`
         : nothing}
       ${this.draftInfo !== null && this.status === 'published'
-        ? html`<p class="draft-note">มีฉบับร่างที่ยังไม่ได้เผยแพร่ (แก้ไขล่าสุดโดย ${this.draftInfo.updated_by.replace(/^staff:/, '')} เมื่อ ${dateTime(this.draftInfo.updated_at)}) แอปยังแสดงฉบับที่เผยแพร่อยู่</p>`
+        ? html`<p class="draft-note">${T.draftNote(this.draftInfo.updated_by.replace(/^staff:/, ''), dateTime(this.draftInfo.updated_at))}</p>`
         : nothing}
       <div class="editor-layout ${this.previewStamp ? 'with-preview' : ''}">
         <form class="course-form" @submit=${(e: Event) => e.preventDefault()}>
-          <ion-input label="ชื่อบทเรียน" label-placement="stacked" fill="outline" .value=${f.title} @ionInput=${(e: Event) => this.set('title', valueOf(e))}></ion-input>
+          <ion-input label=${T.title} label-placement="stacked" fill="outline" .value=${f.title} @ionInput=${(e: Event) => this.set('title', valueOf(e))}></ion-input>
           ${fieldError(this.fields, 'title')}
-          <ion-textarea label="คำอธิบายย่อ" label-placement="stacked" fill="outline" auto-grow rows="2" .value=${f.shortdesc} @ionInput=${(e: Event) => this.set('shortdesc', valueOf(e))}></ion-textarea>
+          <ion-textarea label=${T.shortdesc} label-placement="stacked" fill="outline" auto-grow rows="2" .value=${f.shortdesc} @ionInput=${(e: Event) => this.set('shortdesc', valueOf(e))}></ion-textarea>
           ${fieldError(this.fields, 'shortdesc')}
           <div class="two-columns">
             <div>
-              <ion-input label="ชื่อผู้บรรยาย" label-placement="stacked" fill="outline" .value=${f.lecturer.name} @ionInput=${(e: Event) => this.set('lecturer', { ...f.lecturer, name: valueOf(e) })}></ion-input>
+              <ion-input label=${T.lecturerName} label-placement="stacked" fill="outline" .value=${f.lecturer.name} @ionInput=${(e: Event) => this.set('lecturer', { ...f.lecturer, name: valueOf(e) })}></ion-input>
               ${fieldError(this.fields, 'lecturer.name')}
               <div class="picture-field">
-                ${f.lecturer.picture ? html`<img src=${f.lecturer.picture} alt="รูปผู้บรรยาย" />` : html`<span class="no-picture">ไม่มีรูป</span>`}
-                <label class="file-button small">รูปผู้บรรยาย<input type="file" accept="image/*" class="visually-hidden" @change=${(e: Event) => this.onPicture('lecturer', e)} /></label>
+                ${f.lecturer.picture ? html`<img src=${f.lecturer.picture} alt=${T.lecturerPicture} />` : html`<span class="no-picture">${T.noPicture}</span>`}
+                <label class="file-button small">${T.lecturerPicture}<input type="file" accept="image/*" class="visually-hidden" @change=${(e: Event) => this.onPicture('lecturer', e)} /></label>
               </div>
               ${fieldError(this.fields, 'lecturer.picture')}
             </div>
             <div class="picture-field">
-              ${f.picture ? html`<img src=${f.picture} alt="รูปบทเรียน" />` : html`<span class="no-picture">ไม่มีรูป</span>`}
-              <label class="file-button small">รูปบทเรียน<input type="file" accept="image/*" class="visually-hidden" @change=${(e: Event) => this.onPicture('picture', e)} /></label>
-              ${f.picture ? html`<ion-button size="small" fill="clear" @click=${() => this.set('picture', null)}>นำรูปออก</ion-button>` : nothing}
+              ${f.picture ? html`<img src=${f.picture} alt=${T.picture} />` : html`<span class="no-picture">${T.noPicture}</span>`}
+              <label class="file-button small">${T.picture}<input type="file" accept="image/*" class="visually-hidden" @change=${(e: Event) => this.onPicture('picture', e)} /></label>
+              ${f.picture ? html`<ion-button size="small" fill="clear" @click=${() => this.set('picture', null)}>${T.removePicture}</ion-button>` : nothing}
               ${fieldError(this.fields, 'picture')}
             </div>
           </div>
           ${this.renderCategories()}
-          <div class="field-label" id="desc-label">เนื้อหา</div>
-          <staff-rich-text label="เนื้อหา" .value=${f.description} @text-change=${(e: CustomEvent<string>) => this.set('description', e.detail)}></staff-rich-text>
+          <div class="field-label" id="desc-label">${T.description}</div>
+          <staff-rich-text label=${T.description} .value=${f.description} @text-change=${(e: CustomEvent<string>) => this.set('description', e.detail)}></staff-rich-text>
           ${fieldError(this.fields, 'description')}
           <fieldset class="attachments">
-            <legend>ไฟล์แนบ (แสดงในแอปตามลำดับนี้)</legend>
+            <legend>${T.attachmentsLegend}</legend>
             <ol class="attachment-list">${f.attachments.map((a, i) => this.renderAttachment(a, i, f.attachments.length))}</ol>
             ${fieldError(this.fields, 'attachments')}
             ${this.renderUploads()}
             <div class="add-files">
               ${(['video', 'audio', 'doc', 'photo'] as const).map(
-                (kind) => html`<label class="file-button">เพิ่ม${KIND_NAMES[kind]}<input type="file" accept=${ACCEPT[kind]} multiple class="visually-hidden" data-kind=${kind} @change=${(e: Event) => this.onAddFiles(kind, e)} /></label>`,
+                (kind) => html`<label class="file-button">${T.add(KIND_NAMES[kind])}<input type="file" accept=${ACCEPT[kind]} multiple class="visually-hidden" data-kind=${kind} @change=${(e: Event) => this.onAddFiles(kind, e)} /></label>`,
               )}
-              <button type="button" class="file-button" @click=${() => this.set('attachments', [...f.attachments, { kind: 'video', file_title: '', src: '', src_type: 'vimeo', thumbnail: null }])}>เพิ่มวิดีโอฝัง (รหัสวิดีโอ)</button>
+              <button type="button" class="file-button" @click=${() => this.set('attachments', [...f.attachments, { kind: 'video', file_title: '', src: '', src_type: 'vimeo', thumbnail: null }])}>${T.addEmbeddedVideo}</button>
             </div>
           </fieldset>
           <div class="form-actions">
-            <ion-button ?disabled=${busy} @click=${this.onSave}>${this.status === 'published' ? 'บันทึกฉบับร่าง' : 'บันทึก'}</ion-button>
-            <ion-button fill="outline" ?disabled=${busy} @click=${this.onPreview}>ดูตัวอย่าง</ion-button>
+            <ion-button ?disabled=${busy} @click=${this.onSave}>${this.status === 'published' ? T.saveDraft : T.save}</ion-button>
+            <ion-button fill="outline" ?disabled=${busy} @click=${this.onPreview}>${T.showPreview}</ion-button>
             ${this.status !== 'published' || this.draftInfo !== null || this.dirty
-              ? html`<ion-button fill="outline" ?disabled=${busy} @click=${this.onPublish}>${this.status === 'published' ? 'เผยแพร่ฉบับร่าง' : 'บันทึกและเผยแพร่'}</ion-button>`
+              ? html`<ion-button fill="outline" ?disabled=${busy} @click=${this.onPublish}>${this.status === 'published' ? T.publishDraft : T.saveAndPublish}</ion-button>`
               : nothing}
-            ${this.status === 'published' ? html`<ion-button fill="outline" color="danger" ?disabled=${busy} @click=${this.onUnpublish}>ยกเลิกการเผยแพร่</ion-button>` : nothing}
+            ${this.status === 'published' ? html`<ion-button fill="outline" color="danger" ?disabled=${busy} @click=${this.onUnpublish}>${T.unpublish}</ion-button>` : nothing}
           </div>
           ${this.renderPublication(busy)}
         </form>

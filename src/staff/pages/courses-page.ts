@@ -11,24 +11,25 @@ import { confirmAction } from '../dialogs';
 import { dateTime, plainText } from '../format';
 import { StaffPage, valueOf } from '../staff-page';
 import type { Category, CourseRow } from '../../../shared/staff-api';
+import { COURSES_TEXTS as T } from '../texts';
 
 const PAGE_SIZE = 20;
-export const STATUS_NAMES = { draft: 'ฉบับร่าง', published: 'เผยแพร่แล้ว' } as const;
+export const STATUS_NAMES = { draft: T.statusDraft, published: T.statusPublished } as const;
 
 type SortKey = 'title' | 'lecturer' | 'status' | 'stat_view' | 'updated_at';
 const COLUMNS: { key: SortKey | null; label: string; num?: boolean }[] = [
-  { key: 'title', label: 'ชื่อบทเรียน' },
-  { key: 'lecturer', label: 'ผู้บรรยาย' },
-  { key: null, label: 'หมวดหมู่' },
-  { key: 'status', label: 'สถานะ' },
-  { key: 'stat_view', label: 'ผู้เข้าชม', num: true },
-  { key: 'updated_at', label: 'แก้ไขล่าสุด' },
+  { key: 'title', label: T.colTitle },
+  { key: 'lecturer', label: T.colLecturer },
+  { key: null, label: T.category },
+  { key: 'status', label: T.status },
+  { key: 'stat_view', label: T.colViews, num: true },
+  { key: 'updated_at', label: T.colUpdated },
 ];
 
 /** "“ก”, “ข” และอีก 3 บทเรียน" */
 function named(rows: CourseRow[]): string {
   const titles = rows.slice(0, 3).map((r) => `“${plainText(r.title)}”`);
-  return rows.length > 3 ? `${titles.join(', ')} และอีก ${rows.length - 3} บทเรียน` : titles.join(', ');
+  return rows.length > 3 ? T.andMore(titles.join(', '), rows.length - 3) : titles.join(', ');
 }
 
 @customElement('staff-courses-page')
@@ -96,9 +97,9 @@ export class StaffCoursesPage extends StaffPage {
   private async change(row: CourseRow, action: 'publish' | 'unpublish' | 'delete'): Promise<void> {
     const title = `“${plainText(row.title)}”`;
     const ask = {
-      publish: { title: `เผยแพร่ ${title} หรือไม่?`, body: row.has_draft ? 'ฉบับร่างจะแทนฉบับที่ผู้ใช้แอปเห็นอยู่ทันที' : 'ผู้ใช้แอปจะเห็นบทเรียนนี้ทันที', action: 'เผยแพร่' },
-      unpublish: { title: `ยกเลิกการเผยแพร่ ${title} หรือไม่?`, body: 'ผู้ใช้แอปจะไม่เห็นบทเรียนนี้อีกจนกว่าจะเผยแพร่ใหม่', action: 'ยกเลิกการเผยแพร่', danger: true },
-      delete: { title: `ลบบทเรียน ${title} หรือไม่?`, body: 'บทเรียนจะไม่แสดงในแอปและในรายการนี้อีก', action: 'ลบบทเรียน', danger: true },
+      publish: { title: T.publishQuestion(title), body: row.has_draft ? T.publishDraftBody : T.publishBody, action: T.publish },
+      unpublish: { title: T.unpublishQuestion(title), body: T.unpublishBody, action: T.unpublish, danger: true },
+      delete: { title: T.deleteQuestion(title), body: T.deleteBody, action: T.deleteCourse, danger: true },
     }[action];
     if (!(await confirmAction(ask))) return;
     try {
@@ -134,13 +135,13 @@ export class StaffCoursesPage extends StaffPage {
     if (rows.length === 0) return;
     const target = this.categories.flatMap((c) => [c, ...c.children]).find((c) => String(c.id) === this.moveTo);
     if (action === 'category' && target === undefined) {
-      this.say('กรุณาเลือกหมวดหมู่ที่จะย้ายไป', true);
+      this.say(T.pickMoveTarget, true);
       return;
     }
     const ask = {
-      publish: { title: `เผยแพร่ ${rows.length} บทเรียนหรือไม่?`, body: `${named(rows)} ผู้ใช้แอปจะเห็นทันที`, action: 'เผยแพร่ทั้งหมด' },
-      unpublish: { title: `ยกเลิกการเผยแพร่ ${rows.length} บทเรียนหรือไม่?`, body: `${named(rows)} ผู้ใช้แอปจะไม่เห็นอีกจนกว่าจะเผยแพร่ใหม่`, action: 'ยกเลิกการเผยแพร่ทั้งหมด', danger: true },
-      category: { title: `ย้าย ${rows.length} บทเรียนไปหมวด “${target?.title ?? ''}” หรือไม่?`, body: `${named(rows)} จะอยู่ในหมวดนี้หมวดเดียว`, action: 'ย้ายหมวดหมู่' },
+      publish: { title: T.publishManyQuestion(rows.length), body: T.publishManyBody(named(rows)), action: T.publishAll },
+      unpublish: { title: T.unpublishManyQuestion(rows.length), body: T.unpublishManyBody(named(rows)), action: T.unpublishAll, danger: true },
+      category: { title: T.moveManyQuestion(rows.length, target?.title ?? ''), body: T.moveManyBody(named(rows)), action: T.moveCategory },
     }[action];
     if (!(await confirmAction(ask))) return;
     try {
@@ -161,7 +162,7 @@ export class StaffCoursesPage extends StaffPage {
   private renderHead() {
     const allPicked = this.rows.length > 0 && this.rows.every((r) => this.picked.has(r.id));
     return html`<tr>
-      <th scope="col" class="pick"><input type="checkbox" aria-label="เลือกทุกบทเรียนในหน้านี้" .checked=${allPicked} @change=${(e: Event) => this.pickPage((e.target as HTMLInputElement).checked)} /></th>
+      <th scope="col" class="pick"><input type="checkbox" aria-label=${T.pickPage} .checked=${allPicked} @change=${(e: Event) => this.pickPage((e.target as HTMLInputElement).checked)} /></th>
       ${COLUMNS.map((c) => {
         if (c.key === null) return html`<th scope="col">${c.label}</th>`;
         const key = c.key;
@@ -170,51 +171,51 @@ export class StaffCoursesPage extends StaffPage {
           <button type="button" class="sort" @click=${() => this.sortBy(key)}>${c.label}${current ? (this.order === 'asc' ? ' ▲' : ' ▼') : ''}</button>
         </th>`;
       })}
-      <th scope="col"><span class="visually-hidden">การทำงาน</span></th>
+      <th scope="col"><span class="visually-hidden">${T.actions}</span></th>
     </tr>`;
   }
 
   private renderBulk() {
     if (this.picked.size === 0) return nothing;
-    return html`<div class="bulk-bar" role="region" aria-label="ทำกับบทเรียนที่เลือก">
-      <span>เลือกไว้ ${this.picked.size} บทเรียน</span>
-      <ion-button size="small" @click=${() => void this.bulk('publish')}>เผยแพร่</ion-button>
-      <ion-button size="small" fill="outline" @click=${() => void this.bulk('unpublish')}>ยกเลิกการเผยแพร่</ion-button>
-      <label class="native-field inline">ย้ายไปหมวด
+    return html`<div class="bulk-bar" role="region" aria-label=${T.bulkRegion}>
+      <span>${T.picked(this.picked.size)}</span>
+      <ion-button size="small" @click=${() => void this.bulk('publish')}>${T.publish}</ion-button>
+      <ion-button size="small" fill="outline" @click=${() => void this.bulk('unpublish')}>${T.unpublish}</ion-button>
+      <label class="native-field inline">${T.moveTo}
         <select @change=${(e: Event) => (this.moveTo = valueOf(e))}>
-          <option value="">เลือกหมวดหมู่</option>
+          <option value="">${T.pickCategory}</option>
           ${this.categories.map((t) => html`<option value=${t.id}>${t.title}</option>${t.children.map((c) => html`<option value=${c.id}>— ${c.title}</option>`)}`)}
         </select>
       </label>
-      <ion-button size="small" fill="outline" ?disabled=${this.moveTo === ''} @click=${() => void this.bulk('category')}>ย้าย</ion-button>
-      <ion-button size="small" fill="clear" @click=${() => (this.picked = new Map())}>ล้างที่เลือก</ion-button>
+      <ion-button size="small" fill="outline" ?disabled=${this.moveTo === ''} @click=${() => void this.bulk('category')}>${T.move}</ion-button>
+      <ion-button size="small" fill="clear" @click=${() => (this.picked = new Map())}>${T.clearPicked}</ion-button>
     </div>`;
   }
 
   protected override render() {
     const pages = Math.max(1, Math.ceil(this.total / PAGE_SIZE));
     return html`<header class="page-head">
-        <h1>บทเรียน</h1>
-        <ion-button href="#/course/new">เพิ่มบทเรียน</ion-button>
+        <h1>${T.title}</h1>
+        <ion-button href="#/course/new">${T.addCourse}</ion-button>
       </header>
       ${this.renderMessage()}
       <div class="filters">
-        <ion-searchbar placeholder="ค้นหาชื่อบทเรียนหรือผู้บรรยาย" aria-label="ค้นหาบทเรียน" debounce="0" @ionInput=${this.onSearch}></ion-searchbar>
-        <label class="native-field">หมวดหมู่
+        <ion-searchbar placeholder=${T.searchPlaceholder} aria-label=${T.searchLabel} debounce="0" @ionInput=${this.onSearch}></ion-searchbar>
+        <label class="native-field">${T.category}
           <select @change=${(e: Event) => {
             this.category = valueOf(e);
             this.reload();
           }}>
-            <option value="">ทุกหมวด</option>
+            <option value="">${T.everyCategory}</option>
             ${this.categories.map((t) => html`<option value=${t.id}>${t.title}</option>${t.children.map((c) => html`<option value=${c.id}>— ${c.title}</option>`)}`)}
           </select>
         </label>
-        <label class="native-field">สถานะ
+        <label class="native-field">${T.status}
           <select @change=${(e: Event) => {
             this.status = valueOf(e);
             this.reload();
           }}>
-            <option value="">ทั้งหมด</option>
+            <option value="">${T.everyStatus}</option>
             <option value="draft">${STATUS_NAMES.draft}</option>
             <option value="published">${STATUS_NAMES.published}</option>
           </select>
@@ -226,32 +227,32 @@ export class StaffCoursesPage extends StaffPage {
         <tbody>
           ${this.rows.map(
             (r) => html`<tr data-course=${r.id}>
-              <td class="pick"><input type="checkbox" aria-label=${`เลือก ${plainText(r.title)}`} .checked=${this.picked.has(r.id)} @change=${(e: Event) => this.pick(r, (e.target as HTMLInputElement).checked)} /></td>
+              <td class="pick"><input type="checkbox" aria-label=${T.pickOne(plainText(r.title))} .checked=${this.picked.has(r.id)} @change=${(e: Event) => this.pick(r, (e.target as HTMLInputElement).checked)} /></td>
               <td><a href="#/course/${r.id}">${plainText(r.title)}</a></td>
               <td>${r.lecturer ?? '–'}</td>
               <td>${r.categories.join(', ')}</td>
               <td>
                 <ion-badge color=${r.status === 'published' ? 'success' : 'medium'}>${STATUS_NAMES[r.status]}</ion-badge>
-                ${r.has_draft ? html`<ion-badge color="warning">มีฉบับร่าง</ion-badge>` : nothing}
-                ${r.publish_at ? html`<div class="schedule-mark">ตั้งเวลา ${dateTime(r.publish_at)}</div>` : nothing}
+                ${r.has_draft ? html`<ion-badge color="warning">${T.hasDraft}</ion-badge>` : nothing}
+                ${r.publish_at ? html`<div class="schedule-mark">${T.scheduled(dateTime(r.publish_at))}</div>` : nothing}
               </td>
               <td class="num">${r.stat_view.toLocaleString('th-TH')}</td>
               <td>${dateTime(r.updated_at)}</td>
               <td class="actions">
                 ${r.status === 'published'
-                  ? html`<ion-button size="small" fill="outline" @click=${() => void this.change(r, 'unpublish')}>ยกเลิกเผยแพร่</ion-button>`
-                  : html`<ion-button size="small" fill="outline" @click=${() => void this.change(r, 'publish')}>เผยแพร่</ion-button>`}
-                <ion-button size="small" fill="clear" color="danger" @click=${() => void this.change(r, 'delete')}>ลบ</ion-button>
+                  ? html`<ion-button size="small" fill="outline" @click=${() => void this.change(r, 'unpublish')}>${T.unpublishShort}</ion-button>`
+                  : html`<ion-button size="small" fill="outline" @click=${() => void this.change(r, 'publish')}>${T.publish}</ion-button>`}
+                <ion-button size="small" fill="clear" color="danger" @click=${() => void this.change(r, 'delete')}>${T.delete}</ion-button>
               </td>
             </tr>`,
           )}
         </tbody>
       </table>
-      ${!this.loading && this.rows.length === 0 ? html`<p class="empty">ไม่พบบทเรียน</p>` : null}
+      ${!this.loading && this.rows.length === 0 ? html`<p class="empty">${T.none}</p>` : null}
       <div class="pager">
-        <ion-button size="small" fill="outline" ?disabled=${this.page <= 1} @click=${() => this.go(this.page - 1)}>ก่อนหน้า</ion-button>
-        <span>หน้า ${this.page} จาก ${pages} (${this.total} บทเรียน)</span>
-        <ion-button size="small" fill="outline" ?disabled=${this.page >= pages} @click=${() => this.go(this.page + 1)}>ถัดไป</ion-button>
+        <ion-button size="small" fill="outline" ?disabled=${this.page <= 1} @click=${() => this.go(this.page - 1)}>${T.previous}</ion-button>
+        <span>${T.pageOf(this.page, pages, this.total)}</span>
+        <ion-button size="small" fill="outline" ?disabled=${this.page >= pages} @click=${() => this.go(this.page + 1)}>${T.next}</ion-button>
       </div>`;
   }
 }

@@ -5,16 +5,17 @@ import { call, get, messageOf } from '../api';
 import { dateTime } from '../format';
 import { StaffPage } from '../staff-page';
 import type { QueuedMessageRow } from '../../../shared/staff-api';
+import { DELIVERY_TEXTS as T } from '../texts';
 
 type View = 'waiting' | 'failed' | 'given_up';
 
 const VIEWS: { view: View; label: string; empty: string }[] = [
-  { view: 'waiting', label: 'รอส่ง', empty: 'ไม่มีข้อความที่รอส่ง' },
-  { view: 'failed', label: 'ส่งไม่สำเร็จ รอลองใหม่', empty: 'ไม่มีข้อความที่รอลองส่งใหม่' },
-  { view: 'given_up', label: 'เลิกส่งแล้ว', empty: 'ไม่มีข้อความที่ระบบเลิกส่ง' },
+  { view: 'waiting', label: T.waiting, empty: T.noneWaiting },
+  { view: 'failed', label: T.failed, empty: T.noneFailed },
+  { view: 'given_up', label: T.givenUp, empty: T.noneGivenUp },
 ];
 
-const CHANNELS: Record<QueuedMessageRow['channel'], string> = { sms: 'SMS', push: 'การแจ้งเตือน', mail: 'อีเมล' };
+const CHANNELS: Record<QueuedMessageRow['channel'], string> = { sms: 'SMS', push: T.push, mail: T.mail };
 
 interface DeliveryPage {
   dataset: QueuedMessageRow[];
@@ -63,10 +64,10 @@ export class StaffDeliveryPage extends StaffPage {
 
   protected override render() {
     const current = VIEWS.find((v) => v.view === this.view) ?? VIEWS[0];
-    return html`<header class="page-head"><h1>การส่งข้อความ</h1>
-        <ion-button fill="clear" size="small" @click=${() => void this.load()}>โหลดใหม่</ion-button></header>
+    return html`<header class="page-head"><h1>${T.title}</h1>
+        <ion-button fill="clear" size="small" @click=${() => void this.load()}>${T.reload}</ion-button></header>
       ${this.renderMessage()}
-      <div class="filters" role="group" aria-label="สถานะข้อความ">
+      <div class="filters" role="group" aria-label=${T.views}>
         ${VIEWS.map(
           (v) => html`<ion-button size="small" fill=${v.view === this.view ? 'solid' : 'outline'} aria-pressed=${v.view === this.view ? 'true' : 'false'} @click=${() => this.show(v.view)}
             >${v.label} (${this.counts[v.view]})</ion-button
@@ -75,7 +76,7 @@ export class StaffDeliveryPage extends StaffPage {
       </div>
       <table class="grid">
         <thead>
-          <tr><th>เข้าคิวเมื่อ</th><th>ช่องทาง</th><th>ถึง</th><th>เรื่อง</th><th class="num">ครั้งที่ส่ง</th><th>คำตอบล่าสุด</th><th>${this.view === 'given_up' ? 'เลิกส่งเมื่อ' : 'ส่งครั้งถัดไป'}</th><th></th></tr>
+          <tr><th>${T.queuedAt}</th><th>${T.channel}</th><th>${T.to}</th><th>${T.subject}</th><th class="num">${T.tries}</th><th>${T.lastAnswer}</th><th>${this.view === 'given_up' ? T.givenUpAt : T.nextTry}</th><th></th></tr>
         </thead>
         <tbody>
           ${this.rows.map(
@@ -89,7 +90,7 @@ export class StaffDeliveryPage extends StaffPage {
               <td>${dateTime(this.view === 'given_up' ? r.done_at : r.next_at)}</td>
               <td class="actions">
                 ${r.can_resend
-                  ? html`<ion-button size="small" fill="outline" ?disabled=${this.busy.has(r.id)} @click=${() => void this.resend(r)}>ส่งอีกครั้ง</ion-button>`
+                  ? html`<ion-button size="small" fill="outline" ?disabled=${this.busy.has(r.id)} @click=${() => void this.resend(r)}>${T.resend}</ion-button>`
                   : nothing}
               </td>
             </tr>`,

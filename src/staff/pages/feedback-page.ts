@@ -5,6 +5,7 @@ import { call, get, messageOf } from '../api';
 import { dateTime, plainText } from '../format';
 import { StaffPage, valueOf } from '../staff-page';
 import type { FeedbackRow } from '../../../shared/staff-api';
+import { FEEDBACK_TEXTS as T } from '../texts';
 
 @customElement('staff-feedback-page')
 export class StaffFeedbackPage extends StaffPage {
@@ -45,41 +46,41 @@ export class StaffFeedbackPage extends StaffPage {
   }
 
   protected override render() {
-    return html`<header class="page-head"><h1>ข้อเสนอแนะ</h1><ion-badge color="danger">ยังไม่อ่าน ${this.unread}</ion-badge></header>
+    return html`<header class="page-head"><h1>${T.title}</h1><ion-badge color="danger">${T.unread(this.unread)}</ion-badge></header>
       ${this.renderMessage()}
       <div class="filters">
-        <label class="native-field">บทเรียน
+        <label class="native-field">${T.course}
           <select @change=${(e: Event) => {
             this.courseId = valueOf(e);
             void this.load();
           }}>
-            <option value="">ทุกบทเรียน</option>
+            <option value="">${T.everyCourse}</option>
             ${this.courses.map((c) => html`<option value=${c.id}>${plainText(c.title)}</option>`)}
           </select>
         </label>
         <ion-checkbox label-placement="end" @ionChange=${(e: CustomEvent<{ checked: boolean }>) => {
           this.unreadOnly = e.detail.checked;
           void this.load();
-        }}>เฉพาะที่ยังไม่อ่าน</ion-checkbox>
+        }}>${T.unreadOnly}</ion-checkbox>
       </div>
       <table class="grid">
-        <thead><tr><th>เวลา</th><th>บทเรียน</th><th>ผู้ใช้</th><th>ข้อความ</th><th></th></tr></thead>
+        <thead><tr><th>${T.time}</th><th>${T.course}</th><th>${T.user}</th><th>${T.message}</th><th></th></tr></thead>
         <tbody>
           ${this.rows.map(
             (r) => html`<tr class=${r.read_at ? 'read' : 'unread'}>
               <td>${dateTime(r.created_at)}</td>
               <td>${r.course_title === null ? '–' : plainText(r.course_title)}</td>
-              <td>${r.user_name ? `${r.user_name} (${r.username})` : 'ไม่ได้เข้าสู่ระบบ'}</td>
+              <td>${r.user_name ? `${r.user_name} (${r.username})` : T.signedOut}</td>
               <td class="feedback-body">${r.body}</td>
               <td class="actions">
                 ${r.read_at
-                  ? html`<ion-button size="small" fill="clear" @click=${() => void this.mark(r, false)}>ทำเป็นยังไม่อ่าน</ion-button>`
-                  : html`<ion-button size="small" fill="outline" @click=${() => void this.mark(r, true)}>อ่านแล้ว</ion-button>`}
+                  ? html`<ion-button size="small" fill="clear" @click=${() => void this.mark(r, false)}>${T.markUnread}</ion-button>`
+                  : html`<ion-button size="small" fill="outline" @click=${() => void this.mark(r, true)}>${T.markRead}</ion-button>`}
               </td>
             </tr>`,
           )}
         </tbody>
       </table>
-      ${this.rows.length === 0 ? html`<p class="empty">ไม่มีข้อเสนอแนะ</p>` : null}`;
+      ${this.rows.length === 0 ? html`<p class="empty">${T.none}</p>` : null}`;
   }
 }

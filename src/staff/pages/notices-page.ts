@@ -6,6 +6,7 @@ import { call, fieldsOf, get, messageOf } from '../api';
 import { dateTime } from '../format';
 import { fieldError, StaffPage, valueOf } from '../staff-page';
 import type { NoticeRow } from '../../../shared/staff-api';
+import { NOTICES_TEXTS as T } from '../texts';
 
 @customElement('staff-notices-page')
 export class StaffNoticesPage extends StaffPage {
@@ -32,7 +33,7 @@ export class StaffNoticesPage extends StaffPage {
 
   private onSend = async (event: Event) => {
     event.preventDefault();
-    if (!this.toOne && this.noticeTitle.trim() !== '' && !(await confirmAction({ title: `ส่ง “${this.noticeTitle.trim()}” ถึงผู้ใช้ทุกคนหรือไม่?`, body: 'ทุกเครื่องที่ลงทะเบียนรับการแจ้งเตือนจะได้รับทันที และเรียกคืนไม่ได้', action: 'ส่งถึงทุกคน' }))) return;
+    if (!this.toOne && this.noticeTitle.trim() !== '' && !(await confirmAction({ title: T.toEveryoneQuestion(this.noticeTitle.trim()), body: T.toEveryoneBody, action: T.sendToEveryone }))) return;
     this.fields = {};
     this.sending = true;
     try {
@@ -51,34 +52,34 @@ export class StaffNoticesPage extends StaffPage {
   };
 
   protected override render() {
-    return html`<header class="page-head"><h1>ส่งการแจ้งเตือน</h1></header>
+    return html`<header class="page-head"><h1>${T.title}</h1></header>
       ${this.renderMessage()}
       <form class="notice-form" @submit=${this.onSend}>
-        <ion-input label="หัวข้อ" label-placement="stacked" fill="outline" maxlength="120" counter @ionInput=${(e: Event) => (this.noticeTitle = valueOf(e))}></ion-input>
+        <ion-input label=${T.heading} label-placement="stacked" fill="outline" maxlength="120" counter @ionInput=${(e: Event) => (this.noticeTitle = valueOf(e))}></ion-input>
         ${fieldError(this.fields, 'title')}
-        <ion-textarea label="ข้อความ" label-placement="stacked" fill="outline" rows="3" maxlength="1000" counter @ionInput=${(e: Event) => (this.body = valueOf(e))}></ion-textarea>
+        <ion-textarea label=${T.body} label-placement="stacked" fill="outline" rows="3" maxlength="1000" counter @ionInput=${(e: Event) => (this.body = valueOf(e))}></ion-textarea>
         ${fieldError(this.fields, 'body')}
         <fieldset class="recipients">
-          <legend>ส่งถึง</legend>
-          <label><input type="radio" name="to" .checked=${!this.toOne} @change=${() => (this.toOne = false)} /> ผู้ใช้ทุกคน</label>
-          <label><input type="radio" name="to" .checked=${this.toOne} @change=${() => (this.toOne = true)} /> ผู้ใช้หนึ่งคน</label>
-          ${this.toOne ? html`<ion-input label="ชื่อผู้ใช้" label-placement="stacked" fill="outline" @ionInput=${(e: Event) => (this.to = valueOf(e))}></ion-input>` : nothing}
+          <legend>${T.to}</legend>
+          <label><input type="radio" name="to" .checked=${!this.toOne} @change=${() => (this.toOne = false)} /> ${T.everyUser}</label>
+          <label><input type="radio" name="to" .checked=${this.toOne} @change=${() => (this.toOne = true)} /> ${T.oneUser}</label>
+          ${this.toOne ? html`<ion-input label=${T.username} label-placement="stacked" fill="outline" @ionInput=${(e: Event) => (this.to = valueOf(e))}></ion-input>` : nothing}
         </fieldset>
         ${fieldError(this.fields, 'to')}
-        <ion-button type="submit" ?disabled=${this.sending}>ส่งการแจ้งเตือน</ion-button>
+        <ion-button type="submit" ?disabled=${this.sending}>${T.title}</ion-button>
       </form>
-      <h2>ประวัติการส่ง</h2>
+      <h2>${T.history}</h2>
       <table class="grid">
-        <thead><tr><th>เวลา</th><th>หัวข้อ</th><th>ข้อความ</th><th>ถึง</th><th class="num">เครื่อง</th><th class="num">ส่งถึงแล้ว</th><th class="num">ไม่สำเร็จ</th><th class="num">ลบโทเค็น</th><th>ผู้ส่ง</th></tr></thead>
+        <thead><tr><th>${T.time}</th><th>${T.heading}</th><th>${T.body}</th><th>${T.recipient}</th><th class="num">${T.devices}</th><th class="num">${T.delivered}</th><th class="num">${T.failed}</th><th class="num">${T.tokensRemoved}</th><th>${T.sender}</th></tr></thead>
         <tbody>
           ${this.rows.map(
             (r) => html`<tr>
-              <td>${dateTime(r.sent_at)}</td><td>${r.title}</td><td>${r.body}</td><td>${r.to_username ?? 'ทุกคน'}</td><td class="num">${r.token_count}</td>
-              <td class="num">${r.delivered}${r.waiting > 0 ? html` <small>(รอส่ง ${r.waiting})</small>` : nothing}</td><td class="num">${r.failed}</td><td class="num">${r.removed}</td><td>${r.sent_by}</td>
+              <td>${dateTime(r.sent_at)}</td><td>${r.title}</td><td>${r.body}</td><td>${r.to_username ?? T.everyone}</td><td class="num">${r.token_count}</td>
+              <td class="num">${r.delivered}${r.waiting > 0 ? html` <small>${T.waitingCount(r.waiting)}</small>` : nothing}</td><td class="num">${r.failed}</td><td class="num">${r.removed}</td><td>${r.sent_by}</td>
             </tr>`,
           )}
         </tbody>
       </table>
-      ${this.rows.length === 0 ? html`<p class="empty">ยังไม่เคยส่งการแจ้งเตือน</p>` : nothing}`;
+      ${this.rows.length === 0 ? html`<p class="empty">${T.none}</p>` : nothing}`;
   }
 }

@@ -6,6 +6,7 @@ import { apiUrl, call, fieldsOf, get, messageOf } from '../api';
 import { dateTime } from '../format';
 import { fieldError, StaffPage, valueOf } from '../staff-page';
 import type { PendingNurse } from '../../../shared/staff-api';
+import { NURSES_TEXTS as T } from '../texts';
 
 @customElement('staff-nurses-page')
 export class StaffNursesPage extends StaffPage {
@@ -35,9 +36,9 @@ export class StaffNursesPage extends StaffPage {
     // A refusal without its reason is turned down by the service beside the field; nothing to confirm yet.
     const ask =
       decision === 'approve'
-        ? { title: `อนุมัติบัญชีของ ${name} หรือไม่?`, body: `เลขที่ใบอนุญาต ${n.licence_no} ผู้ใช้จะเข้าสู่ระบบแอปได้ทันทีและได้รับอีเมลแจ้ง`, action: 'อนุมัติ' }
+        ? { title: T.approveQuestion(name), body: T.approveBody(n.licence_no), action: T.approve }
         : reason !== ''
-          ? { title: `ไม่อนุมัติบัญชีของ ${name} หรือไม่?`, body: `เหตุผลที่ผู้ใช้จะเห็น: ${reason}`, action: 'ไม่อนุมัติ', danger: true }
+          ? { title: T.refuseQuestion(name), body: T.refuseBody(reason), action: T.refuse, danger: true }
           : null;
     if (ask !== null && !(await confirmAction(ask))) return;
     this.fields = { ...this.fields, [n.id]: {} };
@@ -52,28 +53,28 @@ export class StaffNursesPage extends StaffPage {
   }
 
   protected override render() {
-    return html`<header class="page-head"><h1>อนุมัติพยาบาล</h1></header>
+    return html`<header class="page-head"><h1>${T.title}</h1></header>
       ${this.renderMessage()}
-      ${!this.loading && this.rows.length === 0 ? html`<p class="empty">ไม่มีบัญชีที่รอการอนุมัติ</p>` : nothing}
+      ${!this.loading && this.rows.length === 0 ? html`<p class="empty">${T.none}</p>` : nothing}
       <div class="cards">
         ${this.rows.map(
           (n) => html`<article class="nurse-card" data-nurse=${n.username}>
             <div class="nurse-card-photo">
-              ${n.has_card ? html`<a href=${apiUrl(`nurses/${n.id}/card`)} target="_blank" rel="noopener"><img src=${apiUrl(`nurses/${n.id}/card`)} alt=${`รูปบัตรของ ${n.fname} ${n.lname}`} /></a>` : html`<span class="no-picture">ไม่มีรูปบัตร</span>`}
+              ${n.has_card ? html`<a href=${apiUrl(`nurses/${n.id}/card`)} target="_blank" rel="noopener"><img src=${apiUrl(`nurses/${n.id}/card`)} alt=${T.cardOf(`${n.fname} ${n.lname}`)} /></a>` : html`<span class="no-picture">${T.noCard}</span>`}
             </div>
             <dl>
-              <dt>ชื่อ</dt><dd>${n.fname} ${n.lname}</dd>
-              <dt>ชื่อผู้ใช้</dt><dd>${n.username}</dd>
-              <dt>เลขที่ใบประกอบวิชาชีพ</dt><dd>${n.licence_no}</dd>
-              <dt>โทรศัพท์</dt><dd>${n.phone}</dd>
-              <dt>อีเมล์</dt><dd>${n.email}</dd>
-              <dt>สมัครเมื่อ</dt><dd>${dateTime(n.applied_at)}</dd>
+              <dt>${T.name}</dt><dd>${n.fname} ${n.lname}</dd>
+              <dt>${T.username}</dt><dd>${n.username}</dd>
+              <dt>${T.licence}</dt><dd>${n.licence_no}</dd>
+              <dt>${T.phone}</dt><dd>${n.phone}</dd>
+              <dt>${T.email}</dt><dd>${n.email}</dd>
+              <dt>${T.appliedAt}</dt><dd>${dateTime(n.applied_at)}</dd>
             </dl>
-            <ion-textarea label="เหตุผล (เมื่อไม่อนุมัติ)" label-placement="stacked" fill="outline" rows="2" @ionInput=${(e: Event) => this.reasons.set(n.id, valueOf(e))}></ion-textarea>
+            <ion-textarea label=${T.reason} label-placement="stacked" fill="outline" rows="2" @ionInput=${(e: Event) => this.reasons.set(n.id, valueOf(e))}></ion-textarea>
             ${fieldError(this.fields[n.id] ?? {}, 'reason')}
             <div class="form-actions">
-              <ion-button color="success" @click=${() => void this.decide(n, 'approve')}>อนุมัติ</ion-button>
-              <ion-button color="danger" fill="outline" @click=${() => void this.decide(n, 'refuse')}>ไม่อนุมัติ</ion-button>
+              <ion-button color="success" @click=${() => void this.decide(n, 'approve')}>${T.approve}</ion-button>
+              <ion-button color="danger" fill="outline" @click=${() => void this.decide(n, 'refuse')}>${T.refuse}</ion-button>
             </div>
           </article>`,
         )}

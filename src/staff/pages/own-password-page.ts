@@ -7,6 +7,7 @@ import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { call, messageOf } from '../api';
 import { StaffPage, valueOf } from '../staff-page';
+import { OWN_PASSWORD_TEXTS as T } from '../texts';
 
 export const PASSWORD_CHANGED_EVENT = 'staff-password-changed';
 
@@ -20,11 +21,11 @@ export class OwnPasswordPage extends StaffPage {
   private onSubmit = async (event: Event) => {
     event.preventDefault();
     if (this.current === '' || this.next === '') {
-      this.say('กรุณากรอกรหัสผ่านปัจจุบันและรหัสผ่านใหม่', true);
+      this.say(T.fillBoth, true);
       return;
     }
     if (this.next !== this.again) {
-      this.say('รหัสผ่านใหม่ทั้งสองช่องไม่ตรงกัน', true);
+      this.say(T.mismatch, true);
       return;
     }
     this.busy = true;
@@ -43,14 +44,14 @@ export class OwnPasswordPage extends StaffPage {
 
   protected override render() {
     const forced = this.me?.must_change_password === true;
-    return html`<header class="page-head"><h1>เปลี่ยนรหัสผ่าน</h1></header>
-      ${forced ? html`<p class="page-message failed" role="alert">ผู้ดูแลระบบตั้งรหัสผ่านชั่วคราวให้บัญชีนี้ กรุณาตั้งรหัสผ่านใหม่ของท่านเองก่อนใช้งาน</p>` : ''}
+    return html`<header class="page-head"><h1>${T.title}</h1></header>
+      ${forced ? html`<p class="page-message failed" role="alert">${T.temporary}</p>` : ''}
       ${this.renderMessage()}
       <form class="stacked-form" @submit=${this.onSubmit}>
-        <ion-input label="รหัสผ่านปัจจุบัน" label-placement="stacked" fill="outline" type="password" autocomplete="current-password" @ionInput=${(e: Event) => (this.current = valueOf(e))}></ion-input>
-        <ion-input label="รหัสผ่านใหม่ (อย่างน้อย 10 ตัวอักษร เดายาก)" label-placement="stacked" fill="outline" type="password" autocomplete="new-password" @ionInput=${(e: Event) => (this.next = valueOf(e))}></ion-input>
-        <ion-input label="รหัสผ่านใหม่อีกครั้ง" label-placement="stacked" fill="outline" type="password" autocomplete="new-password" @ionInput=${(e: Event) => (this.again = valueOf(e))}></ion-input>
-        <ion-button type="submit" ?disabled=${this.busy}>เปลี่ยนรหัสผ่าน</ion-button>
+        <ion-input label=${T.current} label-placement="stacked" fill="outline" type="password" autocomplete="current-password" @ionInput=${(e: Event) => (this.current = valueOf(e))}></ion-input>
+        <ion-input label=${T.next} label-placement="stacked" fill="outline" type="password" autocomplete="new-password" @ionInput=${(e: Event) => (this.next = valueOf(e))}></ion-input>
+        <ion-input label=${T.again} label-placement="stacked" fill="outline" type="password" autocomplete="new-password" @ionInput=${(e: Event) => (this.again = valueOf(e))}></ion-input>
+        <ion-button type="submit" ?disabled=${this.busy}>${T.title}</ion-button>
       </form>`;
   }
 }

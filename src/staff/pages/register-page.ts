@@ -4,6 +4,7 @@ import { customElement, state } from 'lit/decorators.js';
 import type { RegisterImportReport } from '../../../shared/staff-api';
 import { messageOf, sendFile } from '../api';
 import { StaffPage } from '../staff-page';
+import { REGISTER_TEXTS as T } from '../texts';
 
 @customElement('staff-register-page')
 export class StaffRegisterPage extends StaffPage {
@@ -20,7 +21,7 @@ export class StaffRegisterPage extends StaffPage {
   private onImport = async (event: Event) => {
     event.preventDefault();
     if (this.file === null) {
-      this.say('กรุณาเลือกไฟล์ทะเบียน (CSV)', true);
+      this.say(T.pickFile, true);
       return;
     }
     this.sending = true;
@@ -37,33 +38,33 @@ export class StaffRegisterPage extends StaffPage {
   };
 
   private renderReport(report: RegisterImportReport) {
-    return html`<h2>ผลการนำเข้า</h2>
+    return html`<h2>${T.result}</h2>
       <dl class="import-report">
-        <div><dt>เพิ่มใหม่</dt><dd>${report.added}</dd></div>
-        <div><dt>แก้ไข</dt><dd>${report.changed}</dd></div>
-        <div><dt>ไม่เปลี่ยนแปลง</dt><dd>${report.unchanged}</dd></div>
-        <div><dt>ไม่รับ</dt><dd>${report.refused_total}</dd></div>
+        <div><dt>${T.added}</dt><dd>${report.added}</dd></div>
+        <div><dt>${T.changed}</dt><dd>${report.changed}</dd></div>
+        <div><dt>${T.unchanged}</dt><dd>${report.unchanged}</dd></div>
+        <div><dt>${T.refused}</dt><dd>${report.refused_total}</dd></div>
       </dl>
       ${report.refused.length === 0
         ? nothing
         : html`<table class="grid">
-              <caption>แถวที่ไม่รับ</caption>
-              <thead><tr><th class="num">บรรทัด</th><th>เหตุผล</th></tr></thead>
+              <caption>${T.refusedRows}</caption>
+              <thead><tr><th class="num">${T.line}</th><th>${T.reason}</th></tr></thead>
               <tbody>${report.refused.map((r) => html`<tr><td class="num">${r.line}</td><td>${r.reason}</td></tr>`)}</tbody>
             </table>
-            ${report.refused_total > report.refused.length ? html`<p>และอีก ${report.refused_total - report.refused.length} บรรทัด</p>` : nothing}`}`;
+            ${report.refused_total > report.refused.length ? html`<p>${T.moreLines(report.refused_total - report.refused.length)}</p>` : nothing}`}`;
   }
 
   protected override render() {
-    return html`<header class="page-head"><h1>ทะเบียนแพทย์</h1></header>
+    return html`<header class="page-head"><h1>${T.title}</h1></header>
       <p class="lead">
-        นำเข้าทะเบียนผู้ประกอบวิชาชีพเวชกรรมจากไฟล์ CSV (UTF-8) ที่มีบรรทัดหัวตาราง <code>licence_no</code>, <code>fname</code>, <code>lname</code> และ
-        <code>title</code> (ไม่บังคับ) เลขที่ใหม่จะถูกเพิ่ม เลขที่เดิมจะถูกแก้ไขตามไฟล์ โดยบัญชีผู้ใช้ที่ผูกไว้ยังคงอยู่ ทั้งไฟล์นำเข้าในครั้งเดียว
+        ${T.leadColumns} <code>licence_no</code>, <code>fname</code>, <code>lname</code> ${T.leadAnd}
+        <code>title</code> ${T.leadRest}
       </p>
       ${this.renderMessage()}
       <form class="register-form" @submit=${this.onImport}>
-        <label>ไฟล์ทะเบียน <input type="file" accept=".csv,text/csv" @change=${this.onPick} /></label>
-        <ion-button type="submit" ?disabled=${this.sending || this.file === null}>${this.sending ? 'กำลังนำเข้า…' : 'นำเข้า'}</ion-button>
+        <label>${T.file} <input type="file" accept=".csv,text/csv" @change=${this.onPick} /></label>
+        <ion-button type="submit" ?disabled=${this.sending || this.file === null}>${this.sending ? T.importing : T.import}</ion-button>
       </form>
       ${this.report === null ? nothing : this.renderReport(this.report)}`;
   }

@@ -10,8 +10,9 @@ import { csvText } from '../csv-text';
 import { plainText } from '../format';
 import { StaffPage, valueOf } from '../staff-page';
 import type { LearningReport, LearningReportRow } from '../../../shared/staff-api';
+import { REPORTS_TEXTS as T } from '../texts';
 
-const HEAD = ['ชื่อ', 'หมวดหลัก', 'ผู้เริ่มเรียน', 'เรียนจบ', 'ความคืบหน้ากลาง (%)', 'ยอดเข้าชมทั้งหมด', 'ข้อเสนอแนะ'] as const;
+const HEAD = [T.name, T.mainCategory, T.started, T.finished, T.medianProgress, T.views, T.feedback] as const;
 
 const percent = (value: number | null): string => (value === null ? '–' : `${Math.round(value * 100)}`);
 
@@ -58,32 +59,32 @@ export class StaffReportsPage extends StaffPage {
 
   protected override render() {
     const rows = this.report?.rows ?? [];
-    return html`<header class="page-head"><h1>รายงาน</h1></header>
+    return html`<header class="page-head"><h1>${T.title}</h1></header>
       ${this.renderMessage()}
-      <p class="page-note">นับจำนวนเท่านั้น ไม่แสดงข้อมูลการเรียนของผู้ใช้รายบุคคล · ยอดเข้าชมนับรวมทั้งหมด ไม่แยกตามช่วงเวลา</p>
+      <p class="page-note">${T.note}</p>
       <div class="filters">
-        <label class="native-field">แสดงตาม
+        <label class="native-field">${T.by}
           <select class="report-by" @change=${(e: Event) => {
             this.by = valueOf(e) === 'category' ? 'category' : 'course';
             void this.load();
           }}>
-            <option value="course" ?selected=${this.by === 'course'}>บทเรียน</option>
-            <option value="category" ?selected=${this.by === 'category'}>หมวดหมู่</option>
+            <option value="course" ?selected=${this.by === 'course'}>${T.byCourse}</option>
+            <option value="category" ?selected=${this.by === 'category'}>${T.byCategory}</option>
           </select>
         </label>
-        <label class="native-field">ตั้งแต่วันที่
+        <label class="native-field">${T.from}
           <input type="date" class="report-from" .value=${this.from} max=${this.to || ''} @change=${(e: Event) => {
             this.from = valueOf(e);
             void this.load();
           }} />
         </label>
-        <label class="native-field">ถึงวันที่
+        <label class="native-field">${T.to}
           <input type="date" class="report-to" .value=${this.to} min=${this.from || ''} @change=${(e: Event) => {
             this.to = valueOf(e);
             void this.load();
           }} />
         </label>
-        <ion-button class="report-export" fill="outline" ?disabled=${rows.length === 0} @click=${this.onExport}>ส่งออก CSV</ion-button>
+        <ion-button class="report-export" fill="outline" ?disabled=${rows.length === 0} @click=${this.onExport}>${T.export}</ion-button>
       </div>
       <table class="grid report-grid">
         <thead><tr>${HEAD.filter((_h, i) => this.by === 'category' || i !== 1).map((h, i) => html`<th class=${i >= (this.by === 'category' ? 2 : 1) ? 'num' : ''}>${h}</th>`)}</tr></thead>
@@ -101,6 +102,6 @@ export class StaffReportsPage extends StaffPage {
           )}
         </tbody>
       </table>
-      ${rows.length === 0 && this.report ? html`<p class="empty">ไม่มีบทเรียน</p>` : null}`;
+      ${rows.length === 0 && this.report ? html`<p class="empty">${T.none}</p>` : null}`;
   }
 }

@@ -10,16 +10,17 @@ import '../rich-text';
 import { fieldError, StaffPage, valueOf } from '../staff-page';
 import { differingFields, saveVersioned } from '../versioned-save';
 import type { PlatformSettings } from '../../../shared/staff-api';
+import { SETTINGS_TEXTS as T } from '../texts';
 
-const PAGE_NAMES: Record<string, string> = { policy: 'นโยบายการใช้งาน', pdpa: 'ข้อตกลงการคุ้มครองข้อมูลส่วนบุคคล' };
+const PAGE_NAMES: Record<string, string> = { policy: T.policy, pdpa: T.pdpa };
 const PLATFORM_NAMES: Record<string, string> = { android: 'Android', ios: 'iOS' };
 const PLATFORM_LABELS: Partial<Record<keyof PlatformSettings, string>> = {
-  version_code: 'หมายเลขบิลด์ล่าสุด',
-  require_update: 'บังคับอัปเดต',
-  update_url: 'ลิงก์ไปยังร้านแอป',
-  intro: 'สไลด์แนะนำ',
-  intro_slides: 'รูปสไลด์',
-  content: 'แท็บค้นหาโรงพยาบาล',
+  version_code: T.versionCode,
+  require_update: T.requireUpdate,
+  update_url: T.updateUrl,
+  intro: T.intro,
+  intro_slides: T.introSlides,
+  content: T.content,
 };
 
 interface AppPage {
@@ -108,7 +109,7 @@ export class StaffSettingsPage extends StaffPage {
         reload: (stored) => {
           this.putPlatform(stored);
           this.mark(platform, false);
-          this.say(`${name}: โหลดฉบับที่บันทึกไว้ล่าสุดแล้ว`);
+          this.say(T.storedLoaded(name));
         },
       });
       if (saved === null) return;
@@ -135,7 +136,7 @@ export class StaffSettingsPage extends StaffPage {
         reload: (stored) => {
           put({ html: stored.html, version: stored.version });
           this.mark(key, false);
-          this.say(`${name}: โหลดฉบับที่บันทึกไว้ล่าสุดแล้ว`);
+          this.say(T.storedLoaded(name));
         },
       });
       if (saved === null) return;
@@ -161,7 +162,7 @@ export class StaffSettingsPage extends StaffPage {
   }
 
   private unsavedMark(section: string) {
-    return this.dirty.has(section) ? html`<span class="unsaved-mark">ยังไม่ได้บันทึก</span>` : nothing;
+    return this.dirty.has(section) ? html`<span class="unsaved-mark">${T.unsaved}</span>` : nothing;
   }
 
   private renderPlatform(p: PlatformSettings) {
@@ -169,27 +170,27 @@ export class StaffSettingsPage extends StaffPage {
     const name = PLATFORM_NAMES[p.platform] ?? p.platform;
     return html`<section class="settings-card" data-platform=${p.platform}>
       <h2>${name} ${this.unsavedMark(p.platform)}</h2>
-      <ion-input label="หมายเลขบิลด์ล่าสุด" label-placement="stacked" fill="outline" type="number" min="0" .value=${String(p.version_code)} @ionInput=${(e: Event) => this.change(p.platform, { version_code: Number(valueOf(e)) || 0 })}></ion-input>
-      <ion-toggle .checked=${p.require_update === '1'} @ionChange=${(e: CustomEvent<{ checked: boolean }>) => this.change(p.platform, { require_update: e.detail.checked ? '1' : '0' })}>บังคับอัปเดตเมื่อบิลด์ของแอปเก่ากว่า</ion-toggle>
-      <ion-input label="ลิงก์ไปยังร้านแอป (https://)" label-placement="stacked" fill="outline" .value=${p.update_url} @ionInput=${(e: Event) => this.change(p.platform, { update_url: valueOf(e) })}></ion-input>
+      <ion-input label=${T.versionCode} label-placement="stacked" fill="outline" type="number" min="0" .value=${String(p.version_code)} @ionInput=${(e: Event) => this.change(p.platform, { version_code: Number(valueOf(e)) || 0 })}></ion-input>
+      <ion-toggle .checked=${p.require_update === '1'} @ionChange=${(e: CustomEvent<{ checked: boolean }>) => this.change(p.platform, { require_update: e.detail.checked ? '1' : '0' })}>${T.requireUpdateToggle}</ion-toggle>
+      <ion-input label=${T.updateUrlLabel} label-placement="stacked" fill="outline" .value=${p.update_url} @ionInput=${(e: Event) => this.change(p.platform, { update_url: valueOf(e) })}></ion-input>
       ${fieldError(fields, 'update_url')}
-      <ion-toggle .checked=${p.intro === '1'} @ionChange=${(e: CustomEvent<{ checked: boolean }>) => this.change(p.platform, { intro: e.detail.checked ? '1' : '0' })}>แสดงสไลด์แนะนำแก่ผู้ใช้ใหม่</ion-toggle>
+      <ion-toggle .checked=${p.intro === '1'} @ionChange=${(e: CustomEvent<{ checked: boolean }>) => this.change(p.platform, { intro: e.detail.checked ? '1' : '0' })}>${T.introToggle}</ion-toggle>
       ${p.platform === 'ios'
-        ? html`<ion-toggle .checked=${p.content === 'i'} @ionChange=${(e: CustomEvent<{ checked: boolean }>) => this.change(p.platform, { content: e.detail.checked ? 'i' : '' })}>แสดงแท็บค้นหาโรงพยาบาล (แผนที่)</ion-toggle>`
+        ? html`<ion-toggle .checked=${p.content === 'i'} @ionChange=${(e: CustomEvent<{ checked: boolean }>) => this.change(p.platform, { content: e.detail.checked ? 'i' : '' })}>${T.contentToggle}</ion-toggle>`
         : nothing}
-      <div class="field-label">สไลด์แนะนำ (ตามลำดับ)</div>
+      <div class="field-label">${T.slidesLabel}</div>
       <ol class="slides">
         ${p.intro_slides.map(
-          (s, i) => html`<li><img src=${s} alt=${`สไลด์ ${i + 1}`} /><ion-button size="small" fill="clear" color="danger" @click=${() => this.change(p.platform, { intro_slides: p.intro_slides.filter((_, n) => n !== i) })}>นำออก</ion-button>${fieldError(fields, `intro_slides.${i}`)}</li>`,
+          (s, i) => html`<li><img src=${s} alt=${T.slide(i + 1)} /><ion-button size="small" fill="clear" color="danger" @click=${() => this.change(p.platform, { intro_slides: p.intro_slides.filter((_, n) => n !== i) })}>${T.remove}</ion-button>${fieldError(fields, `intro_slides.${i}`)}</li>`,
         )}
       </ol>
-      <label class="file-button small">เพิ่มสไลด์<input type="file" accept="image/*" class="visually-hidden" @change=${(e: Event) => this.addSlide(p.platform, e)} /></label>
-      <div class="form-actions"><ion-button @click=${() => void this.savePlatform(p.platform)}>บันทึกการตั้งค่า ${name}</ion-button></div>
+      <label class="file-button small">${T.addSlide}<input type="file" accept="image/*" class="visually-hidden" @change=${(e: Event) => this.addSlide(p.platform, e)} /></label>
+      <div class="form-actions"><ion-button @click=${() => void this.savePlatform(p.platform)}>${T.savePlatform(name)}</ion-button></div>
     </section>`;
   }
 
   protected override render() {
-    return html`<header class="page-head"><h1>ตั้งค่าแอป</h1></header>
+    return html`<header class="page-head"><h1>${T.title}</h1></header>
       ${this.renderMessage()}
       <div class="settings-grid">${this.platforms.map((p) => this.renderPlatform(p))}</div>
       ${Object.keys(PAGE_NAMES).map(
@@ -203,7 +204,7 @@ export class StaffSettingsPage extends StaffPage {
               this.mark(key, true);
             }}
           ></staff-rich-text>
-          <div class="form-actions"><ion-button @click=${() => void this.savePage(key)}>บันทึก${PAGE_NAMES[key]}</ion-button></div>
+          <div class="form-actions"><ion-button @click=${() => void this.savePage(key)}>${T.savePage(PAGE_NAMES[key] ?? key)}</ion-button></div>
         </section>`,
       )}`;
   }

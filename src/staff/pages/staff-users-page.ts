@@ -4,10 +4,10 @@ import { customElement, state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
 import { confirmAction } from '../dialogs';
 import { call, get, messageOf } from '../api';
-import { ROLE_NAMES } from '../console-app';
 import { dateTime } from '../format';
 import { StaffPage, valueOf } from '../staff-page';
 import type { StaffRole, StaffRow } from '../../../shared/staff-api';
+import { ROLE_NAMES, STAFF_USERS_TEXTS as T } from '../texts';
 
 const LETTERS = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
@@ -60,7 +60,7 @@ export class StaffUsersPage extends StaffPage {
   private async saveRole(r: StaffRow): Promise<void> {
     const role = this.pending.get(r.id);
     if (role === undefined) return;
-    const ok = await confirmAction({ title: `เปลี่ยนบทบาทของ ${r.username} เป็น “${ROLE_NAMES[role]}” หรือไม่?`, body: `จาก “${ROLE_NAMES[r.role]}” สิทธิ์ของบัญชีนี้จะเปลี่ยนทันที`, action: 'เปลี่ยนบทบาท' });
+    const ok = await confirmAction({ title: T.changeRoleQuestion(r.username, ROLE_NAMES[role]), body: T.changeRoleBody(ROLE_NAMES[r.role]), action: T.changeRole });
     const next = new Map(this.pending);
     next.delete(r.id);
     this.pending = next;
@@ -68,22 +68,22 @@ export class StaffUsersPage extends StaffPage {
   }
 
   private async toggle(r: StaffRow): Promise<void> {
-    if (!r.disabled && !(await confirmAction({ title: `ปิดใช้งานบัญชี ${r.username} หรือไม่?`, body: 'เจ้าหน้าที่คนนี้จะเข้าสู่ระบบไม่ได้จนกว่าจะเปิดใช้งานอีกครั้ง', action: 'ปิดใช้งาน', danger: true }))) return;
+    if (!r.disabled && !(await confirmAction({ title: T.disableQuestion(r.username), body: T.disableBody, action: T.disable, danger: true }))) return;
     await this.act(() => call('PUT', `staff-users/${r.id}`, { disabled: !r.disabled }));
   }
 
   /** A temporary password, made here and shown once to the admin, who tells it to its holder in person. */
   private async resetPassword(r: StaffRow): Promise<void> {
     const ok = await confirmAction({
-      title: `ตั้งรหัสผ่านชั่วคราวให้ ${r.username} หรือไม่?`,
-      body: 'บัญชีนี้จะออกจากระบบทุกเครื่อง และต้องตั้งรหัสผ่านใหม่เองเมื่อเข้าสู่ระบบครั้งถัดไป',
-      action: 'ตั้งรหัสผ่านชั่วคราว',
+      title: T.temporaryQuestion(r.username),
+      body: T.temporaryBody,
+      action: T.setTemporary,
     });
     if (!ok) return;
     const temporary = temporaryPassword();
     try {
       await call('POST', `staff-users/${r.id}/password`, { password: temporary });
-      this.say(`รหัสผ่านชั่วคราวของ ${r.username}: ${temporary} — แจ้งเจ้าหน้าที่ด้วยตนเอง ระบบจะไม่แสดงอีก`);
+      this.say(T.temporaryShown(r.username, temporary));
     } catch (error) {
       this.say(messageOf(error), true);
     }
@@ -94,37 +94,37 @@ export class StaffUsersPage extends StaffPage {
   }
 
   protected override render() {
-    return html`<header class="page-head"><h1>บัญชีเจ้าหน้าที่</h1></header>
+    return html`<header class="page-head"><h1>${T.title}</h1></header>
       ${this.renderMessage()}
       <form class="inline-form" @submit=${(e: Event) => {
         e.preventDefault();
         void this.act(() => call('POST', 'staff-users', { username: this.username, password: this.password, role: this.newRole }));
       }}>
-        <ion-input label="ชื่อผู้ใช้" label-placement="stacked" fill="outline" autocomplete="off" @ionInput=${(e: Event) => (this.username = valueOf(e))}></ion-input>
-        <ion-input label="รหัสผ่าน" label-placement="stacked" fill="outline" type="password" autocomplete="new-password" @ionInput=${(e: Event) => (this.password = valueOf(e))}></ion-input>
-        <label class="native-field">บทบาท
+        <ion-input label=${T.username} label-placement="stacked" fill="outline" autocomplete="off" @ionInput=${(e: Event) => (this.username = valueOf(e))}></ion-input>
+        <ion-input label=${T.password} label-placement="stacked" fill="outline" type="password" autocomplete="new-password" @ionInput=${(e: Event) => (this.password = valueOf(e))}></ion-input>
+        <label class="native-field">${T.role}
           <select @change=${(e: Event) => (this.newRole = valueOf(e) as StaffRole)}>
             ${(Object.keys(ROLE_NAMES) as StaffRole[]).map((r) => html`<option value=${r}>${ROLE_NAMES[r]}</option>`)}
           </select>
         </label>
-        <ion-button type="submit">เพิ่มบัญชี</ion-button>
+        <ion-button type="submit">${T.add}</ion-button>
       </form>
       <table class="grid">
-        <thead><tr><th>ชื่อผู้ใช้</th><th>บทบาท</th><th>สร้างเมื่อ</th><th>สถานะ</th><th></th></tr></thead>
+        <thead><tr><th>${T.username}</th><th>${T.role}</th><th>${T.createdAt}</th><th>${T.status}</th><th></th></tr></thead>
         <tbody>
           ${this.rows.map(
             (r) => html`<tr>
               <td>${r.username}</td>
-              <td><label class="native-field inline"><span class="visually-hidden">บทบาทของ ${r.username}</span>
+              <td><label class="native-field inline"><span class="visually-hidden">${T.roleOf(r.username)}</span>
                 <select .value=${live(this.pending.get(r.id) ?? r.role)} @change=${(e: Event) => this.choose(r, valueOf(e) as StaffRole)}>
                   ${(Object.keys(ROLE_NAMES) as StaffRole[]).map((role) => html`<option value=${role} ?selected=${role === (this.pending.get(r.id) ?? r.role)}>${ROLE_NAMES[role]}</option>`)}
                 </select></label>
-                ${this.pending.has(r.id) ? html`<ion-button size="small" @click=${() => void this.saveRole(r)}>บันทึกบทบาท</ion-button>` : nothing}</td>
+                ${this.pending.has(r.id) ? html`<ion-button size="small" @click=${() => void this.saveRole(r)}>${T.saveRole}</ion-button>` : nothing}</td>
               <td>${dateTime(r.created_at)}</td>
-              <td>${r.disabled ? 'ปิดใช้งาน' : 'ใช้งาน'}</td>
-              <td><ion-button size="small" fill="outline" @click=${() => void this.toggle(r)}>${r.disabled ? 'เปิดใช้งาน' : 'ปิดใช้งาน'}</ion-button>
-                <ion-button size="small" fill="outline" @click=${() => void this.resetPassword(r)}>ตั้งรหัสผ่านชั่วคราว</ion-button>
-                <ion-button size="small" fill="clear" @click=${() => void this.unlock(r)}>ปลดล็อก</ion-button></td>
+              <td>${r.disabled ? T.disable : T.active}</td>
+              <td><ion-button size="small" fill="outline" @click=${() => void this.toggle(r)}>${r.disabled ? T.enable : T.disable}</ion-button>
+                <ion-button size="small" fill="outline" @click=${() => void this.resetPassword(r)}>${T.setTemporary}</ion-button>
+                <ion-button size="small" fill="clear" @click=${() => void this.unlock(r)}>${T.unlock}</ion-button></td>
             </tr>`,
           )}
         </tbody>
