@@ -85,6 +85,8 @@ describe('security headers', () => {
     mkdirSync(path.join(appDir, 'assets'));
     writeFileSync(path.join(appDir, 'index.html'), `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="${policy}" /></head><body></body></html>`);
     writeFileSync(path.join(appDir, 'assets', 'main-abc123.js'), 'console.log(1);');
+    mkdirSync(path.join(appDir, 'staff'));
+    for (const page of ['index.html', 'preview.html']) writeFileSync(path.join(appDir, 'staff', page), '<!doctype html><title>staff</title>');
     web = await startTestService({ APP_DIR: appDir });
   });
   afterAll(async () => {
@@ -92,23 +94,37 @@ describe('security headers', () => {
     rmSync(appDir, { recursive: true, force: true });
   });
 
+  const PAGE_ONLY = ['content-security-policy', 'referrer-policy', 'cross-origin-opener-policy', 'cross-origin-resource-policy', 'x-frame-options', 'x-xss-protection', 'x-dns-prefetch-control', 'x-download-options', 'x-permitted-cross-domain-policies', 'origin-agent-cluster'];
+
   it.each([
     ['the app', 'GET', '', 'no-cache'],
     ['an app asset', 'GET', 'assets/main-abc123.js', 'public, max-age=31536000, immutable'],
     ['a media file', 'GET', 'media/courses/1.jpg', 'public, max-age=86400'],
-    ['a catalogue call', 'GET', 'api/course/category?page_size=100&page=1', null],
-    ['a sign-in', 'POST', 'api/customer/auth', 'no-store'],
-    ['a code request', 'POST', 'api/otp?public=1', 'no-store'],
-    ['a refused customer path', 'GET', 'api/customer/1/course', 'no-store'],
-    ['an unknown path', 'GET', 'api/nothing-here', null],
-  ])('sends the security headers on %s', async (_name, method, target, cacheControl) => {
-    const r = await web.call(method, target, method === 'POST' ? { body: { username: 'demo.doctor', password: 'wrong-one', phone: '08' } } : {});
+  ])("sends a page's security headers on %s", async (_name, method, target, cacheControl) => {
+    const r = await web.call(method, target);
     expect(r.headers.get('content-security-policy')?.split(/;\s*/)).toEqual(`${policy}; frame-ancestors 'none'`.split('; '));
     expect(r.headers.get('x-content-type-options')).toBe('nosniff');
     expect(r.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
     expect(r.headers.get('cross-origin-opener-policy')).toBe('same-origin');
     expect(r.headers.get('x-frame-options')).toBe('DENY');
     expect(r.headers.get('strict-transport-security')).toBeNull();
+    if (cacheControl !== null) expect(r.headers.get('cache-control')).toBe(cacheControl);
+  });
+
+  // A JSON body never becomes a document: it needs no type sniffing and its cache rules, not a page's policies.
+  it.each([
+    ['a cached catalogue call', 'GET', 'api/course?page=1&page_size=5', null],
+    ['a catalogue call', 'GET', 'api/course/category?page_size=100&page=1', null],
+    ['a sign-in', 'POST', 'api/customer/auth', 'no-store'],
+    ['a code request', 'POST', 'api/otp?public=1', 'no-store'],
+    ['a refused customer path', 'GET', 'api/customer/1/course', 'no-store'],
+    ['an unknown path', 'GET', 'api/nothing-here', null],
+    ['a staff call', 'GET', 'api/staff/session', null],
+  ])('sends only the headers a JSON reply needs on %s', async (_name, method, target, cacheControl) => {
+    const r = await web.call(method, target, method === 'POST' ? { body: { username: 'demo.doctor', password: 'wrong-one', phone: '08' } } : {});
+    expect(r.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(r.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(PAGE_ONLY.filter((name) => r.headers.has(name))).toEqual([]);
     if (cacheControl !== null) expect(r.headers.get('cache-control')).toBe(cacheControl);
     else expect(r.headers.get('cache-control')).not.toBe('no-store');
   });
@@ -125,9 +141,11 @@ describe('security headers', () => {
   it('sends HSTS only when the service is reached over TLS, and a closed policy without a built app', async () => {
     const tls = await startTestService({ HTTPS: '1' });
     try {
-      const r = await tls.call('GET', 'api/health');
-      expect(r.headers.get('strict-transport-security')).toBe('max-age=31536000; includeSubDomains');
-      expect(r.headers.get('content-security-policy')).toBe("default-src 'none';base-uri 'none';form-action 'none';frame-ancestors 'none'");
+      const hsts = 'max-age=31536000; includeSubDomains';
+      expect((await tls.call('GET', 'api/health')).headers.get('strict-transport-security')).toBe(hsts);
+      const file = await tls.call('GET', 'media/courses/1.jpg');
+      expect(file.headers.get('strict-transport-security')).toBe(hsts);
+      expect(file.headers.get('content-security-policy')).toBe("default-src 'none';base-uri 'none';form-action 'none';frame-ancestors 'none'");
     } finally {
       await tls.close();
     }

@@ -190,6 +190,20 @@ function sqliteStore(dataDir: string, onMigrated?: (name: string, ms: number) =>
   const sqlite = openSqlite(file);
   const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database: withStatementCache(sqlite) }) });
   const dataVersion = sqlite.prepare('pragma data_version').pluck();
+  // Read once per turn of the event loop, not per call: under load many calls
+  // share a turn, and reading it is a good part of a cached reply's cost. A
+  // commit by another connection is seen from the next turn on.
+  let versionThisTurn: string | undefined;
+  const forgetVersion = () => {
+    versionThisTurn = undefined;
+  };
+  const currentVersion = (): string => {
+    if (versionThisTurn === undefined) {
+      versionThisTurn = String(dataVersion.get());
+      setImmediate(forgetVersion);
+    }
+    return versionThisTurn;
+  };
   let localWrites = 0;
   let localViews = 0;
   let migrated = false;
@@ -199,7 +213,7 @@ function sqliteStore(dataDir: string, onMigrated?: (name: string, ms: number) =>
     db,
     sqlite,
     // Own writes bump the counter; `data_version` changes when another connection commits.
-    changeStamp: () => Promise.resolve(`${localWrites}:${String(dataVersion.get())}`),
+    changeStamp: () => Promise.resolve(`${localWrites}:${currentVersion()}`),
     markChanged: () => {
       localWrites += 1;
       return Promise.resolve();

@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import helmet from 'helmet';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 /** The policy for a service without a built app: nothing loads, nothing frames it. */
 const API_ONLY_POLICY = "default-src 'none'; base-uri 'none'; form-action 'none'";
@@ -28,9 +28,15 @@ export function policyDirectives(policy: string): Record<string, string[]> {
 }
 
 /**
- * Headers on every reply (the app, the API, media, errors): the app's own
- * Content-Security-Policy with framing forbidden, no type sniffing, a referrer
- * policy, an opener policy, and HSTS only when the service is reached over TLS.
+ * Headers by kind of reply. Pages and files (the app, the console, media,
+ * uploads, anything not JSON) carry the app's own Content-Security-Policy with
+ * framing forbidden, no type sniffing, a referrer policy, an opener policy and
+ * the rest; a header a route set itself (an upload's sandbox policy, a page's
+ * own policy) is kept. JSON replies carry only what a JSON body needs: no type
+ * sniffing (no page can load it as a script or a style sheet), their cache
+ * rules (set by their routes) and CORS where allowed; a page's policies
+ * (CSP, framing, referrer, opener, embedding) govern documents, which a JSON
+ * body never becomes. HSTS, when the service is reached over TLS, goes on both.
  */
 export function installSecurityHeaders(app: FastifyInstance, options: { appDir: string; https: boolean }): void {
   const secure = helmet({
@@ -43,12 +49,20 @@ export function installSecurityHeaders(app: FastifyInstance, options: { appDir: 
     strictTransportSecurity: options.https ? { maxAge: 31_536_000, includeSubDomains: true } : false,
     xFrameOptions: { action: 'deny' },
   });
-  const headers = headerSet(secure);
-  app.addHook('onRequest', (_request, reply, done) => {
-    void reply.headers(headers);
-    done();
+  const page = Object.entries(headerSet(secure));
+  const json: Record<string, string> = { 'x-content-type-options': 'nosniff' };
+  const hsts = page.find(([name]) => name === 'strict-transport-security');
+  if (hsts !== undefined) json[hsts[0]] = hsts[1];
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && type.startsWith('application/json')) {
+      void reply.headers(json);
+    } else {
+      for (const [name, value] of page) if (!reply.hasHeader(name)) void reply.header(name, value);
+      if (SAME_ORIGIN_FRAMES.has(request.url.split('?')[0] ?? '')) allowSameOriginFrame(reply);
+    }
+    done(null, payload);
   });
-  allowSameOriginFrames(app);
 }
 
 type HeaderMiddleware = (req: IncomingMessage, res: ServerResponse, next: (err?: unknown) => void) => void;
@@ -80,18 +94,14 @@ export function headerSet(middleware: HeaderMiddleware): Record<string, string> 
   return headers;
 }
 
-/** Pages that the service's own pages may frame: the staff console's phone-sized course preview. */
+/** Pages that the service's own pages may frame (only they): the staff console's phone-sized course preview. */
 export const SAME_ORIGIN_FRAMES: ReadonlySet<string> = new Set(['/staff/preview.html']);
 
-/** Lets the service's own pages, and only they, frame the pages of SAME_ORIGIN_FRAMES. */
-function allowSameOriginFrames(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (!SAME_ORIGIN_FRAMES.has(request.url.split('?')[0] ?? '')) return payload;
-    const policy = reply.getHeader('content-security-policy');
-    if (typeof policy === 'string') void reply.header('content-security-policy', policy.replace("frame-ancestors 'none'", "frame-ancestors 'self'"));
-    void reply.header('x-frame-options', 'SAMEORIGIN');
-    return payload;
-  });
+/** Lets the service's own pages, and only they, frame this page (one of SAME_ORIGIN_FRAMES). */
+function allowSameOriginFrame(reply: FastifyReply): void {
+  const policy = reply.getHeader('content-security-policy');
+  if (typeof policy === 'string') void reply.header('content-security-policy', policy.replace("frame-ancestors 'none'", "frame-ancestors 'self'"));
+  void reply.header('x-frame-options', 'SAMEORIGIN');
 }
 
 /** For replies that carry a user's data: never kept by a browser or a shared cache. */
