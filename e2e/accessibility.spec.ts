@@ -207,6 +207,13 @@ test('every screen passes axe in both themes and at the largest text size', asyn
   await stop('my learning');
   await page.locator('screen-my-learning .back-button').click();
   await expect(page.locator('screen-my-learning')).toHaveCount(0);
+  // The courses saved on the device (the one just opened).
+  await frame(page).locator('ion-tab:not(.tab-hidden) .menu-button').click();
+  await frame(page).locator('.side-menu-saved').click();
+  await expect(page.locator('screen-saved-courses .saved-course').first()).toBeVisible();
+  await stop('saved courses');
+  await page.locator('screen-saved-courses .back-button').click();
+  await expect(page.locator('screen-saved-courses')).toHaveCount(0);
 
   await page.evaluate(() => (window as unknown as { app: { info: { getPolicy(): void } } }).app.info.getPolicy());
   await expect(page.locator('screen-info-policy .policy-body')).not.toBeEmpty();

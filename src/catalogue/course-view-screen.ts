@@ -373,7 +373,9 @@ export class CourseViewScreen extends ScreenElement {
     func.showProgress();
     void import('./saved-courses')
       .then(async (store) => {
-        const bytes = (await store.measureFiles(files)) + JSON.stringify(this.lastData ?? {}).length * 2;
+        // The files, the pictures on the screen and the course's text: what keeping will store.
+        const urls = [...files.map((f) => f.url), ...this.picturesShown()];
+        const bytes = (await store.measureFiles(urls)) + JSON.stringify(this.lastData ?? {}).length * 2;
         func.hideProgress();
         if (this.isConnected) this.askKeep(uid, id, files, bytes);
       })

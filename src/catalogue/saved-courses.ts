@@ -150,16 +150,16 @@ export async function saveCourse(uid: string, courseId: string, data: unknown, p
 }
 
 /**
- * The sizes of the files to keep, asked of their server without fetching
+ * The bytes of the files at `urls`, asked of their server without fetching
  * them. A file whose size is not told counts as 0. Rejects when none of them
  * can be reached (no network).
  */
-export async function measureFiles(files: readonly FileToKeep[], doFetch: typeof fetch = fetch): Promise<number> {
+export async function measureFiles(urls: readonly string[], doFetch: typeof fetch = fetch): Promise<number> {
   let total = 0;
-  let reached = files.length === 0;
-  for (const file of files) {
+  let reached = urls.length === 0;
+  for (const url of new Set(urls)) {
     try {
-      const reply = await doFetch(file.url, { method: 'HEAD', credentials: 'omit', cache: 'no-store' });
+      const reply = await doFetch(url, { method: 'HEAD', credentials: 'omit', cache: 'no-store' });
       reached = true;
       const length = Number(reply.headers.get('content-length'));
       if (reply.ok && Number.isFinite(length) && length > 0) total += length;
