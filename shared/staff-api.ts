@@ -56,6 +56,82 @@ export interface CourseRow {
   has_draft: boolean;
 }
 
+/** What a course's attachment is, and where its file lives: uploaded here, or a video on the video host. */
+export type AttachmentKind = 'video' | 'audio' | 'doc' | 'photo';
+export type SourceType = 'local' | 'vimeo';
+
+/** An attachment of a course, in the order the app shows them. */
+export interface CourseAttachment {
+  kind: AttachmentKind;
+  file_title: string;
+  src: string;
+  src_type: SourceType;
+  thumbnail: string | null;
+}
+
+/** A course's fields as the editor saves them. */
+export interface CourseFields {
+  title: string;
+  shortdesc: string;
+  /** HTML; stored sanitised */
+  description: string;
+  lecturer: { name: string; picture: string | null } | null;
+  /** the course's own picture (a media address) */
+  picture: string | null;
+  /** the first is the course's main category */
+  category_ids: number[];
+  attachments: CourseAttachment[];
+}
+
+/** A course as the editor opens it: its draft's fields when it has one, else its own. */
+export interface CourseEditRecord extends CourseFields {
+  id: number;
+  status: Exclude<CourseStatus, 'deleted'>;
+  stat_view: number;
+  created_at: string;
+  updated_at: string;
+  /** raised by every save; a save names the version it was made from */
+  version: number;
+  /** when the service publishes it by itself */
+  publish_at: string | null;
+  /** a published course with changes the app does not show yet */
+  draft: { updated_by: string; updated_at: string } | null;
+}
+
+/** A publication of a course, kept so that the course can be rolled back to it. */
+export interface CourseRevision {
+  id: number;
+  title: string;
+  published_by: string;
+  published_at: string;
+  note: string;
+  /** the revision that the app shows now */
+  current: boolean;
+}
+
+/** A file as stored by an upload: the address to put into a course or a setting. */
+export interface StoredUpload {
+  kind: AttachmentKind;
+  /** the address the app and the console use */
+  src: string;
+  thumbnail: string | null;
+  mime: string;
+  bytes: number;
+}
+
+/** What a save made from an older reading gets back (409): the stored record and its version. */
+export interface StaleReply<T> {
+  stale: true;
+  version: number;
+  current: T;
+}
+
+/** One field of an audit entry's changes. */
+export interface FieldChange {
+  before: unknown;
+  after: unknown;
+}
+
 /** An entry of the audit log. */
 export interface AuditRow {
   id: number;
@@ -122,6 +198,14 @@ export interface PlatformSettings {
   version: number;
 }
 
+/** What the app's start-up reads, as the admin's settings page shows it: each platform and the served pages. */
+export interface AppSettings {
+  platforms: PlatformSettings[];
+  /** the HTML of each served page, by its key */
+  pages: Record<string, string>;
+  page_versions: Record<string, number>;
+}
+
 /** A message of the delivery queue as the console lists it: the recipient masked, never a code. */
 export interface QueuedMessageRow {
   id: number;
@@ -138,6 +222,18 @@ export interface QueuedMessageRow {
   last_answer: string | null;
   /** a given-up notice or mail may be sent again; a code never is */
   can_resend: boolean;
+}
+
+/** The parts of the delivery queue the console shows one at a time. */
+export type DeliveryView = 'waiting' | 'failed' | 'given_up';
+
+/** A page of the delivery queue, with the count of each part. */
+export interface DeliveryList {
+  dataset: QueuedMessageRow[];
+  counts: Record<DeliveryView, number>;
+  view: DeliveryView;
+  page: number;
+  page_size: number;
 }
 
 /** kept: the photo is on file; removed: it was removed (kept no longer than needed); none: there never was one */

@@ -4,6 +4,7 @@
  */
 import { DetailedError, Upload } from 'tus-js-client';
 import { NETWORK_TEXTS } from './texts';
+import type { StaleReply, StoredUpload } from '../../shared/staff-api';
 import { refusalBeforeUpload, type UploadKind } from './upload-check';
 
 /** A refused call: its Thai message, the messages of bad fields by field name, and the reply's data. */
@@ -19,11 +20,7 @@ export class ApiError extends Error {
 }
 
 /** What a save made from an older reading gets back (409): the stored record and its version. */
-export interface StaleReply<T> {
-  stale: true;
-  version: number;
-  current: T;
-}
+export type { StaleReply };
 
 /** The stored record of a 409 refusal, or null for any other error. */
 export function staleOf<T>(error: unknown): StaleReply<T> | null {
@@ -104,13 +101,8 @@ async function callOnce<T>(method: string, path: string, body?: unknown): Promis
 
 export const get = <T>(path: string) => call<T>('GET', path).then((r) => r.data);
 
-export interface UploadResult {
-  kind: string;
-  src: string;
-  thumbnail: string | null;
-  mime: string;
-  bytes: number;
-}
+/** What an upload gives back: the stored file. */
+export type UploadResult = StoredUpload;
 
 export interface UploadProgress {
   sent: number;

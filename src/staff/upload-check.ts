@@ -5,8 +5,9 @@
  */
 import { get } from './api';
 import { UPLOAD_CHECK_TEXTS as T } from './texts';
+import type { AttachmentKind } from '../../shared/staff-api';
 
-export type UploadKind = 'video' | 'audio' | 'doc' | 'photo';
+export type UploadKind = AttachmentKind;
 
 const KIND_NAMES: Record<UploadKind, string> = { video: T.video, audio: T.audio, doc: T.doc, photo: T.photo };
 const ACCEPTED_NAMES: Record<UploadKind, string> = { video: 'mp4, webm, mov, m4v', audio: 'mp3, m4a, aac, ogg, wav, weba', doc: 'pdf', photo: 'jpg, png, webp, gif, avif' };

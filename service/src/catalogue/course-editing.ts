@@ -1,5 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
-import type { AttachmentKind, CourseStatus, Database, SourceType } from '../db/schema.js';
+import type { AttachmentKind, CourseStatus, Database } from '../db/schema.js';
 import { actorName, changesOf, recordAudit, type Actor } from '../staff/audit.js';
 import { isStale, StaleVersion } from '../staff/stale-version.js';
 import { plainText } from './plain-text.js';
@@ -7,7 +7,7 @@ import { containsPattern } from './like.js';
 import { likeIgnoringCase } from '../db/dialect.js';
 import { MAX_STORED_HTML, sanitizeStoredHtml } from './stored-html.js';
 import { changeContent, type ContentStore } from '../db/content-writes.js';
-import type { CourseRow } from '../../../shared/staff-api.js';
+import type { CourseAttachment, CourseEditRecord, CourseFields, CourseRow } from '../../../shared/staff-api.js';
 
 /**
  * Making and changing courses: the one way, used by the staff console, the
@@ -18,27 +18,8 @@ import type { CourseRow } from '../../../shared/staff-api.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
-export interface AttachmentInput {
-  kind: AttachmentKind;
-  file_title: string;
-  src: string;
-  src_type: SourceType;
-  thumbnail: string | null;
-}
-
-export interface CourseInput {
-  title: string;
-  shortdesc: string;
-  /** HTML; stored sanitised */
-  description: string;
-  lecturer: { name: string; picture: string | null } | null;
-  /** the course's own picture (a media address) */
-  picture: string | null;
-  /** the first is the course's main category */
-  category_ids: number[];
-  /** in the order the app shows them */
-  attachments: AttachmentInput[];
-}
+export type AttachmentInput = CourseAttachment;
+export type CourseInput = CourseFields;
 
 /** Bad fields of a course, each with its Thai message, keyed by field ("title", "attachments.2.src"). */
 export class CourseInputError extends Error {
@@ -290,18 +271,7 @@ export async function readCourseInput(db: Db, id: number): Promise<CourseInput |
 }
 
 /** A course as the editor opens it: its draft's fields when it has one, else its own. */
-export interface CourseEditRecord extends CourseInput {
-  id: number;
-  status: CourseStatus;
-  stat_view: number;
-  created_at: string;
-  updated_at: string;
-  version: number;
-  /** when the service publishes it by itself */
-  publish_at: string | null;
-  /** a published course with changes the app does not show yet */
-  draft: { updated_by: string; updated_at: string } | null;
-}
+export type { CourseEditRecord };
 
 export async function courseForEditing(db: Db, id: number): Promise<CourseEditRecord> {
   const course = await db
@@ -311,11 +281,13 @@ export async function courseForEditing(db: Db, id: number): Promise<CourseEditRe
     .where('status', '!=', 'deleted')
     .executeTakeFirst();
   const own = course === undefined ? undefined : await readCourseInput(db, id);
-  if (course === undefined || own === undefined) throw new CourseNotFound();
+  // (a deleted course is not found above; the test narrows the type)
+  if (course === undefined || course.status === 'deleted' || own === undefined) throw new CourseNotFound();
   const draft = await db.selectFrom('course_drafts').select(['content', 'updated_by', 'updated_at']).where('course_id', '=', id).executeTakeFirst();
   return {
     ...(draft === undefined ? own : (JSON.parse(draft.content) as CourseInput)),
     ...course,
+    status: course.status,
     draft: draft === undefined ? null : { updated_by: draft.updated_by, updated_at: draft.updated_at },
   };
 }

@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
+import type { CourseRevision } from '../../../shared/staff-api.js';
 import { actorName, recordAudit, type Actor } from '../staff/audit.js';
 import { isStale, StaleVersion } from '../staff/stale-version.js';
 import { changeContent, type ContentStore } from '../db/content-writes.js';
@@ -18,15 +19,7 @@ export const SCHEDULE_ACTOR: Actor = { via: 'service', username: 'scheduled-publ
 /** Stands for whoever published a course before revisions were kept. */
 const EARLIER_ACTOR: Actor = { via: 'service', username: 'earlier-publication' };
 
-export interface RevisionRow {
-  id: number;
-  title: string;
-  published_by: string;
-  published_at: string;
-  note: string;
-  /** the revision that the app shows now */
-  current: boolean;
-}
+export type RevisionRow = CourseRevision;
 
 async function publishInside(trx: Transaction<Database>, id: number, from: number, actor: Actor, now: Date, note: string, content?: CourseInput): Promise<number> {
   const current = await trx.selectFrom('courses').select(['status', 'title', 'updated_at']).where('id', '=', id).executeTakeFirstOrThrow();

@@ -1,5 +1,5 @@
 import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
-import type { CourseStatus, StaffRole } from '../../../shared/staff-api.js';
+import type { AttachmentKind, CourseStatus, SourceType, StaffRole } from '../../../shared/staff-api.js';
 
 /** Times are ISO 8601 texts in UTC (`Date.prototype.toISOString`), which sort as they read. */
 type IsoTime = string;
@@ -47,8 +47,7 @@ export interface CourseCategoryTable {
   sort_order: ColumnType<number, number | undefined, number>;
 }
 
-export type AttachmentKind = 'video' | 'audio' | 'doc' | 'photo';
-export type SourceType = 'local' | 'vimeo';
+export type { AttachmentKind, SourceType };
 
 export interface AttachmentTable {
   id: Generated<number>;

@@ -7,6 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import { ServiceError } from '../service-error.js';
 import { decodingPicture, imageCodec, UPLOAD_MAX_PIXELS } from './image-codec.js';
 import type { AttachmentKind } from '../db/schema.js';
+import type { StoredUpload } from '../../../shared/staff-api.js';
 
 /**
  * Uploaded media: streamed to a partial file, its kind decided from its bytes,
@@ -39,14 +40,7 @@ export class UploadRefused extends Error {
   }
 }
 
-export interface StoredUpload {
-  kind: UploadKind;
-  /** the address the app and the console use */
-  src: string;
-  thumbnail: string | null;
-  mime: string;
-  bytes: number;
-}
+export type { StoredUpload };
 
 const KIND_NAMES: Record<UploadKind, string> = { video: 'วิดีโอ', audio: 'เสียง', doc: 'เอกสาร', photo: 'รูปภาพ' };
 

@@ -2,7 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { lockForTransaction } from '../db/dialect.js';
 import { CHAIN_START, entryHash } from './audit-chain.js';
-import type { AuditRow } from '../../../shared/staff-api.js';
+import type { AuditRow, FieldChange } from '../../../shared/staff-api.js';
 
 /**
  * Who made a change: a signed-in staff member in the console, someone at the
@@ -48,10 +48,7 @@ export async function recordAudit(db: Kysely<Database> | Transaction<Database>, 
 }
 
 /** One changed field of an audit entry: what it held before and after. */
-export interface FieldChange {
-  before: unknown;
-  after: unknown;
-}
+export type { FieldChange };
 
 /** The fields whose values differ between two readings of a record (every field of a new one). */
 export function changesOf(before: object | undefined, after: object): Record<string, FieldChange> {

@@ -6,7 +6,7 @@ import type { Database, OutboundMessage } from '../db/schema.js';
 import { maskRecipient } from '../delivery/queued-messages.js';
 import { ok, ServiceError } from '../http/envelope.js';
 import { recordAudit } from './audit.js';
-import type { QueuedMessageRow } from '../../../shared/staff-api.js';
+import type { DeliveryList, QueuedMessageRow } from '../../../shared/staff-api.js';
 import { actorOf } from './staff-api.js';
 
 const View = Type.Union([Type.Literal('waiting'), Type.Literal('failed'), Type.Literal('given_up')]);
@@ -76,13 +76,14 @@ export function registerDeliveryRoutes(api: FastifyInstance, ctx: ServiceContext
       .limit(page_size)
       .offset((page - 1) * page_size)
       .execute();
-    return ok({
+    const list: DeliveryList = {
       dataset: rows.map(rowOf),
       counts: { waiting: Number(counts.waiting), failed: Number(counts.failed), given_up: Number(counts.given_up) },
       view,
       page,
       page_size,
-    });
+    };
+    return ok(list);
   });
 
   api.post<{ Params: Static<typeof IdParams> }>('/delivery/:id/resend', { config: admin, schema: { params: IdParams } }, async (request) => {

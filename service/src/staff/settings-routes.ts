@@ -8,6 +8,7 @@ import { rethrowStale } from './stale-version.js';
 import { EDIT_BODY_LIMIT } from './course-routes.js';
 import { STAFF_MSG } from './messages.js';
 import { actorOf } from './staff-api.js';
+import type { AppSettings } from '../../../shared/staff-api.js';
 
 /** The pages the app shows from the service: the policy and the data-protection agreement. */
 export const APP_PAGE_KEYS = ['policy', 'pdpa'] as const;
@@ -36,11 +37,12 @@ export function registerSettingsRoutes(api: FastifyInstance, ctx: ServiceContext
     const rows = await ctx.db.selectFrom('app_metadata').selectAll().orderBy('platform').execute();
     const pages = await ctx.db.selectFrom('app_pages').select(['key', 'html', 'version']).where('key', 'in', [...APP_PAGE_KEYS]).execute();
     const found = (k: string) => pages.find((p) => p.key === k);
-    return ok({
+    const settings: AppSettings = {
       platforms: rows.map(platformOf),
       pages: Object.fromEntries(APP_PAGE_KEYS.map((k) => [k, found(k)?.html ?? ''])),
       page_versions: Object.fromEntries(APP_PAGE_KEYS.map((k) => [k, found(k)?.version ?? 0])),
-    });
+    };
+    return ok(settings);
   });
 
   api.put<{ Params: Static<typeof PlatformParams>; Body: Static<typeof PlatformBody> }>(

@@ -1,14 +1,11 @@
 import { ServiceError } from '../http/envelope.js';
+import type { StaleReply } from '../../../shared/staff-api.js';
 
 /** Refusal of a save made from an older reading of a record than the stored one. */
 export const STALE_MESSAGE = 'มีผู้อื่นบันทึกการแก้ไขรายการนี้หลังจากที่คุณเปิดไว้';
 
 /** What a 409 reply carries: the stored record and its version, so that the console can show what changed. */
-export interface StaleReply<T> {
-  stale: true;
-  version: number;
-  current: T;
-}
+export type { StaleReply };
 
 export class StaleVersion<T = unknown> extends Error {
   constructor(

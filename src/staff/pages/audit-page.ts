@@ -9,15 +9,11 @@ import { customElement, state } from 'lit/decorators.js';
 import { get, messageOf } from '../api';
 import { dateTime } from '../format';
 import { StaffPage } from '../staff-page';
-import type { AuditRow } from '../../../shared/staff-api';
+import type { AuditRow, FieldChange } from '../../../shared/staff-api';
 import { AUDIT_TEXTS as T } from '../texts';
 
 const PAGE_SIZE = 50;
 
-interface FieldChange {
-  before: unknown;
-  after: unknown;
-}
 
 /** Texts longer than this are shown as a diff of words. */
 const LONG_TEXT = 40;

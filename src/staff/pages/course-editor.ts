@@ -16,47 +16,18 @@ import '../rich-text';
 import { fieldError, StaffPage, valueOf } from '../staff-page';
 import { differingFields, saveVersioned } from '../versioned-save';
 import { STATUS_NAMES } from './courses-page';
-import type { Category } from '../../../shared/staff-api';
+import type { AttachmentKind, Category, CourseAttachment, CourseEditRecord, CourseFields, CourseRevision } from '../../../shared/staff-api';
 import { COURSE_EDITOR_TEXTS as T } from '../texts';
 
-type Kind = 'video' | 'audio' | 'doc' | 'photo';
+type Kind = AttachmentKind;
+type Attachment = CourseAttachment;
 
-interface Attachment {
-  kind: Kind;
-  file_title: string;
-  src: string;
-  src_type: 'local' | 'vimeo';
-  thumbnail: string | null;
-}
-
-interface CourseForm {
-  title: string;
-  shortdesc: string;
-  description: string;
-  lecturer: { name: string; picture: string | null };
-  picture: string | null;
-  category_ids: number[];
-  attachments: Attachment[];
-}
+/** The fields as the form holds them: a lecturer's fields always there (an empty name saves none). */
+type CourseForm = Omit<CourseFields, 'lecturer'> & { lecturer: NonNullable<CourseFields['lecturer']> };
 
 /** The course as the service sends it for editing (its draft's fields when it has one). */
-interface StoredCourse extends Omit<CourseForm, 'lecturer'> {
-  id: number;
-  status: 'draft' | 'published';
-  lecturer: CourseForm['lecturer'] | null;
-  version: number;
-  publish_at: string | null;
-  draft: { updated_by: string; updated_at: string } | null;
-}
-
-interface Revision {
-  id: number;
-  title: string;
-  published_by: string;
-  published_at: string;
-  note: string;
-  current: boolean;
-}
+type StoredCourse = CourseEditRecord;
+type Revision = CourseRevision;
 
 const FIELD_LABELS: Partial<Record<keyof CourseForm, string>> = {
   title: T.title,

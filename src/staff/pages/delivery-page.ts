@@ -4,10 +4,10 @@ import { customElement, state } from 'lit/decorators.js';
 import { call, get, messageOf } from '../api';
 import { dateTime } from '../format';
 import { StaffPage } from '../staff-page';
-import type { QueuedMessageRow } from '../../../shared/staff-api';
+import type { DeliveryList, DeliveryView, QueuedMessageRow } from '../../../shared/staff-api';
 import { DELIVERY_TEXTS as T } from '../texts';
 
-type View = 'waiting' | 'failed' | 'given_up';
+type View = DeliveryView;
 
 const VIEWS: { view: View; label: string; empty: string }[] = [
   { view: 'waiting', label: T.waiting, empty: T.noneWaiting },
@@ -17,10 +17,6 @@ const VIEWS: { view: View; label: string; empty: string }[] = [
 
 const CHANNELS: Record<QueuedMessageRow['channel'], string> = { sms: 'SMS', push: T.push, mail: T.mail };
 
-interface DeliveryPage {
-  dataset: QueuedMessageRow[];
-  counts: Record<View, number>;
-}
 
 @customElement('staff-delivery-page')
 export class StaffDeliveryPage extends StaffPage {
@@ -36,7 +32,7 @@ export class StaffDeliveryPage extends StaffPage {
 
   private async load(): Promise<void> {
     try {
-      const data = await get<DeliveryPage>(`delivery?view=${this.view}&page_size=200`);
+      const data = await get<DeliveryList>(`delivery?view=${this.view}&page_size=200`);
       this.rows = data.dataset;
       this.counts = data.counts;
     } catch (error) {

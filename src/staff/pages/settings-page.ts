@@ -9,7 +9,7 @@ import { call, fieldsOf, get, messageOf, upload } from '../api';
 import '../rich-text';
 import { fieldError, StaffPage, valueOf } from '../staff-page';
 import { differingFields, saveVersioned } from '../versioned-save';
-import type { PlatformSettings } from '../../../shared/staff-api';
+import type { AppSettings, PlatformSettings } from '../../../shared/staff-api';
 import { SETTINGS_TEXTS as T } from '../texts';
 
 const PAGE_NAMES: Record<string, string> = { policy: T.policy, pdpa: T.pdpa };
@@ -28,11 +28,6 @@ interface AppPage {
   version: number;
 }
 
-interface SettingsReply {
-  platforms: PlatformSettings[];
-  pages: Record<string, string>;
-  page_versions: Record<string, number>;
-}
 
 @customElement('staff-settings-page')
 export class StaffSettingsPage extends StaffPage {
@@ -63,7 +58,7 @@ export class StaffSettingsPage extends StaffPage {
 
   private async load(): Promise<void> {
     try {
-      const data = await get<SettingsReply>('settings');
+      const data = await get<AppSettings>('settings');
       this.platforms = data.platforms;
       this.pages = Object.fromEntries(Object.keys(PAGE_NAMES).map((k) => [k, { html: data.pages[k] ?? '', version: data.page_versions[k] ?? 0 }]));
     } catch (error) {
