@@ -1,11 +1,12 @@
 /**
  * One call per press whatever the way of sending, the browser's back button
- * at the main frame, and one signed-in rule for the launch and the intro: the
- * built app in Chromium against the real service.
+ * at the main frame, back while a course is on its way, and one signed-in
+ * rule for the launch and the intro: the built app in Chromium against the
+ * real service.
  */
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { DEMO_SIGN_IN, cardsOf, home, passIntro } from './support/catalogue-helpers';
+import { DEMO_SIGN_IN, cardsOf, courseView, home, openSignedIn, passIntro } from './support/catalogue-helpers';
 import { expectHolds } from './support/holds';
 
 interface AppWindow {
@@ -95,4 +96,59 @@ async function expectScreen(page: Page, signedIn: boolean): Promise<void> {
     await expect(loginHeadline(page)).toBeVisible();
     await expect(page.locator('screen-init')).toHaveCount(0);
   }
+}
+
+test.describe('back while a course is on its way', () => {
+  const COURSE = /\/api\/course\/\d+\?/;
+  const ways: Array<{ way: string; device: 'android' | 'web'; back: (page: Page) => Promise<unknown> }> = [
+    { way: "the toolbar's back button, tapped through the overlay", device: 'android', back: tapBackThroughOverlay },
+    { way: "the phone's back button", device: 'android', back: (page) => page.evaluate(() => window.__device?.pressBack()) },
+    { way: "the browser's back", device: 'web', back: (page) => page.evaluate(() => history.back()) },
+  ];
+  for (const { way, device, back } of ways) {
+    test(`${way}: Home at once, no overlay, and nothing when the reply would have come`, async ({ openApp, page }) => {
+      // The main frame's own first calls have ended (their end would take the overlay down early).
+      const favouritesRead = page.waitForResponse((reply) => /\/api\/customer\/\d+\/course\?/.test(reply.url()));
+      await openSignedIn(openApp, { device });
+      await favouritesRead;
+      const asked: string[] = [];
+      let release = (): void => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(COURSE, async (route) => {
+        asked.push(route.request().url());
+        await held;
+        await route.continue().catch(() => undefined);
+      });
+      await cardsOf(home(page)).first().tap();
+      await expect(page.locator('.progress-overlay')).toBeVisible();
+      await back(page);
+      await expect(courseView(page)).toHaveCount(0);
+      await expect(page.locator('.progress-overlay')).toBeHidden();
+      await expect(cardsOf(home(page)).first()).toBeVisible();
+      expect(asked).toHaveLength(1);
+      // The reply comes: nothing waits for it any more, nothing shows.
+      release();
+      await expectHolds(async () => [await courseView(page).count(), await alertBox(page).count(), await page.locator('.progress-overlay').isVisible()], [0, 0, false], 1500);
+      // Home takes taps again: the next course opens as usual.
+      await page.unroute(COURSE);
+      await cardsOf(home(page)).first().tap();
+      await expect(courseView(page).locator('.course-views')).toHaveText(/^\d+ views$/);
+    });
+  }
+});
+
+/** Taps the course view's back button where it is drawn once it has come in, while the overlay is over it. */
+async function tapBackThroughOverlay(page: Page): Promise<void> {
+  const button = courseView(page).locator('.back-button');
+  let last = '';
+  await expect
+    .poll(async () => {
+      const box = JSON.stringify(await button.boundingBox());
+      const still = box === last;
+      last = box;
+      return still;
+    }, { intervals: [100] })
+    .toBe(true);
+  await expect(page.locator('.progress-overlay')).toBeVisible();
+  await button.tap({ force: true });
 }

@@ -175,7 +175,8 @@ export class CourseViewScreen extends ScreenElement {
       return;
     }
     app.func.request(
-      { url: `${app.config.apiServer}api/course/${encodeURIComponent(id)}`, method: 'GET', data: {} },
+      // Back while the course is on its way gives the call up: no late course, alert or copy.
+      { url: `${app.config.apiServer}api/course/${encodeURIComponent(id)}`, method: 'GET', data: {}, screen: this },
       (reply) => {
         if (!isDone(reply)) return;
         const data = dataOf(reply);

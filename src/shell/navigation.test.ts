@@ -5,21 +5,35 @@ const failure = vi.hoisted(() => ({ reportCodeLoadFailure: vi.fn() }));
 vi.mock('./connection-alert', () => failure);
 
 import { attachNav, pop, push } from './navigation';
+import { onScreenLeaving } from './screen-leaving';
 import { registerScreen } from './screens';
 import { sameNavData } from './nav-data';
+
+/** A screen element as the stack places it in the page. */
+function screenElement(tag: string, navData: unknown): HTMLElement {
+  const element = { tagName: tag.toUpperCase(), navData, setAttribute() {}, hasAttribute: () => false, classList: { contains: (c: string) => c === 'ion-page' } };
+  return element as unknown as HTMLElement;
+}
 
 /** A stack that completes each push or pop when the test says so. */
 class FakeNav {
   swipeGesture = true;
-  readonly stack: Array<{ tag: string; navData: unknown }> = [];
+  readonly stack: Array<{ tag: string; navData: unknown; element: HTMLElement }> = [];
   readonly pending: Array<() => void> = [];
   pushes = 0;
   pops = 0;
+  /** The screens placed in the page, bottom first. */
+  get children(): HTMLElement[] {
+    return this.stack.map((s) => s.element);
+  }
+  place(tag: string, navData: unknown = {}): void {
+    this.stack.push({ tag, navData, element: screenElement(tag, navData) });
+  }
   push(tag: string, props: { navData: unknown }): Promise<boolean> {
     this.pushes += 1;
     return new Promise((done) =>
       this.pending.push(() => {
-        this.stack.push({ tag, navData: props.navData });
+        this.place(tag, props.navData);
         done(true);
       }),
     );
@@ -38,9 +52,7 @@ class FakeNav {
   }
   getActive(): Promise<{ element?: HTMLElement } | undefined> {
     const top = this.stack.at(-1);
-    if (!top) return Promise.resolve(undefined);
-    const element = { tagName: top.tag.toUpperCase(), navData: top.navData, setAttribute() {}, hasAttribute: () => false };
-    return Promise.resolve({ element: element as unknown as HTMLElement });
+    return Promise.resolve(top ? { element: top.element } : undefined);
   }
   finishAll(): void {
     for (const run of this.pending.splice(0)) run();
@@ -66,7 +78,7 @@ beforeEach(() => {
   failure.reportCodeLoadFailure.mockReset();
   stack = new FakeNav();
   attachNav(stack as unknown as HTMLElement);
-  stack.stack.push({ tag: 'screen-login', navData: {} });
+  stack.place('screen-login');
 });
 
 describe('the navigation stack ignores a second move while one is under way', () => {
@@ -102,8 +114,8 @@ describe('the navigation stack ignores a second move while one is under way', ()
   });
 
   it('a second back press during a pop is ignored', async () => {
-    stack.stack.push({ tag: 'screen-course-view', navData: { course_id: '7' } });
-    stack.stack.push({ tag: 'screen-video-view', navData: { file_id: '1' } });
+    stack.place('screen-course-view', { course_id: '7' });
+    stack.place('screen-video-view', { file_id: '1' });
     const back = pop();
     await settle();
     expect(await pop()).toBe(false);
@@ -113,7 +125,7 @@ describe('the navigation stack ignores a second move while one is under way', ()
   });
 
   it('a push during a pop is ignored; after it the stack moves again', async () => {
-    stack.stack.push({ tag: 'screen-course-view', navData: { course_id: '7' } });
+    stack.place('screen-course-view', { course_id: '7' });
     const back = pop();
     await settle();
     expect(await push('video-view', { file_id: '1' })).toBeUndefined();
@@ -127,7 +139,7 @@ describe('the navigation stack ignores a second move while one is under way', ()
   });
 
   it('the screen already on top with the same navigation data is not pushed again; other data is', async () => {
-    stack.stack.push({ tag: 'screen-course-view', navData: { course_id: 7 } });
+    stack.place('screen-course-view', { course_id: 7 });
     expect(await push('course-view', { course_id: '7' }, 'lift')).toBeUndefined();
     expect(stack.pushes).toBe(0);
     const other = push('course-view', { course_id: '8' }, 'lift');
@@ -145,6 +157,46 @@ describe('the navigation stack ignores a second move while one is under way', ()
     await settle();
     stack.finishAll();
     expect(await next).toBeDefined();
+  });
+});
+
+describe('back tells the screen it leaves', () => {
+  let heard: string[];
+  beforeEach(() => {
+    heard = [];
+    const stop = onScreenLeaving((screen) => heard.push(screen.tagName.toLowerCase()));
+    return stop;
+  });
+
+  it('at the press, before the pop has run', async () => {
+    stack.place('screen-course-view', { course_id: 7 });
+    const back = pop();
+    expect(heard).toEqual(['screen-course-view']);
+    await settle();
+    stack.finishAll();
+    expect(await back).toBe(true);
+    expect(heard).toEqual(['screen-course-view']);
+  });
+
+  it('during a push, the entering screen once the push has placed it, never the screen beneath', async () => {
+    stack.place('screen-init');
+    const opening = push('course-view', { course_id: 7 }, 'lift');
+    await settle();
+    const back = pop();
+    await settle();
+    expect(heard).toEqual([]);
+    stack.finishAll();
+    await opening;
+    await settle();
+    expect(heard).toEqual(['screen-course-view']);
+    stack.finishAll();
+    expect(await back).toBe(true);
+    expect(stack.stack.map((s) => s.tag)).toEqual(['screen-login', 'screen-init']);
+  });
+
+  it('the only screen of the stack hears nothing', async () => {
+    expect(await pop()).toBe(false);
+    expect(heard).toEqual([]);
   });
 });
 

@@ -9,6 +9,7 @@ import type { NavData } from './screen-element';
 import { reportCodeLoadFailure } from './connection-alert';
 import { sameNavData } from './nav-data';
 import { firstScreenPlaced } from './first-screen-drawn';
+import { announceLeaving } from './screen-leaving';
 
 export type Transition = 'slide' | 'lift' | 'none';
 
@@ -80,6 +81,15 @@ function optionsFor(transition: Transition, direction: 'forward' | 'back'): Reco
  */
 let moving: 'push' | 'pop' | null = null;
 let pushSettled: Promise<void> = Promise.resolve();
+/** The top screen when the push under way began. */
+let pushedFrom: Element | null = null;
+
+/** The screen on top of the stack, as placed in the page: the entering one as soon as a push has placed it. */
+function topScreen(): HTMLElement | null {
+  const screens = [...(navElement?.children ?? [])].filter((el): el is HTMLElement => el.classList.contains('ion-page'));
+  // The only screen of the stack is never left by back.
+  return screens.length > 1 ? (screens.at(-1) ?? null) : null;
+}
 
 function topMatches(active: HTMLElement | undefined, id: string, navData: NavData): boolean {
   if (!active || active.tagName.toLowerCase() !== screenTag(id)) return false;
@@ -96,6 +106,7 @@ function topMatches(active: HTMLElement | undefined, id: string, navData: NavDat
 export async function push(id: string, navData: NavData = {}, transition: Transition = 'slide'): Promise<HTMLElement | undefined> {
   if (moving) return undefined;
   moving = 'push';
+  pushedFrom = topScreen();
   let settle = (): void => undefined;
   pushSettled = new Promise((resolve) => (settle = resolve));
   try {
@@ -124,12 +135,17 @@ export async function push(id: string, navData: NavData = {}, transition: Transi
  * for the push to complete, then goes back.
  */
 export async function pop(): Promise<boolean> {
+  // The screen to be left hears it at once, before any reply it waits for can land on it; while a
+  // push is under way that is the entering screen, once the push has placed it.
+  const leaving = topScreen();
+  if (leaving && !(moving === 'push' && leaving === pushedFrom)) announceLeaving(leaving);
   if (moving === 'push') await pushSettled;
   if (moving) return false;
   moving = 'pop';
   try {
     if (!(await nav().canGoBack())) return false;
     const active = (await nav().getActive())?.element;
+    if (active && active !== leaving) announceLeaving(active);
     const transition: Transition = active?.hasAttribute(LIFTED) ? 'lift' : 'slide';
     await nav().pop(optionsFor(transition, 'back'));
     return true;

@@ -39,7 +39,7 @@ export const POLICY_URL = 'api/app-info?content=policy';
 export class PolicyScreen extends ScreenElement {
   protected override setUp(): void {
     app.func.request(
-      { url: `${app.config.apiServer}${POLICY_URL}`, method: 'GET', data: {} },
+      { url: `${app.config.apiServer}${POLICY_URL}`, method: 'GET', data: {}, screen: this },
       (reply) => {
         if (!isDone(reply)) return;
         const target = this.querySelector<HTMLElement>('.policy-body');

@@ -2,7 +2,9 @@
  * The progress overlay: a single on/off state, not a count. While it is up it
  * takes every tap and every key meant for the screens beneath it, so that
  * neither a tap nor Enter (nor Space on a focused button) sends a second call
- * while one runs.
+ * while one runs. One thing gets through: the back button of the screen's
+ * toolbar (`.back-button`), so that a slow call never holds the user on a
+ * screen (leaving it gives up what waits for it, see screen-leaving.ts).
  */
 
 let overlay: HTMLElement | null = null;
@@ -19,6 +21,7 @@ function build(): HTMLElement {
     '<path d="M18 3a15 15 0 0 1 15 15" fill="none" stroke="#be0000" stroke-width="3" stroke-linecap="round"/>' +
     '</svg>';
   el.hidden = true;
+  el.addEventListener('click', passBackTap);
   document.body.append(el);
   // Captured on the window, before any screen's own Enter navigation or a button's activation.
   for (const type of ['keydown', 'keypress', 'keyup'] as const) window.addEventListener(type, holdKeys, true);
@@ -29,8 +32,31 @@ function build(): HTMLElement {
 /** Keys that would send a form or press a button, swallowed while the overlay is up. */
 const SENDING_KEYS = new Set(['Enter', ' ', 'Spacebar', 'NumpadEnter']);
 
+/** The toolbar back button that `target` lies in, if any. */
+function backButtonOf(target: EventTarget | null): HTMLElement | null {
+  return target instanceof Element ? target.closest<HTMLElement>('.back-button') : null;
+}
+
+/**
+ * A tap on the overlay over a toolbar back button presses that button. The
+ * button is found by where it is drawn at that moment, not by hit-testing:
+ * while a screen slides or rises in, the stack takes no pointer events. Of
+ * two buttons under the tap (one screen sliding over another) the later in
+ * the page, the upper screen's, is pressed.
+ */
+function passBackTap(event: MouseEvent): void {
+  const { clientX: x, clientY: y } = event;
+  const under = [...document.querySelectorAll<HTMLElement>('.back-button')].filter((button) => {
+    const box = button.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && x >= box.left && x <= box.right && y >= box.top && y <= box.bottom;
+  });
+  under.at(-1)?.click();
+}
+
 function holdKeys(event: KeyboardEvent): void {
   if (!isProgressShown() || !SENDING_KEYS.has(event.key)) return;
+  // Enter or Space on a focused back button goes back, as a tap on it does.
+  if (backButtonOf(event.target)) return;
   event.preventDefault();
   event.stopImmediatePropagation();
 }

@@ -214,6 +214,68 @@ describe('request: the progress overlay', () => {
   });
 });
 
+describe('request: the screen that waits for a call is left', () => {
+  /** A client whose calls each wait until the test answers them (or they are aborted). */
+  function waitingClient() {
+    const events: string[] = [];
+    const answers: Array<(reply: { status: number; body: string }) => void> = [];
+    const aborted: string[] = [];
+    const client = createServiceClient({
+      bearerToken: () => null,
+      showProgress: () => events.push('show'),
+      hideProgress: () => events.push('hide'),
+      fetch: (input, init) =>
+        new Promise<Response>((ok, fail) => {
+          answers.push((reply) => ok({ status: reply.status, text: () => Promise.resolve(reply.body) } as Response));
+          init?.signal?.addEventListener('abort', () => {
+            aborted.push(String(input).replace(/[?&]_=\d+$/, ''));
+            fail(new DOMException('aborted', 'AbortError'));
+          });
+        }),
+    });
+    return { events, answers, aborted, client };
+  }
+  const screen = {};
+  const other = {};
+
+  it.each([
+    { case: 'a read of the screen left', options: { url: `${BASE}api/course/7`, screen }, givenUp: true },
+    { case: 'a write of the screen left (the service may have done it)', options: { url: `${BASE}api/feedback`, method: 'POST', data: {}, screen }, givenUp: false },
+    { case: 'a read of another screen', options: { url: `${BASE}api/course/8`, screen: other }, givenUp: false },
+    { case: 'a read tied to no screen', options: { url: `${BASE}api/course/9` }, givenUp: false },
+  ] as Array<{ case: string; options: RequestOptions; givenUp: boolean }>)('$case', async ({ options, givenUp }) => {
+    for (const reply of [OK_REPLY, { status: 500, body: '{}' }]) {
+      const { events, answers, aborted, client } = waitingClient();
+      client.request(
+        options,
+        () => events.push('success'),
+        () => events.push('fail'),
+      );
+      client.leave(screen);
+      answers[0]!(reply);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      if (givenUp) {
+        // Sent no further: no handler, and the overlay the user sees by then is not this call's.
+        expect(aborted).toEqual([options.url]);
+        expect(events).toEqual(['show']);
+      } else {
+        // It ends in its handler, but leaves the overlay to whatever put it up after the screen was left.
+        expect(aborted).toEqual([]);
+        expect(events).toEqual(['show', reply === OK_REPLY ? 'success' : 'fail']);
+      }
+    }
+  });
+
+  it('a call made after the screen was left is not given up, and takes the overlay down as usual', async () => {
+    const { events, answers, client } = waitingClient();
+    client.request({ url: `${BASE}api/course/7`, screen }, () => events.push('first'));
+    client.leave(screen);
+    client.request({ url: `${BASE}api/course/7`, screen }, () => events.push('again'));
+    answers[1]!(OK_REPLY);
+    await vi.waitFor(() => expect(events).toEqual(['show', 'show', 'again', 'hide']));
+  });
+});
+
 describe('request: a sign-in the service no longer accepts', () => {
   const REFUSED = { status: 401, body: '{"status":false,"status_code":401,"status_msg":"x","data":{}}' };
 

@@ -16,6 +16,13 @@ export interface RequestOptions {
   headers?: Record<string, string>;
   /** A call of the app's own in the background: no progress overlay. */
   quiet?: boolean;
+  /**
+   * The screen that this read fills. When that screen is left while the call
+   * waits, the call is given up: neither handler runs. Only a GET is given up
+   * so: a write may have been done by the service already, so it always ends
+   * in its handlers.
+   */
+  screen?: object;
 }
 
 /** What a failure handler receives when a call was made and failed. */
@@ -85,12 +92,23 @@ function untilAborted(call: Promise<Response>, signal: AbortSignal): Promise<Res
   });
 }
 
+/** A call that has been sent and has not ended yet. */
+interface WaitingCall {
+  /** The screen whose leaving gives the call up (reads only). */
+  screen: object | undefined;
+  /** Whether its end takes the overlay down; a call whose screen was left no longer does. */
+  holdsOverlay: boolean;
+  givenUp: boolean;
+  controller: AbortController;
+}
+
 export function createServiceClient(deps: ServiceClientDeps) {
   const doFetch = deps.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
   const setTimer = deps.setTimer ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
   const clearTimer = deps.clearTimer ?? ((h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>));
   const report = deps.reportError ?? ((e: unknown) => console.error(e));
   let cacheBuster: number | null = null;
+  const waiting = new Set<WaitingCall>();
 
   function nextCacheBuster(): number {
     cacheBuster = cacheBuster === null ? (deps.now ?? Date.now)() : cacheBuster + 1;
@@ -104,6 +122,22 @@ export function createServiceClient(deps: ServiceClientDeps) {
       report(error);
     } finally {
       if (!quiet) deps.hideProgress();
+    }
+  }
+
+  /**
+   * A screen is being left: the reads that fill it are given up (their
+   * replies, if any come, do nothing), and no call that waits now takes the
+   * overlay down when it ends (the overlay the user sees by then belongs to
+   * a later call). The caller takes the overlay down.
+   */
+  function leave(screen: object): void {
+    for (const call of [...waiting]) {
+      call.holdsOverlay = false;
+      if (call.screen !== screen) continue;
+      call.givenUp = true;
+      waiting.delete(call);
+      call.controller.abort();
     }
   }
 
@@ -147,6 +181,14 @@ export function createServiceClient(deps: ServiceClientDeps) {
 
     const controller = new AbortController();
     const timer = setTimer(() => controller.abort(), timeout);
+    const call: WaitingCall = { screen: method === 'GET' ? options.screen : undefined, holdsOverlay: !quiet, givenUp: false, controller };
+    waiting.add(call);
+    /** The call's end: nothing at all when it was given up. */
+    const end = (run: () => void): void => {
+      waiting.delete(call);
+      if (call.givenUp) return;
+      finish(run, !call.holdsOverlay);
+    };
 
     void (async () => {
       let status = 0;
@@ -166,7 +208,7 @@ export function createServiceClient(deps: ServiceClientDeps) {
         text = await response.text();
       } catch {
         clearTimer(timer);
-        finish(() => onFail?.({}), quiet);
+        end(() => onFail?.({}));
         return;
       }
       clearTimer(timer);
@@ -181,20 +223,20 @@ export function createServiceClient(deps: ServiceClientDeps) {
       }
 
       if (status >= 200 && status <= 299 && isJson) {
-        finish(() => onSuccess?.(parsed), quiet);
+        end(() => onSuccess?.(parsed));
         return;
       }
       if (status === 401 && typeof token === 'string' && deps.onSessionEnded?.(token) === true) {
-        finish(() => undefined, quiet);
+        end(() => undefined);
         return;
       }
       const failure: FailureRecord = { responseText: text };
       if (isJson) failure.responseJSON = parsed;
-      finish(() => onFail?.(failure), quiet);
+      end(() => onFail?.(failure));
     })();
   }
 
-  return { request };
+  return { request, leave };
 }
 
 /**
