@@ -1,4 +1,5 @@
 import { configDefaults, defineConfig } from 'vitest/config';
+import LongestFirstSequencer from './scripts/longest-first-sequencer.js';
 
 // With TEST_DATABASE_URL set (`npm run test:unit` sets it to a throw-away
 // cluster), the service tests run a second time on PostgreSQL. Tests named
@@ -20,8 +21,13 @@ const NO_DATABASE = [
   'service/src/security/input-rules.test.ts',
   'service/src/settings-list.test.ts',
 ];
+// The service tests share one module graph per worker (isolate: false): each
+// file starts services of its own, and loading the whole service anew for every
+// file was a third of the run. The app's unit tests replace modules (vi.mock)
+// and keep a fresh graph per file.
+const SERVICE = ['service/**/*.test.ts'];
 const onPostgres = process.env.TEST_DATABASE_URL
-  ? [{ extends: true as const, test: { name: 'service on PostgreSQL', include: ['service/**/*.test.ts'], exclude: [...configDefaults.exclude, SLOW, ...SQLITE_ONLY, ...NO_DATABASE], env: { SERVICE_TEST_DATABASE: 'postgres' } } }]
+  ? [{ extends: true as const, test: { name: 'service on PostgreSQL', include: SERVICE, exclude: [...configDefaults.exclude, SLOW, ...SQLITE_ONLY, ...NO_DATABASE], isolate: false, env: { SERVICE_TEST_DATABASE: 'postgres' } } }]
   : [];
 const slow = process.env.SLOW_TESTS === '1' ? [{ extends: true as const, test: { name: 'slow', include: [SLOW], testTimeout: 900_000 } }] : [];
 
@@ -30,8 +36,10 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 30000,
     hookTimeout: 60000,
+    sequence: { sequencer: LongestFirstSequencer },
     projects: [
-      { extends: true, test: { name: 'unit and service on SQLite', include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'scripts/**/*.test.ts'], exclude: [...configDefaults.exclude, SLOW] } },
+      { extends: true, test: { name: 'unit', include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'] } },
+      { extends: true, test: { name: 'service on SQLite', include: SERVICE, exclude: [...configDefaults.exclude, SLOW], isolate: false } },
       ...onPostgres,
       ...slow,
     ],

@@ -77,7 +77,8 @@ async function untilAnswering(base: string): Promise<number> {
   }
 }
 
-describe.runIf(ON_POSTGRES)('a database that restarts and stops under load', () => {
+// The two cases below have a cluster or a database of their own each, and run side by side.
+describe.runIf(ON_POSTGRES)('a database that restarts and stops under load', { concurrent: true }, () => {
   it('keeps every worker alive, answers 503 with Retry-After meanwhile, loses no acknowledged write and answers again soon after', { timeout: 240_000 }, async () => {
     cluster = await startThrowawayPostgres();
     const url = await createDatabase(cluster.url, 'faults');
@@ -162,7 +163,7 @@ describe.runIf(ON_POSTGRES)('a database that restarts and stops under load', () 
   });
 });
 
-describe.runIf(ON_POSTGRES)('a slow database', () => {
+describe.runIf(ON_POSTGRES)('a slow database', { concurrent: true }, () => {
   it('stays ready while a table lock holds every connection of the pool past the wait for one, and counts the wait in its figures', { timeout: 120_000 }, async () => {
     const database = await createTestDatabase();
     const dir = path.join(work, 'slow');

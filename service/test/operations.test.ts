@@ -31,7 +31,8 @@ async function start(env: Record<string, string>, until: 'ready' | 'listening' =
 
 const json = async (r: Response) => (await r.json()) as { status: boolean; data: Record<string, unknown> };
 
-describe('health and metrics', () => {
+// Each case below starts its own service processes on a data folder and database of their own: they run side by side.
+describe('health and metrics', { concurrent: true }, () => {
   it('answers /healthz and /readyz, and serves the figures on the metrics port only, with its token', { timeout: 120_000 }, async () => {
     const metricsPort = await freePort();
     const svc = await start({ ...(await place('metrics')), METRICS_PORT: String(metricsPort), METRICS_TOKEN: 'figures-token-1234' });
@@ -60,7 +61,7 @@ describe('health and metrics', () => {
   });
 });
 
-describe('graceful shutdown', () => {
+describe('graceful shutdown', { concurrent: true }, () => {
   it('answers /readyz false first, finishes the calls in flight, and loses no acknowledged write', { timeout: 120_000 }, async () => {
     const env: Record<string, string> = { ...(await place('shutdown')), SHUTDOWN_DELAY_MS: '1000' };
     const svc = await start(env);
@@ -109,12 +110,13 @@ describe('graceful shutdown', () => {
   });
 });
 
-describe.runIf(ON_POSTGRES)('several processes and an absent database', () => {
+describe.runIf(ON_POSTGRES)('several processes and an absent database', { concurrent: true }, () => {
   it('starts WORKERS=2 processes on one port, counts their calls together, and stops them all on SIGTERM', { timeout: 120_000 }, async () => {
     const metricsPort = await freePort();
     const svc = await start({ ...(await place('workers')), WORKERS: '2', METRICS_PORT: String(metricsPort) });
     const pid = svc.child.pid ?? 0;
-    const workers = () => execFileSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' }).trim().split('\n').filter((l) => l !== '');
+    // The worker processes (node's own children, not the helper processes of the TypeScript loader).
+    const workers = () => execFileSync('pgrep', ['-P', String(pid), '-f', 'main.ts'], { encoding: 'utf8' }).trim().split('\n').filter((l) => l !== '');
     expect(workers()).toHaveLength(2);
     const answers = await Promise.all(Array.from({ length: 20 }, () => fetch(svc.base + 'api/course?page=1&page_size=3').then(json)));
     expect(answers.every((a) => a.status)).toBe(true);

@@ -37,7 +37,8 @@ describe('settings refused at start', () => {
   });
 });
 
-describe('request ids', () => {
+// The starts below each have a data folder and database of their own, and run side by side.
+describe('request ids', { concurrent: true }, () => {
   it('takes a plain X-Request-Id from the proxy, replaces anything else, and returns the id on every reply', async () => {
     const svc = await startTestService();
     try {
@@ -72,7 +73,7 @@ function startAndStop(env: Record<string, string>): Promise<{ stdout: string; st
   });
 }
 
-describe('a production start', () => {
+describe('a production start', { concurrent: true }, () => {
   it.each(['none', 'demo'] as const)('with SEED=%s: JSON lines only on the log stream, no password in the banner', { timeout: 120_000 }, async (seed) => {
     const database = await createTestDatabase();
     databases.push(database);
@@ -117,7 +118,7 @@ function staffCli(args: string[], env: Record<string, string>): Promise<{ code: 
   });
 }
 
-describe('the migrate command', () => {
+describe('the migrate command', { concurrent: true }, () => {
   it('runs each missing migration once with a line for it, even when started twice at once, and then finds nothing to do', { timeout: 120_000 }, async () => {
     const database = await createTestDatabase();
     databases.push(database);
