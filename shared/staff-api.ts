@@ -4,6 +4,18 @@
  * console import them with `import type`.
  */
 
+/** A list reply: every row asked for. */
+export interface StaffList<T> {
+  dataset: T[];
+}
+
+/** One page of a longer list, with the count of all its rows. */
+export interface StaffListPage<T> extends StaffList<T> {
+  total: number;
+  page: number;
+  page_size: number;
+}
+
 /** What a staff account may do; a route names the roles it admits. */
 export type StaffRole = 'editor' | 'approver' | 'admin';
 
@@ -300,4 +312,15 @@ export interface LearningReport {
   from: string | null;
   to: string | null;
   rows: LearningReportRow[];
+}
+
+/** A page of the audit log; the first page also names every actor and action there is, for the filters. */
+export interface AuditList extends StaffListPage<AuditRow> {
+  actors?: string[];
+  actions?: string[];
+}
+
+/** A page of feedback, with how many messages are still unread. */
+export interface FeedbackList extends StaffListPage<FeedbackRow> {
+  unread: number;
 }

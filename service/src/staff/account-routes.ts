@@ -9,7 +9,7 @@ import { MAX_REASON_LENGTH } from './staff-operations.js';
 import { recordAudit } from './audit.js';
 import { STAFF_MSG } from './messages.js';
 import { actorOf } from './staff-api.js';
-import type { AccountRow } from '../../../shared/staff-api.js';
+import type { AccountRow, StaffList } from '../../../shared/staff-api.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[A-Za-z]{2,}$/;
@@ -60,7 +60,7 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: ServiceContext)
 
   api.get<{ Querystring: Static<typeof SearchQuery> }>('/accounts', { config: admin, schema: { querystring: SearchQuery } }, async (request) => {
     const q = request.query.q.trim();
-    if (q === '') return ok({ dataset: [] as AccountRow[] });
+    if (q === '') return ok<StaffList<AccountRow>>({ dataset: [] });
     const pattern = likeText(q.toLowerCase());
     const rows = await ctx.db
       .selectFrom('customers')
@@ -77,7 +77,7 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: ServiceContext)
       .orderBy('id')
       .limit(SHOWN)
       .execute();
-    return ok({ dataset: rows.map((c) => accountRow(c, keepDays())) });
+    return ok<StaffList<AccountRow>>({ dataset: rows.map((c) => accountRow(c, keepDays())) });
   });
 
   api.put<{ Params: Static<typeof IdParams>; Body: Static<typeof CorrectionBody> }>(

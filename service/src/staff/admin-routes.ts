@@ -6,6 +6,7 @@ import { auditChoices, listAudit } from './audit.js';
 import { actorOf } from './staff-api.js';
 import { addStaff, changeStaff, listStaff, setStaffPassword, StaffAccountError, unlockStaff } from './staff-accounts.js';
 import { STAFF_MSG } from './messages.js';
+import type { AuditList, StaffList, StaffRow } from '../../../shared/staff-api.js';
 
 const PageQuery = Type.Object({
   page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
@@ -46,10 +47,10 @@ export function registerAdminRoutes(api: FastifyInstance, ctx: ServiceContext): 
   api.get<{ Querystring: Static<typeof PageQuery> }>('/audit', { config: admin, schema: { querystring: PageQuery } }, async (request) => {
     const { page, page_size, action, actor, from, to } = request.query;
     const found = await listAudit(ctx.db, page, page_size, { action, actor, ...(from ? { from: dayStart(from) } : {}), ...(to ? { until: dayStart(to, 1) } : {}) });
-    return ok({ dataset: found.entries, total: found.total, page, page_size, ...(page === 1 ? await auditChoices(ctx.db) : {}) });
+    return ok<AuditList>({ dataset: found.entries, total: found.total, page, page_size, ...(page === 1 ? await auditChoices(ctx.db) : {}) });
   });
 
-  api.get('/staff-users', { config: admin }, async () => ok({ dataset: await listStaff(ctx.db) }));
+  api.get('/staff-users', { config: admin }, async () => ok<StaffList<StaffRow>>({ dataset: await listStaff(ctx.db) }));
 
   api.post<{ Body: Static<typeof NewStaffBody> }>('/staff-users', { config: admin, schema: { body: NewStaffBody } }, async (request) => {
     const row = await accountRule(() => addStaff(ctx.db, request.body, actorOf(request), ctx.clock(), ctx.settings.passwordHash));

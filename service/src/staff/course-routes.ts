@@ -20,6 +20,7 @@ import {
 } from '../catalogue/course-editing.js';
 import { STAFF_MSG } from './messages.js';
 import { actorOf } from './staff-api.js';
+import type { Category, CourseRevision, CourseRow, StaffList, StaffListPage } from '../../../shared/staff-api.js';
 
 const Text = (maxLength: number) => Type.String({ maxLength });
 const MediaText = Type.Union([Type.String({ maxLength: 400 }), Type.Null()]);
@@ -97,7 +98,7 @@ export function registerCourseEditingRoutes(api: FastifyInstance, ctx: ServiceCo
   api.get<{ Querystring: Static<typeof ListQuery> }>('/courses', { config: editor, schema: { querystring: ListQuery } }, async (request) => {
     const { page, page_size, search, status, category_id, sort, order } = request.query;
     const found = await listCoursesForStaff(ctx.db, { page, pageSize: page_size, search, status, categoryId: category_id, sort, order });
-    return ok({ dataset: found.rows, total: found.total, page, page_size });
+    return ok<StaffListPage<CourseRow>>({ dataset: found.rows, total: found.total, page, page_size });
   });
 
   api.get<{ Params: Static<typeof IdParams> }>('/courses/:id', { config: editor, schema: { params: IdParams } }, async (request) =>
@@ -141,7 +142,7 @@ export function registerCourseEditingRoutes(api: FastifyInstance, ctx: ServiceCo
     return ok(result, `ทำรายการแล้ว ${result.done.length} บทเรียน${refused > 0 ? ` ไม่สำเร็จ ${refused} บทเรียน` : ''}`);
   });
 
-  api.get<{ Params: Static<typeof IdParams> }>('/courses/:id/revisions', { config: editor, schema: { params: IdParams } }, async (request) => ok({ dataset: await courseRevisions(ctx.db, request.params.id) }));
+  api.get<{ Params: Static<typeof IdParams> }>('/courses/:id/revisions', { config: editor, schema: { params: IdParams } }, async (request) => ok<StaffList<CourseRevision>>({ dataset: await courseRevisions(ctx.db, request.params.id) }));
 
   api.post<{ Params: Static<typeof RevisionParams>; Body: Static<typeof VersionBody> }>(
     '/courses/:id/revisions/:revision/restore',
@@ -174,7 +175,7 @@ export function registerCourseEditingRoutes(api: FastifyInstance, ctx: ServiceCo
     return ok(course);
   });
 
-  api.get('/categories', { config: editor }, async () => ok({ dataset: await categoryTree(ctx.db) }));
+  api.get('/categories', { config: editor }, async () => ok<StaffList<Category>>({ dataset: await categoryTree(ctx.db) }));
 
   api.post<{ Body: Static<typeof NewCategoryBody> }>('/categories', { config: editor, schema: { body: NewCategoryBody } }, async (request) => {
     const id = await editing(() => createCategory(ctx.store, request.body, actorOf(request), ctx.clock()));

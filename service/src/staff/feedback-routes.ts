@@ -4,7 +4,7 @@ import type { ServiceContext } from '../context.js';
 import { ok, ServiceError } from '../http/envelope.js';
 import { recordAudit } from './audit.js';
 import { actorOf } from './staff-api.js';
-import type { FeedbackRow } from '../../../shared/staff-api.js';
+import type { FeedbackList, FeedbackRow } from '../../../shared/staff-api.js';
 
 const ListQuery = Type.Object({
   page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
@@ -47,7 +47,7 @@ export function registerFeedbackReadingRoutes(api: FastifyInstance, ctx: Service
         user_name: r.fname === null ? null : `${r.fname} ${r.lname ?? ''}`.trim(),
       }),
     );
-    return ok({ dataset, total: Number(count.n), unread: Number(unreadCount.n), page, page_size });
+    return ok<FeedbackList>({ dataset, total: Number(count.n), unread: Number(unreadCount.n), page, page_size });
   });
 
   api.put<{ Params: Static<typeof IdParams>; Body: Static<typeof ReadBody> }>(

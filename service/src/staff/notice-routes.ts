@@ -5,7 +5,7 @@ import { ok, ServiceError } from '../http/envelope.js';
 import { MAX_NOTICE_BODY, MAX_NOTICE_TITLE, notify } from './staff-operations.js';
 import { STAFF_MSG } from './messages.js';
 import { actorOf } from './staff-api.js';
-import type { NoticeDelivery, NoticeRow } from '../../../shared/staff-api.js';
+import type { NoticeDelivery, NoticeRow, StaffListPage } from '../../../shared/staff-api.js';
 
 const NoticeBody = Type.Object({
   title: Type.String({ maxLength: 2000 }),
@@ -69,7 +69,7 @@ export function registerNoticeRoutes(api: FastifyInstance, ctx: ServiceContext):
       .offset((page - 1) * page_size)
       .execute();
     const dataset: NoticeRow[] = await withDeliveryCounts(ctx, rows);
-    return ok({ dataset, total: Number(count.n), page, page_size });
+    return ok<StaffListPage<NoticeRow>>({ dataset, total: Number(count.n), page, page_size });
   });
 
   api.post<{ Body: Static<typeof NoticeBody> }>('/notices', { config: admin, schema: { body: NoticeBody } }, async (request) => {

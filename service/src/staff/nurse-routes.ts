@@ -9,7 +9,7 @@ import { recordAudit } from './audit.js';
 import { decide, MAX_REASON_LENGTH, pendingNurses } from './staff-operations.js';
 import { STAFF_MSG } from './messages.js';
 import { actorOf } from './staff-api.js';
-import type { PendingNurse } from '../../../shared/staff-api.js';
+import type { PendingNurse, StaffList } from '../../../shared/staff-api.js';
 import { CUSTOMER_STATUS } from '../accounts/customer-codes.js';
 
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
@@ -39,7 +39,7 @@ export function registerNurseRoutes(api: FastifyInstance, ctx: ServiceContext): 
         has_card: cardFile(ctx.settings.dataDir, c.card_path) !== undefined,
       }),
     );
-    return ok({ dataset });
+    return ok<StaffList<PendingNurse>>({ dataset });
   });
 
   // Served only here, to signed-in approvers; never under /media/.

@@ -8,7 +8,7 @@ import { customElement, state } from 'lit/decorators.js';
 import { call, fieldsOf, get, messageOf } from '../api';
 import { dateTime } from '../format';
 import { fieldError, StaffPage, valueOf } from '../staff-page';
-import type { AccountCorrection, AccountRow } from '../../../shared/staff-api';
+import type { AccountCorrection, AccountRow, StaffList } from '../../../shared/staff-api';
 import { ACCOUNTS_TEXTS as T } from '../texts';
 
 const STATUS_NAMES: Record<string, string> = { A: T.approved, W: T.waiting, R: T.refused };
@@ -31,7 +31,7 @@ export class StaffAccountsPage extends StaffPage {
 
   private async search(): Promise<void> {
     try {
-      this.rows = (await get<{ dataset: AccountRow[] }>(`accounts?q=${encodeURIComponent(this.query.trim())}`)).dataset;
+      this.rows = (await get<StaffList<AccountRow>>(`accounts?q=${encodeURIComponent(this.query.trim())}`)).dataset;
       this.searched = true;
       this.edits.clear();
     } catch (error) {

@@ -9,7 +9,7 @@ import { customElement, state } from 'lit/decorators.js';
 import { get, messageOf } from '../api';
 import { dateTime } from '../format';
 import { StaffPage } from '../staff-page';
-import type { AuditRow, FieldChange } from '../../../shared/staff-api';
+import type { AuditList, AuditRow, FieldChange } from '../../../shared/staff-api';
 import { AUDIT_TEXTS as T } from '../texts';
 
 const PAGE_SIZE = 50;
@@ -63,7 +63,7 @@ export class StaffAuditPage extends StaffPage {
     const q = new URLSearchParams({ page: String(this.page), page_size: String(PAGE_SIZE) });
     for (const [key, value] of Object.entries(this.filter)) if (value !== '') q.set(key, value);
     try {
-      const data = await get<{ dataset: AuditRow[]; total: number; actors?: string[]; actions?: string[] }>(`audit?${q.toString()}`);
+      const data = await get<AuditList>(`audit?${q.toString()}`);
       this.rows = data.dataset;
       this.total = data.total;
       if (data.actors) this.actors = data.actors;

@@ -5,7 +5,7 @@ import { call, fieldsOf, get, messageOf } from '../api';
 import { chooseBefore, confirmAction } from '../dialogs';
 import { fieldError, StaffPage, valueOf } from '../staff-page';
 import { saveVersioned } from '../versioned-save';
-import type { Category } from '../../../shared/staff-api';
+import type { Category, StaffList } from '../../../shared/staff-api';
 import { CATEGORIES_TEXTS as T } from '../texts';
 
 @customElement('staff-categories-page')
@@ -24,7 +24,7 @@ export class StaffCategoriesPage extends StaffPage {
 
   private async load(): Promise<void> {
     try {
-      this.tree = (await get<{ dataset: Category[] }>('categories')).dataset;
+      this.tree = (await get<StaffList<Category>>('categories')).dataset;
     } catch (error) {
       this.say(messageOf(error), true);
     }

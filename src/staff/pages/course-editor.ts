@@ -16,7 +16,7 @@ import '../rich-text';
 import { fieldError, StaffPage, valueOf } from '../staff-page';
 import { differingFields, saveVersioned } from '../versioned-save';
 import { STATUS_NAMES } from './courses-page';
-import type { AttachmentKind, Category, CourseAttachment, CourseEditRecord, CourseFields, CourseRevision } from '../../../shared/staff-api';
+import type { AttachmentKind, Category, CourseAttachment, CourseEditRecord, CourseFields, CourseRevision, StaffList } from '../../../shared/staff-api';
 import { COURSE_EDITOR_TEXTS as T } from '../texts';
 
 type Kind = AttachmentKind;
@@ -158,7 +158,7 @@ export class StaffCourseEditor extends StaffPage {
 
   private async load(): Promise<void> {
     try {
-      this.categories = (await get<{ dataset: Category[] }>('categories')).dataset;
+      this.categories = (await get<StaffList<Category>>('categories')).dataset;
       const id = /^\d+$/.test(this.rest) ? Number(this.rest) : null;
       if (id !== null) this.take(await get<StoredCourse>(`courses/${id}`));
       const copy = readLocalCopy<CourseForm>(this.copyKey);
@@ -383,7 +383,7 @@ export class StaffCourseEditor extends StaffPage {
   private async loadRevisions(): Promise<void> {
     if (this.courseId === null) return;
     try {
-      this.revisions = (await get<{ dataset: Revision[] }>(`courses/${this.courseId}/revisions`)).dataset;
+      this.revisions = (await get<StaffList<Revision>>(`courses/${this.courseId}/revisions`)).dataset;
     } catch (error) {
       this.say(messageOf(error), true);
     }

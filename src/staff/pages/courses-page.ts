@@ -10,7 +10,7 @@ import { call, get, messageOf } from '../api';
 import { confirmAction } from '../dialogs';
 import { dateTime, plainText } from '../format';
 import { StaffPage, valueOf } from '../staff-page';
-import type { Category, CourseRow } from '../../../shared/staff-api';
+import type { Category, CourseRow, StaffList, StaffListPage } from '../../../shared/staff-api';
 import { COURSES_TEXTS as T } from '../texts';
 
 const PAGE_SIZE = 20;
@@ -52,7 +52,7 @@ export class StaffCoursesPage extends StaffPage {
   override connectedCallback(): void {
     super.connectedCallback();
     void this.load();
-    get<{ dataset: Category[] }>('categories')
+    get<StaffList<Category>>('categories')
       .then((d) => (this.categories = d.dataset))
       .catch((error: unknown) => this.say(messageOf(error), true));
   }
@@ -64,7 +64,7 @@ export class StaffCoursesPage extends StaffPage {
     if (this.status !== '') q.set('status', this.status);
     if (this.category !== '') q.set('category_id', this.category);
     try {
-      const data = await get<{ dataset: CourseRow[]; total: number }>(`courses?${q.toString()}`);
+      const data = await get<StaffListPage<CourseRow>>(`courses?${q.toString()}`);
       this.rows = data.dataset;
       this.total = data.total;
     } catch (error) {

@@ -4,7 +4,7 @@ import { customElement, state } from 'lit/decorators.js';
 import { call, get, messageOf } from '../api';
 import { dateTime, plainText } from '../format';
 import { StaffPage, valueOf } from '../staff-page';
-import type { FeedbackRow } from '../../../shared/staff-api';
+import type { CourseRow, FeedbackList, FeedbackRow, StaffListPage } from '../../../shared/staff-api';
 import { FEEDBACK_TEXTS as T } from '../texts';
 
 @customElement('staff-feedback-page')
@@ -18,7 +18,7 @@ export class StaffFeedbackPage extends StaffPage {
   override connectedCallback(): void {
     super.connectedCallback();
     void this.load();
-    get<{ dataset: { id: number; title: string }[] }>('courses?page_size=100')
+    get<StaffListPage<CourseRow>>('courses?page_size=100')
       .then((d) => (this.courses = d.dataset))
       .catch(() => undefined);
   }
@@ -28,7 +28,7 @@ export class StaffFeedbackPage extends StaffPage {
     if (this.courseId !== '') q.set('course_id', this.courseId);
     if (this.unreadOnly) q.set('unread', 'true');
     try {
-      const data = await get<{ dataset: FeedbackRow[]; unread: number }>(`feedback?${q.toString()}`);
+      const data = await get<FeedbackList>(`feedback?${q.toString()}`);
       this.rows = data.dataset;
       this.unread = data.unread;
     } catch (error) {

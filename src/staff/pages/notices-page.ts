@@ -5,7 +5,7 @@ import { customElement, state } from 'lit/decorators.js';
 import { call, fieldsOf, get, messageOf } from '../api';
 import { dateTime } from '../format';
 import { fieldError, StaffPage, valueOf } from '../staff-page';
-import type { NoticeRow } from '../../../shared/staff-api';
+import type { NoticeRow, StaffList } from '../../../shared/staff-api';
 import { NOTICES_TEXTS as T } from '../texts';
 
 @customElement('staff-notices-page')
@@ -25,7 +25,7 @@ export class StaffNoticesPage extends StaffPage {
 
   private async load(): Promise<void> {
     try {
-      this.rows = (await get<{ dataset: NoticeRow[] }>('notices')).dataset;
+      this.rows = (await get<StaffList<NoticeRow>>('notices')).dataset;
     } catch (error) {
       this.say(messageOf(error), true);
     }

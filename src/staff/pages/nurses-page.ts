@@ -5,7 +5,7 @@ import { customElement, state } from 'lit/decorators.js';
 import { apiUrl, call, fieldsOf, get, messageOf } from '../api';
 import { dateTime } from '../format';
 import { fieldError, StaffPage, valueOf } from '../staff-page';
-import type { PendingNurse } from '../../../shared/staff-api';
+import type { PendingNurse, StaffList } from '../../../shared/staff-api';
 import { NURSES_TEXTS as T } from '../texts';
 
 @customElement('staff-nurses-page')
@@ -22,7 +22,7 @@ export class StaffNursesPage extends StaffPage {
 
   private async load(): Promise<void> {
     try {
-      this.rows = (await get<{ dataset: PendingNurse[] }>('nurses')).dataset;
+      this.rows = (await get<StaffList<PendingNurse>>('nurses')).dataset;
     } catch (error) {
       this.say(messageOf(error), true);
     } finally {

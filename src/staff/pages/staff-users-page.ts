@@ -6,7 +6,7 @@ import { confirmAction } from '../dialogs';
 import { call, get, messageOf } from '../api';
 import { dateTime } from '../format';
 import { StaffPage, valueOf } from '../staff-page';
-import type { StaffRole, StaffRow } from '../../../shared/staff-api';
+import type { StaffList, StaffRole, StaffRow } from '../../../shared/staff-api';
 import { ROLE_NAMES, STAFF_USERS_TEXTS as T } from '../texts';
 
 const LETTERS = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -34,7 +34,7 @@ export class StaffUsersPage extends StaffPage {
 
   private async load(): Promise<void> {
     try {
-      this.rows = (await get<{ dataset: StaffRow[] }>('staff-users')).dataset;
+      this.rows = (await get<StaffList<StaffRow>>('staff-users')).dataset;
     } catch (error) {
       this.say(messageOf(error), true);
     }
