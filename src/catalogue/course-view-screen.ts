@@ -126,8 +126,6 @@ export class CourseViewScreen extends ScreenElement {
   @state() private keptBytes: number | null = null;
   /** The data of the last usable reply: what keeping the course stores. */
   private lastData: unknown = null;
-  /** Kept files of the course: service address -> object URL, made when first opened. */
-  private keptFileUrls = new Map<string, string>();
   /** Saved pictures of the copy shown: service address -> object URL. */
   private savedPictures = new Map<string, string>();
   /** Whether the text has been scrolled to where the user stopped (once per screen). */
@@ -197,8 +195,6 @@ export class CourseViewScreen extends ScreenElement {
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.dropSavedPictures();
-    for (const url of this.keptFileUrls.values()) URL.revokeObjectURL(url);
-    this.keptFileUrls.clear();
     this.stopFollowing?.();
     this.stopFollowing = null;
   }
@@ -434,25 +430,17 @@ export class CourseViewScreen extends ScreenElement {
       .then((store) => store.removeSavedCourse(uid, id))
       .then(() => {
         this.keptBytes = null;
-        for (const url of this.keptFileUrls.values()) URL.revokeObjectURL(url);
-        this.keptFileUrls.clear();
         showToast(ST.removedToast);
       })
       .catch(reportError);
   };
 
-  /** The kept file at `url` as an object address, or null when the course holds none. */
-  private async keptFile(url: string): Promise<string | null> {
-    const known = this.keptFileUrls.get(url);
-    if (known) return known;
+  /** The kept file at `url`, or null when the course holds none. */
+  private async keptBlob(url: string): Promise<Blob | null> {
     const uid = savedCopiesOwner();
     if (!uid || this.keptBytes === null) return null;
     try {
-      const blob = await (await import('./saved-courses')).readKeptFile(uid, url);
-      if (!blob) return null;
-      const local = URL.createObjectURL(blob);
-      this.keptFileUrls.set(url, local);
-      return local;
+      return await (await import('./saved-courses')).readKeptFile(uid, url);
     } catch (error) {
       reportError(error);
       return null;
@@ -534,17 +522,23 @@ export class CourseViewScreen extends ScreenElement {
     push('video-view', mediaNavData(this.detail, item, kind), 'slide').catch(reportError);
   }
 
-  /** A document of a kept course opens from the device (in the browser build, where an object address can be opened). */
+  /** A document of a kept course opens from the device: a new tab in a browser, the share sheet on a phone. */
   private readonly onOpenDocument = (item: DocItem): void => {
     const url = address(item.src);
     if (!url) return;
-    if (this.keptBytes === null || app.platform.device.facts().hasBridge) {
+    if (this.keptBytes === null) {
       this.openDocument(item);
       return;
     }
-    void this.keptFile(url).then((local) => {
-      if (local) app.platform.browser.openExternal(local);
-      else this.openDocument(item);
+    void this.keptBlob(url).then((blob) => {
+      if (!blob) {
+        this.openDocument(item);
+        return;
+      }
+      app.platform.files.openHeldFile({ fileName: cleanFileName(item.src), blob, title: item.file_title }).catch((error: unknown) => {
+        reportError(error);
+        okAlert(ST.openFailedTitle, '');
+      });
     });
   };
 

@@ -125,4 +125,6 @@ export const SAVED_TEXTS = {
     `บทเรียนนี้ใช้พื้นที่ ${size} แต่เหลือพื้นที่สำหรับเก็บบทเรียน ${free} กรุณานำบทเรียนที่เก็บไว้ออกจาก "บทเรียนที่บันทึกไว้" ก่อน`,
   keepFailedTitle: 'เก็บบทเรียนไม่สำเร็จ',
   keepFailedBody: 'ไม่สามารถดาวน์โหลดไฟล์ของบทเรียนได้ กรุณาลองใหม่อีกครั้ง',
+  /** A kept document that the device could not show. */
+  openFailedTitle: 'ไม่สามารถเปิดไฟล์นี้ได้',
 } as const;

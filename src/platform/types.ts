@@ -130,8 +130,23 @@ export interface Files {
    * (or the sheet closed); rejects when it could not be.
    */
   shareFile(file: SharedFile): Promise<void>;
-  /** Removes what `shareFile` left on the device (at sign-out: such files hold the user's data). */
+  /** Removes what `shareFile` and `openHeldFile` left on the device (at sign-out: such files hold the user's data). */
   removeSharedFiles(): Promise<void>;
+  /**
+   * Shows a file the app holds (a document of a course kept on the device):
+   * a new tab in a browser; on phones the file goes into the cache folder and
+   * to the share sheet, from which the person opens it in an app of their
+   * choice. Needs no network.
+   */
+  openHeldFile(file: HeldFile): Promise<void>;
+}
+
+export interface HeldFile {
+  /** a plain file name, no folders */
+  fileName: string;
+  blob: Blob;
+  /** the share sheet's title */
+  title: string;
 }
 
 export interface SharedFile {

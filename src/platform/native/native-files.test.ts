@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createNativeFiles, type CacheFolder } from './native-files';
+import { base64Of, createNativeFiles, type CacheFolder } from './native-files';
 import { createNativePrinter } from './native-printer';
 
 const cache: CacheFolder = {
@@ -58,6 +58,22 @@ describe('sharing a file the app made', () => {
     const files = (error: Error) => createNativeFiles({ downloadFile: vi.fn() }, cache, async () => ({ share: () => Promise.reject(error) }));
     await expect(files(new Error('Share canceled')).shareFile(file)).resolves.toBeUndefined();
     await expect(files(new Error('no app can take it')).shareFile(file)).rejects.toThrow('no app');
+  });
+
+  it('writes a held document into the same folder as binary data and hands it to the share sheet; refuses a name with folders', async () => {
+    const writeFile = vi.fn(cache.writeFile);
+    const share = vi.fn(async () => ({}));
+    const files = createNativeFiles({ downloadFile: vi.fn() }, { ...cache, writeFile }, async () => ({ share }));
+    await files.openHeldFile({ fileName: 'checklist.pdf', blob: new Blob(['%PDF-1.4']), title: 'แบบตรวจสอบ' });
+    expect(writeFile).toHaveBeenCalledWith({ path: 'shared/checklist.pdf', data: btoa('%PDF-1.4'), directory: 'CACHE', recursive: true });
+    expect(share).toHaveBeenCalledWith({ title: 'แบบตรวจสอบ', dialogTitle: 'แบบตรวจสอบ', files: ['file:///data/user/0/app/cache/shared/checklist.pdf'] });
+    await expect(files.openHeldFile({ fileName: '../a.pdf', blob: new Blob(['x']), title: 't' })).rejects.toThrow(/plain file name/);
+    expect(writeFile).toHaveBeenCalledTimes(1);
+  });
+
+  it('turns any bytes into base64, also past one chunk', async () => {
+    const bytes = Uint8Array.from({ length: 0x8000 + 3 }, (_v, i) => (i * 7) % 256);
+    expect(await base64Of(new Blob([bytes]))).toBe(Buffer.from(bytes).toString('base64'));
   });
 });
 

@@ -12,7 +12,8 @@ export interface FileTransferPlugin {
 
 export interface CacheFolder {
   getUri(options: { path: string; directory: Directory }): Promise<{ uri: string }>;
-  writeFile(options: { path: string; data: string; directory: Directory; encoding: Encoding; recursive: boolean }): Promise<{ uri: string }>;
+  /** Text with an encoding; base64 data (a binary file) without one. */
+  writeFile(options: { path: string; data: string; directory: Directory; encoding?: Encoding; recursive: boolean }): Promise<{ uri: string }>;
   rmdir(options: { path: string; directory: Directory; recursive: boolean }): Promise<void>;
 }
 
@@ -28,22 +29,39 @@ export function fileReference(path: string): string {
 /** The cache subfolder of the files handed to the share sheet. */
 export const SHARED_FOLDER = 'shared';
 
+/** The bytes of `blob` as base64 text, as the filesystem plugin writes binary files. */
+export async function base64Of(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
 /** A share sheet closed without a choice is no failure. */
 function cancelledShare(error: unknown): boolean {
   return error instanceof Error && /cancel/i.test(error.message);
 }
 
 export function createNativeFiles(transfer: FileTransferPlugin, folder: CacheFolder, share: () => Promise<SharePlugin>): Files {
+  const hand = async (uri: string, title: string): Promise<void> => {
+    try {
+      await (await share()).share({ title, dialogTitle: title, files: [uri] });
+    } catch (error) {
+      if (!cancelledShare(error)) throw error;
+    }
+  };
   return {
     async shareFile(file) {
       if (!isPlainFileName(file.fileName)) throw new Error(`not a plain file name: ${JSON.stringify(file.fileName)}`);
       // Kept after the sheet closes (the receiving app reads it later) until sign-out or until the system empties the cache.
       const written = await folder.writeFile({ path: `${SHARED_FOLDER}/${file.fileName}`, data: file.text, directory: Directory.Cache, encoding: Encoding.UTF8, recursive: true });
-      try {
-        await (await share()).share({ title: file.title, dialogTitle: file.title, files: [written.uri] });
-      } catch (error) {
-        if (!cancelledShare(error)) throw error;
-      }
+      await hand(written.uri, file.title);
+    },
+    async openHeldFile(file) {
+      if (!isPlainFileName(file.fileName)) throw new Error(`not a plain file name: ${JSON.stringify(file.fileName)}`);
+      // In the same folder as shared files: removed at sign-out with them.
+      const written = await folder.writeFile({ path: `${SHARED_FOLDER}/${file.fileName}`, data: await base64Of(file.blob), directory: Directory.Cache, recursive: true });
+      await hand(written.uri, file.title);
     },
     async removeSharedFiles() {
       // A folder that was never made is nothing to remove.

@@ -292,6 +292,8 @@ export function createSimulatedDevice(kind: SimulatedDeviceKind, scriptPatch: un
       async removeSharedFiles() {
         shared.length = 0;
       },
+      // A held file opens as in a browser, so that a test can look at it.
+      openHeldFile: (file) => webFiles.openHeldFile(file),
     },
     printer: {
       async printFile(localRef) {

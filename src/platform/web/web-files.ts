@@ -6,6 +6,7 @@
  */
 import type { Files, Printer } from '../types';
 import { isPlainFileName } from '../file-names';
+import { openInTab } from './held-file';
 
 /** How many downloads stay in memory; older ones are released. */
 const KEEP = 5;
@@ -15,7 +16,11 @@ export interface WebFiles extends Files {
   nameOf(ref: string): string | undefined;
 }
 
-export function createWebFiles(fetcher: typeof fetch, urls: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'>): WebFiles {
+export function createWebFiles(
+  fetcher: typeof fetch,
+  urls: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'>,
+  openTab: (url: string) => void = (url) => void window.open(url, '_blank', 'noopener'),
+): WebFiles {
   const held: Array<{ ref: string; name: string }> = [];
   return {
     async downloadToCache(url, fileName) {
@@ -32,6 +37,9 @@ export function createWebFiles(fetcher: typeof fetch, urls: Pick<typeof URL, 'cr
     nameOf: (ref) => held.find((h) => h.ref === ref)?.name,
     // A download belongs to the browser's downloads, not to the app.
     async removeSharedFiles() {},
+    async openHeldFile(file) {
+      openInTab(file, urls, openTab);
+    },
     async shareFile(file) {
       if (!isPlainFileName(file.fileName)) throw new Error(`not a plain file name: ${JSON.stringify(file.fileName)}`);
       const ref = urls.createObjectURL(new Blob([file.text], { type: file.mimeType }));

@@ -10,6 +10,7 @@ import { createWebBrowser } from './web-browser';
 import { createWebDialogs } from './web-dialogs';
 import { createWebGeolocation } from './web-geolocation';
 import { createWebMaps } from './web-maps';
+import { openInTab } from './held-file';
 
 function once<T>(load: () => Promise<T>): () => Promise<T> {
   let loaded: Promise<T> | null = null;
@@ -44,6 +45,8 @@ export function createWebPlatform(win: Window): Platform {
       downloadToCache: async (url, fileName) => (await filing()).files.downloadToCache(url, fileName),
       shareFile: async (file) => (await filing()).files.shareFile(file),
       removeSharedFiles: async () => undefined,
+      // At once, not through the download code: it may be needed without a network, before that code ever loaded.
+      openHeldFile: async (file) => openInTab(file, URL, (url) => void win.open(url, '_blank', 'noopener')),
     },
     printer: {
       printFile: async (ref) => (await filing()).printer.printFile(ref),
