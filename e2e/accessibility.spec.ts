@@ -4,6 +4,7 @@
  * launch to the media view, with the screen-reader checks run at each stop.
  */
 import AxeBuilder from '@axe-core/playwright';
+import axe from 'axe-core';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { FREE_REGISTER_DOCTORS, DEMO_DOCTOR, seededCourseIds } from './support/service-db';
@@ -35,6 +36,14 @@ const APPEARANCES: readonly Appearance[] = [
   { theme: 'light', textSize: 'largest' },
   { theme: 'dark', textSize: 'largest' },
 ];
+
+/**
+ * Every rule axe knows, those it leaves off by default (the experimental ones, target sizes) included,
+ * except the stricter contrast of level AAA: the app's colours are held to the AA contrast that
+ * `color-contrast` checks.
+ */
+const AAA_ONLY = new Set(['color-contrast-enhanced']);
+const ALL_RULES = Object.fromEntries(axe.getRules().map((rule) => [rule.ruleId, { enabled: !AAA_ONLY.has(rule.ruleId) }]));
 
 /** Set A11Y_SHOTS to a folder to keep a screenshot of every stop in every appearance (for looking at them). */
 const SHOTS_DIR = process.env['A11Y_SHOTS'];
@@ -77,7 +86,7 @@ async function findings(page: Page, stop: string): Promise<string[]> {
   for (const appearance of APPEARANCES) {
     await choose(page, appearance);
     if (SHOTS_DIR) await page.screenshot({ path: `${SHOTS_DIR}/${stop.replace(/[^a-z0-9-]+/gi, '_')}-${appearance.theme}-${appearance.textSize}.png` });
-    const result = await new AxeBuilder({ page }).analyze();
+    const result = await new AxeBuilder({ page }).options({ rules: ALL_RULES }).analyze();
     for (const violation of result.violations) {
       if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
       for (const node of violation.nodes) lines.push(`${stop} [${appearance.theme}/${appearance.textSize}] ${violation.id}: ${node.target.join(' ')}`);
@@ -143,13 +152,21 @@ test('every screen passes axe in both themes and at the largest text size', asyn
   // The main frame, its tabs and the side menu.
   await signIn(page, 'demo.doctor', 'Demo@2567');
   await expect(page.locator('screen-main-home .course-card').first()).toBeVisible();
-  // A course card is one link named by its title.
-  const firstTitle = (await page.locator('screen-main-home .course-card-title').first().textContent())?.trim() ?? '';
-  await expect(page.locator('screen-main-home').getByRole('link', { name: firstTitle, exact: true })).toHaveCount(1);
+  // A card's link is its title, named by exactly what the title shows; the card holds no other link.
+  const firstCard = page.locator('screen-main-home .course-card').first();
+  const firstTitle = (await firstCard.locator('.course-card-title').textContent())?.trim() ?? '';
+  await expect(firstCard.getByRole('link')).toHaveCount(1);
+  await expect(firstCard.getByRole('link', { name: firstTitle, exact: true })).toHaveCount(1);
   await stop('home');
   await page.locator('screen-main-home .search-button').click();
   await expect(page.locator('screen-main-home .home-search-bar')).toBeVisible();
   await stop('home with search bar');
+  const searchField = page.locator('screen-main-home ion-searchbar input');
+  await searchField.fill('บริจาค');
+  await searchField.press('Enter');
+  await expect(page.locator('.progress-overlay')).toBeHidden();
+  await expect(page.locator('screen-main-home .course-card').first()).toBeVisible();
+  await stop('search results');
   await frame(page).locator('ion-tab-button', { hasText: 'My favorites' }).click();
   await expect(page.locator('screen-page-mycourse')).toBeVisible();
   await stop('favourites');
@@ -183,6 +200,10 @@ test('every screen passes axe in both themes and at the largest text size', asyn
     await expect(courseView(page).locator('.attachment-list:not([hidden])')).toHaveCount(1);
     await stop(`course view (${segment})`);
   }
+  // Kept as a favourite, so that the favourites list is seen with a card below.
+  await courseView(page).locator('.favourite-toggle').click();
+  await expect(courseView(page).locator('.favourite-toggle')).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.locator('.progress-overlay')).toBeHidden();
   await courseView(page).locator('ion-segment-button', { hasText: 'Videos' }).click();
   await courseView(page).locator('.attachment-video').first().click();
   await expect(mediaView(page).locator('video')).toBeVisible();
@@ -201,6 +222,10 @@ test('every screen passes axe in both themes and at the largest text size', asyn
   await page.locator('screen-main-home .search-close').click();
   await expect(page.locator('screen-main-home .continue-row')).toBeVisible();
   await stop('home with the row to continue');
+  await frame(page).locator('ion-tab-button', { hasText: 'My favorites' }).click();
+  await expect(page.locator('screen-page-mycourse .course-card')).toHaveCount(1);
+  await stop('favourites with a course');
+  await frame(page).locator('ion-tab-button', { hasText: 'Home' }).click();
   await frame(page).locator('ion-tab:not(.tab-hidden) .menu-button').click();
   await frame(page).locator('.side-menu-learning').click();
   await expect(page.locator('screen-my-learning .learning-course').first()).toBeVisible();

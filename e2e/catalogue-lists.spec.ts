@@ -77,7 +77,15 @@ test.describe('course lists', () => {
 
     // One sign clears the field; a button labelled in words closes the bar.
     const bar = screen.locator('.home-search-bar');
-    await expect(bar.locator('ion-button.search-close')).toHaveText('ปิด');
+    // It shows "ปิด"; its name says what it closes, starting with what it shows.
+    await expect(bar.getByRole('button', { name: /^ปิด ?การค้นหา$/ })).toBeVisible();
+    const shown = await bar.locator('ion-button.search-close').evaluate((el) => {
+      const copy = el.cloneNode(true) as HTMLElement;
+      for (const hidden of copy.querySelectorAll('.visually-hidden')) hidden.remove();
+      return copy.textContent?.trim();
+    });
+    expect(shown).toBe('ปิด');
+    await expect(bar.locator('.search-close .visually-hidden')).toHaveCSS('width', '1px');
     await bar.getByRole('button', { name: 'ล้างคำค้นหา' }).click();
     await expect(field).toHaveValue('');
     await expect(field).toBeVisible();
@@ -86,7 +94,7 @@ test.describe('course lists', () => {
     await field.press('Enter');
     await expect(cardsOf(screen)).toHaveCount(0);
 
-    await screen.getByRole('button', { name: 'ปิดการค้นหา' }).click();
+    await screen.getByRole('button', { name: /^ปิด ?การค้นหา$/ }).click();
     await expect(field).toBeHidden();
     await expect(screen.getByRole('button', { name: 'ค้นหา' })).toBeVisible();
     await expect(cardsOf(screen)).toHaveCount(5);

@@ -35,14 +35,16 @@ function picture(card: CourseCardData, className: string, index: number): Templa
     : html`<img class=${className} src=${laterSrc(src)} alt="" loading="lazy" decoding="async" />`;
 }
 
-/** Tells the cards' titles apart in the document (several lists are on the page at once). */
-let titleIds = 0;
+/** The card's title, which is its link: the whole card opens the course, the link says which. */
+function title(card: CourseCardData): TemplateResult {
+  return html`<h2 class="course-card-title"><span class="course-card-link" role="link" tabindex="0">${safeHtml(card.title)}</span></h2>`;
+}
 
 /** Full card: picture at the card's width, title, lecturer, short description, category. */
-function fullCard(card: CourseCardData, titleId: string, index: number, learned: CardProgress | undefined): TemplateResult {
+function fullCard(card: CourseCardData, index: number, learned: CardProgress | undefined): TemplateResult {
   return html`${picture(card, 'course-card-picture', index)}
     <div class="course-card-body">
-      <h2 class="course-card-title" id=${titleId}>${safeHtml(card.title)}</h2>
+      ${title(card)}
       <div class="course-card-lecturer">${card.lecturer}</div>
       <div class="course-card-desc">${safeHtml(card.shortdesc)}</div>
       <div class="course-card-category">${card.category}</div>
@@ -51,10 +53,10 @@ function fullCard(card: CourseCardData, titleId: string, index: number, learned:
 }
 
 /** Compact card: a small picture on the left, title, lecturer and short description on the right. */
-function compactCard(card: CourseCardData, titleId: string, index: number, learned: CardProgress | undefined): TemplateResult {
+function compactCard(card: CourseCardData, index: number, learned: CardProgress | undefined): TemplateResult {
   return html`<div class="course-card-side">${picture(card, 'course-card-thumb', index)}</div>
     <div class="course-card-body">
-      <h2 class="course-card-title" id=${titleId}>${safeHtml(card.title)}</h2>
+      ${title(card)}
       <div class="course-card-lecturer">${card.lecturer}</div>
       <div class="course-card-desc">${safeHtml(card.shortdesc)}</div>
       ${learnedMark(learned)}
@@ -62,12 +64,13 @@ function compactCard(card: CourseCardData, titleId: string, index: number, learn
 }
 
 /**
- * A card is one link, named by its title; the lecturer and the rest follow as
- * its content. A started course shows how far it is learned, a finished one says so.
+ * A card opens its course wherever it is tapped. For the keyboard and screen
+ * readers its title is the one link (named by exactly what it shows); the
+ * lecturer, the description and the rest are read as the card's text after it.
+ * A started course shows how far it is learned, a finished one says so.
  */
 export function courseCard(card: CourseCardData, layout: CardLayout, index: number, learned?: CardProgress): TemplateResult {
-  const titleId = `course-card-title-${(titleIds += 1)}`;
-  return html`<ion-card class="course-card course-card-${layout}" data-card-index=${index} role="link" tabindex="0" aria-labelledby=${titleId}>
-    ${layout === 'full' ? fullCard(card, titleId, index, learned) : compactCard(card, titleId, index, learned)}
+  return html`<ion-card class="course-card course-card-${layout}" data-card-index=${index}>
+    ${layout === 'full' ? fullCard(card, index, learned) : compactCard(card, index, learned)}
   </ion-card>`;
 }

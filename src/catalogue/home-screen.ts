@@ -129,7 +129,9 @@ export class HomeScreen extends CourseListScreen implements SearchBarView {
             @ionInput=${this.onInput}
           ></ion-searchbar>`
         : nothing}
-      <ion-button class="search-close" fill="clear" aria-label=${T.closeSearch} @click=${this.onToggle}>${T.closeSearchShort}</ion-button>
+      <ion-button class="search-close" fill="clear" @click=${this.onToggle}
+        >${T.closeSearchShort}<span class="visually-hidden">${T.closeSearchRest}</span></ion-button
+      >
     </div>`;
   }
 

@@ -17,9 +17,12 @@ export const LIST_TEXTS = {
   popularHeading: 'Most Popular',
   categoryBand: 'Category',
   openSearch: 'ค้นหา',
-  closeSearch: 'ปิดการค้นหา',
-  /** The visible label of the button that closes the search bar. */
+  /**
+   * The button that closes the search bar shows "ปิด" and is named "ปิดการค้นหา":
+   * the rest of its name is there for screen readers only.
+   */
   closeSearchShort: 'ปิด',
+  closeSearchRest: 'การค้นหา',
   /** The one sign in the field that empties it. */
   clearSearch: 'ล้างคำค้นหา',
   back: 'กลับ',
