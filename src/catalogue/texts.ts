@@ -105,7 +105,8 @@ export const SAVED_TEXTS = {
   openedBadge: 'บันทึกเมื่อเปิดอ่าน',
   files: (n: number): string => `ไฟล์ ${n} ไฟล์`,
   remove: 'นำออก',
-  removeLabel: (title: string): string => `นำ ${title} ออกจากเครื่อง`,
+  /** The remove button's name: what it shows ("นำออก"), then which course. */
+  removeLabel: (title: string): string => `นำออก ${title}`,
   removeQuestion: 'นำบทเรียนนี้ออกจากเครื่อง ?',
   removeBody: 'สำเนาของบทเรียนและไฟล์ที่เก็บไว้จะถูกลบ',
   removeYes: 'นำออก',
