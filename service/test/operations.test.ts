@@ -118,7 +118,9 @@ describe.runIf(ON_POSTGRES)('several processes and an absent database', { concur
     // The worker processes (node's own children, not the helper processes of the TypeScript loader).
     const workers = () => execFileSync('pgrep', ['-P', String(pid), '-f', 'main.ts'], { encoding: 'utf8' }).trim().split('\n').filter((l) => l !== '');
     // Bounded: a process of the start that is on its way out may still be listed for a moment.
-    await expect.poll(() => workers().length, { timeout: 10_000, message: `children of ${pid}:\n${execFileSync('ps', ['-o', 'pid,ppid,stat,args', '--ppid', String(pid)], { encoding: 'utf8' })}` }).toBe(2);
+    const children = () => execFileSync('ps', ['-o', 'pid,ppid,stat,args', '--ppid', String(pid)], { encoding: 'utf8' });
+    for (const until = Date.now() + 10_000; workers().length !== 2 && Date.now() < until; ) await new Promise((r) => setTimeout(r, 200));
+    expect(workers(), children()).toHaveLength(2);
     const answers = await Promise.all(Array.from({ length: 20 }, () => fetch(svc.base + 'api/course?page=1&page_size=3').then(json)));
     expect(answers.every((a) => a.status)).toBe(true);
     const text = await (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text();
