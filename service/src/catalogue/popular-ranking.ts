@@ -8,6 +8,7 @@
  * pages through it; the course id breaks ties. One process takes each new
  * snapshot, however many serve the database.
  */
+import { sql } from 'kysely';
 import type { ServiceContext } from '../context.js';
 import { isoBefore } from '../clock.js';
 import type { ViewBatch } from './view-batch.js';
@@ -35,7 +36,34 @@ export function countView(ctx: ServiceContext, views: ViewBatch, courseId: numbe
 }
 
 async function countAndRead(ctx: ServiceContext, views: ViewBatch, courseId: number, viewer: string): Promise<number | undefined> {
-  const stored = await ctx.db.transaction().execute(async (trx) => {
+  const stored = ctx.store.kind === 'postgres' ? await markInOneStatement(ctx, views, courseId, viewer) : await markInTransaction(ctx, views, courseId, viewer);
+  return stored === undefined ? undefined : stored + views.waiting(courseId);
+}
+
+/**
+ * PostgreSQL: the course's stored count read and the viewer's mark written in
+ * one statement (one round trip instead of four for a transaction of two).
+ */
+async function markInOneStatement(ctx: ServiceContext, views: ViewBatch, courseId: number, viewer: string): Promise<number | undefined> {
+  const now = ctx.clock().toISOString();
+  const { rows } = await sql<{ stat_view: number; counted: boolean }>`
+    with course as (select stat_view from courses where id = ${courseId}::integer and status = 'published'),
+    marked as (
+      insert into course_view_marks (viewer, course_id, counted_at)
+      select ${viewer}::text, ${courseId}::integer, ${now}::text from course
+      on conflict (viewer, course_id) do update set counted_at = excluded.counted_at
+        where course_view_marks.counted_at <= ${isoBefore(ctx.clock, VIEW_COUNT_WINDOW_MS)}::text
+      returning 1
+    )
+    select stat_view, exists (select 1 from marked) as counted from course`.execute(ctx.db);
+  const row = rows[0];
+  if (row === undefined) return undefined;
+  if (row.counted) views.add(courseId);
+  return row.stat_view;
+}
+
+async function markInTransaction(ctx: ServiceContext, views: ViewBatch, courseId: number, viewer: string): Promise<number | undefined> {
+  return ctx.db.transaction().execute(async (trx) => {
     const course = await trx
       .selectFrom('courses')
       .select('stat_view')
@@ -58,7 +86,6 @@ async function countAndRead(ctx: ServiceContext, views: ViewBatch, courseId: num
     if (marked !== undefined) views.add(courseId);
     return course.stat_view;
   });
-  return stored === undefined ? undefined : stored + views.waiting(courseId);
 }
 
 /**
