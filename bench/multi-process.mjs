@@ -15,6 +15,7 @@
 //   BENCH_ROUNDS       rounds (default 3)
 //   BENCH_CONNECTIONS  concurrent connections (default 64)
 //   BENCH_WORKERS      comma-separated process counts on PostgreSQL (default 1,2,4)
+//   BENCH_PG_EXTRA     more PostgreSQL server settings, space-separated name=value
 // Needs Debian's nginx and postgresql packages.
 import { spawn } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
