@@ -98,48 +98,76 @@ async function expectScreen(page: Page, signedIn: boolean): Promise<void> {
   }
 }
 
-test.describe('back while a course is on its way', () => {
-  const COURSE = /\/api\/course\/\d+\?/;
-  const ways: Array<{ way: string; device: 'android' | 'web'; back: (page: Page) => Promise<unknown> }> = [
+test.describe('back while a screen waits for its content', () => {
+  type Back = (page: Page, screenTag: string) => Promise<unknown>;
+  const ways: Array<{ way: string; device: 'android' | 'web'; back: Back }> = [
     { way: "the toolbar's back button, tapped through the overlay", device: 'android', back: tapBackThroughOverlay },
+    { way: "the toolbar's back button while the screen still rises in", device: 'android', back: tapBackWhileRising },
     { way: "the phone's back button", device: 'android', back: (page) => page.evaluate(() => window.__device?.pressBack()) },
     { way: "the browser's back", device: 'web', back: (page) => page.evaluate(() => history.back()) },
   ];
+  const screens: Array<{ name: string; calls: RegExp; tag: string; open: (page: Page, serviceUrl: string) => Promise<void> }> = [
+    { name: 'a course', calls: /\/api\/course\/\d+\?/, tag: 'screen-course-view', open: (page) => cardsOf(home(page)).first().tap() },
+    {
+      name: 'a category list',
+      calls: /\/api\/course\?.*course_catids=/,
+      tag: 'screen-page-browsecourse',
+      open: async (page, serviceUrl) => {
+        const category = await firstSubcategory(serviceUrl);
+        await page.evaluate((c) => (window as unknown as { app: { fn: { loadCategory(id: unknown, title: string): void } } }).app.fn.loadCategory(c.id, c.title), category);
+      },
+    },
+  ];
   for (const { way, device, back } of ways) {
-    test(`${way}: Home at once, no overlay, and nothing when the reply would have come`, async ({ openApp, page }) => {
-      // The main frame's own first calls have ended (their end would take the overlay down early).
-      const favouritesRead = page.waitForResponse((reply) => /\/api\/customer\/\d+\/course\?/.test(reply.url()));
-      await openSignedIn(openApp, { device });
-      await favouritesRead;
-      const asked: string[] = [];
-      let release = (): void => undefined;
-      const held = new Promise<void>((resolve) => (release = resolve));
-      await page.route(COURSE, async (route) => {
-        asked.push(route.request().url());
-        await held;
-        await route.continue().catch(() => undefined);
+    for (const { name, calls, tag, open } of device === 'web' ? screens.slice(0, 1) : screens) {
+      test(`${name}, ${way}: Home at once, no overlay, and nothing when the reply would have come`, async ({ openApp, page, service }) => {
+        // The main frame's own first calls have ended (their end would take the overlay down early).
+        const favouritesRead = page.waitForResponse((reply) => /\/api\/customer\/\d+\/course\?/.test(reply.url()));
+        await openSignedIn(openApp, { device });
+        await favouritesRead;
+        const asked: string[] = [];
+        let release = (): void => undefined;
+        const held = new Promise<void>((resolve) => (release = resolve));
+        // Held, then refused: a reply that still reached the screen would show an alert.
+        await page.route(calls, async (route) => {
+          asked.push(route.request().url());
+          await held;
+          await route.fulfill({ status: 404, json: { status: false, status_msg: 'ไม่พบ', status_code: 404 } }).catch(() => undefined);
+        });
+        await open(page, service.url);
+        await expect(page.locator('.progress-overlay')).toBeVisible();
+        await back(page, tag);
+        await expect(page.locator(tag)).toHaveCount(0);
+        await expect(page.locator('.progress-overlay')).toBeHidden();
+        await expect(cardsOf(home(page)).first()).toBeVisible();
+        expect(asked).toHaveLength(1);
+        release();
+        await expectHolds(
+          async () => [await page.locator(tag).count(), await alertBox(page).count(), await page.locator('ion-alert').count(), await page.locator('.progress-overlay').isVisible()],
+          [0, 0, 0, false],
+          1500,
+        );
+        // Home takes taps again: a course opens as usual.
+        await page.unroute(calls);
+        await cardsOf(home(page)).first().tap();
+        await expect(courseView(page).locator('.course-views')).toHaveText(/^\d+ views$/);
       });
-      await cardsOf(home(page)).first().tap();
-      await expect(page.locator('.progress-overlay')).toBeVisible();
-      await back(page);
-      await expect(courseView(page)).toHaveCount(0);
-      await expect(page.locator('.progress-overlay')).toBeHidden();
-      await expect(cardsOf(home(page)).first()).toBeVisible();
-      expect(asked).toHaveLength(1);
-      // The reply comes: nothing waits for it any more, nothing shows.
-      release();
-      await expectHolds(async () => [await courseView(page).count(), await alertBox(page).count(), await page.locator('.progress-overlay').isVisible()], [0, 0, false], 1500);
-      // Home takes taps again: the next course opens as usual.
-      await page.unroute(COURSE);
-      await cardsOf(home(page)).first().tap();
-      await expect(courseView(page).locator('.course-views')).toHaveText(/^\d+ views$/);
-    });
+    }
   }
 });
 
-/** Taps the course view's back button where it is drawn once it has come in, while the overlay is over it. */
-async function tapBackThroughOverlay(page: Page): Promise<void> {
-  const button = courseView(page).locator('.back-button');
+async function firstSubcategory(serviceUrl: string): Promise<{ id: unknown; title: string }> {
+  const reply = (await fetch(`${serviceUrl}api/course/category?page_size=100&page=1`).then((r) => r.json())) as {
+    data: { dataset: Array<{ subcategory?: Array<{ course_catid: unknown; title: string }> }> };
+  };
+  const sub = reply.data.dataset.flatMap((c) => c.subcategory ?? [])[0];
+  if (!sub) throw new Error('no subcategory in the seeded data');
+  return { id: sub.course_catid, title: sub.title };
+}
+
+/** Taps the screen's back button where it is drawn once the screen has come in, while the overlay is over it. */
+async function tapBackThroughOverlay(page: Page, screenTag: string): Promise<void> {
+  const button = page.locator(screenTag).locator('.back-button');
   let last = '';
   await expect
     .poll(async () => {
@@ -151,4 +179,23 @@ async function tapBackThroughOverlay(page: Page): Promise<void> {
     .toBe(true);
   await expect(page.locator('.progress-overlay')).toBeVisible();
   await button.tap({ force: true });
+}
+
+/** A tap on the overlay where the back button is drawn in the first frame that shows it, the screen still rising. */
+async function tapBackWhileRising(page: Page, screenTag: string): Promise<void> {
+  const rising = await page.evaluate(async (screenTag) => {
+    for (let frame = 0; frame < 300; frame += 1) {
+      const el = document.querySelector(screenTag);
+      const box = el?.querySelector('.back-button')?.getBoundingClientRect();
+      const overlay = document.querySelector('.progress-overlay') as HTMLElement | null;
+      if (el && box && box.width > 0 && overlay && !overlay.hidden) {
+        const moving = el.getAnimations().length > 0;
+        overlay.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: box.left + box.width / 2, clientY: box.top + box.height / 2 }));
+        return moving;
+      }
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    return false;
+  }, screenTag);
+  expect(rising).toBe(true);
 }

@@ -185,7 +185,8 @@ export function createListController(spec: ListSpec, deps: ListDeps): ListContro
     flight = mine;
     const current = (): boolean => mine.generation === generation && flight === mine;
     deps.request(
-      { url: pageUrl(next, page_size, keys), method: 'GET', data: {} },
+      // Tied to the list's screen: back from a pushed list (a category) gives the page up, with no late alert.
+      { url: pageUrl(next, page_size, keys), method: 'GET', data: {}, ...(view ? { screen: view } : {}) },
       (reply) => {
         // A reply for a list that was started afresh meanwhile is dropped.
         if (!current()) return;

@@ -37,20 +37,31 @@ function backButtonOf(target: EventTarget | null): HTMLElement | null {
   return target instanceof Element ? target.closest<HTMLElement>('.back-button') : null;
 }
 
+/** Whether the screens of the stack (or what holds them) are all that lies at a point. */
+function onlyTheStack(element: Element | undefined): boolean {
+  return element === undefined || element.localName === 'ion-nav' || element.querySelector('ion-nav') !== null;
+}
+
 /**
- * A tap on the overlay over a toolbar back button presses that button. The
- * button is found by where it is drawn at that moment, not by hit-testing:
- * while a screen slides or rises in, the stack takes no pointer events. Of
- * two buttons under the tap (one screen sliding over another) the later in
- * the page, the upper screen's, is pressed.
+ * A tap on the overlay over a toolbar back button presses that button. What
+ * lies under the tap decides (a dialog's mask over the toolbar keeps it). While
+ * a screen slides or rises in, the stack's screens take no pointer events and
+ * nothing of them lies under the tap: the button is then found by where it is
+ * drawn at that moment; of two there (one screen sliding over another) the
+ * later in the page, the upper screen's.
  */
 function passBackTap(event: MouseEvent): void {
   const { clientX: x, clientY: y } = event;
-  const under = [...document.querySelectorAll<HTMLElement>('.back-button')].filter((button) => {
+  const under = document.elementsFromPoint(x, y).find((el) => overlay !== null && !overlay.contains(el));
+  if (!onlyTheStack(under)) {
+    backButtonOf(under ?? null)?.click();
+    return;
+  }
+  const drawn = [...document.querySelectorAll<HTMLElement>('.back-button')].filter((button) => {
     const box = button.getBoundingClientRect();
     return box.width > 0 && box.height > 0 && x >= box.left && x <= box.right && y >= box.top && y <= box.bottom;
   });
-  under.at(-1)?.click();
+  drawn.at(-1)?.click();
 }
 
 function holdKeys(event: KeyboardEvent): void {
