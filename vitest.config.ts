@@ -26,10 +26,13 @@ const NO_DATABASE = [
 // file was a third of the run. The app's unit tests replace modules (vi.mock)
 // and keep a fresh graph per file.
 const SERVICE = ['service/**/*.test.ts'];
+// Tests that start the service or its staff commands as processes run one build
+// of them made for the run (service/test/build-once.ts).
+const BUILD_ONCE = ['service/test/build-once.ts'];
 const onPostgres = process.env.TEST_DATABASE_URL
-  ? [{ extends: true as const, test: { name: 'service on PostgreSQL', include: SERVICE, exclude: [...configDefaults.exclude, SLOW, ...SQLITE_ONLY, ...NO_DATABASE], isolate: false, env: { SERVICE_TEST_DATABASE: 'postgres' } } }]
+  ? [{ extends: true as const, test: { name: 'service on PostgreSQL', include: SERVICE, exclude: [...configDefaults.exclude, SLOW, ...SQLITE_ONLY, ...NO_DATABASE], isolate: false, globalSetup: BUILD_ONCE, env: { SERVICE_TEST_DATABASE: 'postgres' } } }]
   : [];
-const slow = process.env.SLOW_TESTS === '1' ? [{ extends: true as const, test: { name: 'slow', include: [SLOW], testTimeout: 900_000 } }] : [];
+const slow = process.env.SLOW_TESTS === '1' ? [{ extends: true as const, test: { name: 'slow', include: [SLOW], testTimeout: 900_000, globalSetup: BUILD_ONCE } }] : [];
 
 export default defineConfig({
   test: {
@@ -39,7 +42,7 @@ export default defineConfig({
     sequence: { sequencer: LongestFirstSequencer },
     projects: [
       { extends: true, test: { name: 'unit', include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'] } },
-      { extends: true, test: { name: 'service on SQLite', include: SERVICE, exclude: [...configDefaults.exclude, SLOW], isolate: false } },
+      { extends: true, test: { name: 'service on SQLite', include: SERVICE, exclude: [...configDefaults.exclude, SLOW], isolate: false, globalSetup: BUILD_ONCE } },
       ...onPostgres,
       ...slow,
     ],

@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import { signInDemo, startChildService, type ChildService } from './child-service.js';
 import { createTestDatabase, type TestDatabase } from './test-database.js';
+import { serviceProgram } from './service-program.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
 const work = mkdtempSync(path.join(tmpdir(), 'content-service-backup-'));
@@ -19,7 +20,7 @@ afterAll(async () => {
 
 function staffCli(args: string[], env: Record<string, string>): Promise<{ code: number; out: string; err: string }> {
   return new Promise((resolve) => {
-    execFile(process.execPath, ['--import', 'tsx', 'service/src/staff-cli.ts', ...args], { cwd: ROOT, env: { ...process.env, ...env } }, (error, out, err) =>
+    execFile(process.execPath, [...serviceProgram('staff-cli'), ...args], { cwd: ROOT, env: { ...process.env, ...env } }, (error, out, err) =>
       resolve({ code: error ? Number(error.code ?? 1) : 0, out, err }),
     );
   });

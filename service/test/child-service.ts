@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serviceAddress } from '../../scripts/child-ports.mjs';
 import { TEST_SCRYPT_LOG_N } from './harness.js';
+import { serviceProgram } from './service-program.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -17,14 +18,13 @@ export interface ChildService {
 }
 
 /**
- * The service as its own process (node with the tsx loader, so that a signal
- * reaches the service itself), on a port of its own choosing, started with
+ * The service as its own process (see `serviceProgram`), on a port of its own choosing, started with
  * `env` over the test defaults; resolves once it has said where it listens:
  * its ready line, or with `until: 'listening'` the server's listening line
  * (a start whose database is not reachable yet listens without being ready).
  */
 export async function startChildService(env: Record<string, string>, until: 'ready' | 'listening' = 'ready'): Promise<ChildService> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'service', 'src', 'main.ts')], {
+  const child = spawn(process.execPath, serviceProgram('main'), {
     cwd: ROOT,
     env: { ...process.env, PORT: '0', LOG_LEVEL: until === 'listening' ? 'info' : 'warn', SEED: 'demo', RATE_FEEDBACK_PER_IP_MINUTE: '100000', PASSWORD_SCRYPT_LOG_N: String(TEST_SCRYPT_LOG_N), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -7,6 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { createDatabase, startThrowawayPostgres, type ThrowawayPostgres } from '../../scripts/throwaway-postgres.mjs';
 import { freePort, signInDemo, startChildService, type ChildService } from './child-service.js';
 import { createTestDatabase, ON_POSTGRES } from './test-database.js';
+import { serviceEntry } from './service-program.js';
 
 const work = mkdtempSync(path.join(tmpdir(), 'content-service-db-faults-'));
 let cluster: ThrowawayPostgres | undefined;
@@ -94,9 +95,9 @@ describe.runIf(ON_POSTGRES)('a database that restarts and stops under load', { c
       READY_DATABASE_DOWN_MS: '2000',
     });
     const pid = service.child.pid ?? 0;
-    // The worker processes (node's own children, not the helper processes of the TypeScript loader).
+    // The worker processes (node's own children running the service, not a helper process of a loader).
     const workers = () =>
-      execFileSync('pgrep', ['-P', String(pid), '-f', 'main.ts'], { encoding: 'utf8' }).trim().split('\n').filter((l) => l !== '').sort();
+      execFileSync('pgrep', ['-P', String(pid), '-f', serviceEntry('main')], { encoding: 'utf8' }).trim().split('\n').filter((l) => l !== '').sort();
     const before = workers();
     expect(before).toHaveLength(2);
     const { headers } = await signInDemo(service.base);

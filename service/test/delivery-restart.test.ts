@@ -8,6 +8,7 @@ import { freePort, startChildService } from './child-service.js';
 import { startTestService } from './harness.js';
 import { eventually, startHttpStandIn } from './provider-stand-ins.js';
 import { ON_POSTGRES } from './test-database.js';
+import { serviceProgram } from './service-program.js';
 
 /** A gateway that is down (503), holds one number's request unanswered, or takes everything; it keeps what it took. */
 async function startGateway() {
@@ -122,7 +123,7 @@ describe.skipIf(ON_POSTGRES)('a start with half a provider configuration', () =>
   it('stops with one line that names the setting', { timeout: 60_000 }, async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'delivery-refusal-'));
     try {
-      const child = spawnSync(process.execPath, ['--import', 'tsx', path.join('service', 'src', 'main.ts')], {
+      const child = spawnSync(process.execPath, serviceProgram('main'), {
         env: { ...process.env, DATA_DIR: dataDir, PORT: '0', SMS_GATEWAY_URL: 'https://sms.example/send', SMS_GATEWAY_TOKEN: '' },
         encoding: 'utf8',
         timeout: 30_000,

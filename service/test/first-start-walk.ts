@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import { createStore, DATABASE_FILE } from '../src/db/database.js';
 import { seed } from '../src/seed/seed.js';
+import { serviceProgram } from './service-program.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const PRELOAD = path.join(ROOT, 'service', 'test', 'fixtures', 'kill-before-statement.mjs');
@@ -25,7 +26,7 @@ interface Run {
 /** Starts the service on a fresh folder; resolves when it exits, or is stopped once it says it is ready. */
 function startService(dataDir: string, env: Record<string, string>): Promise<Run> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', '--import', PRELOAD, path.join(ROOT, 'service', 'src', 'main.ts')], {
+    const child = spawn(process.execPath, ['--import', PRELOAD, ...serviceProgram('main')], {
       cwd: ROOT,
       // The seeded passwords are hashed at the lowest allowed cost: this test is about where a start is killed.
       env: { ...process.env, DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'warn', SEED: 'demo', APP_DIR: path.join(dataDir, 'no-app'), PASSWORD_SCRYPT_LOG_N: '14', ...env },

@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import { freePort, signInDemo, startChildService, type ChildService } from './child-service.js';
 import { createTestDatabase, ON_POSTGRES, type TestDatabase } from './test-database.js';
+import { serviceEntry } from './service-program.js';
 
 const work = mkdtempSync(path.join(tmpdir(), 'content-service-ops-'));
 const services: ChildService[] = [];
@@ -115,8 +116,8 @@ describe.runIf(ON_POSTGRES)('several processes and an absent database', { concur
     const metricsPort = await freePort();
     const svc = await start({ ...(await place('workers')), WORKERS: '2', METRICS_PORT: String(metricsPort) });
     const pid = svc.child.pid ?? 0;
-    // The worker processes (node's own children, not the helper processes of the TypeScript loader).
-    const workers = () => execFileSync('pgrep', ['-P', String(pid), '-f', 'main.ts'], { encoding: 'utf8' }).trim().split('\n').filter((l) => l !== '');
+    // The worker processes (node's own children running the service, not a helper process of a loader).
+    const workers = () => execFileSync('pgrep', ['-P', String(pid), '-f', serviceEntry('main')], { encoding: 'utf8' }).trim().split('\n').filter((l) => l !== '');
     // Bounded: a process of the start that is on its way out may still be listed for a moment.
     const children = () => execFileSync('ps', ['-o', 'pid,ppid,stat,args', '--ppid', String(pid)], { encoding: 'utf8' });
     for (const until = Date.now() + 10_000; workers().length !== 2 && Date.now() < until; ) await new Promise((r) => setTimeout(r, 200));
@@ -137,7 +138,7 @@ describe.runIf(ON_POSTGRES)('several processes and an absent database', { concur
       started: Object.fromEntries([...t.matchAll(/process_start_time_seconds\{worker="([12])"\} (\d+)/g)].map((m) => [m[1], Number(m[2])])),
     });
     const before = figures(text);
-    const serving = execFileSync('pgrep', ['-P', String(pid), '-f', 'main.ts'], { encoding: 'utf8' }).trim().split('\n');
+    const serving = execFileSync('pgrep', ['-P', String(pid), '-f', serviceEntry('main')], { encoding: 'utf8' }).trim().split('\n');
     process.kill(Number(serving[0]), 'SIGKILL');
     const deadline = Date.now() + 30_000;
     let after = before;

@@ -8,6 +8,7 @@ import { MIGRATIONS, openDatabase } from '../src/db/database.js';
 import { settingsFromEnv } from '../src/settings.js';
 import { startTestService } from './harness.js';
 import { createTestDatabase, type TestDatabase } from './test-database.js';
+import { serviceProgram } from './service-program.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const work = mkdtempSync(path.join(tmpdir(), 'content-service-production-'));
@@ -54,10 +55,10 @@ describe('request ids', { concurrent: true }, () => {
   });
 });
 
-/** Runs the service from the sources until it says it is ready, then stops it; the two streams apart. */
+/** Runs the service until it says it is ready, then stops it; the two streams apart. */
 function startAndStop(env: Record<string, string>): Promise<{ stdout: string; stderr: string; code: number | null }> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'service', 'src', 'main.ts')], {
+    const child = spawn(process.execPath, serviceProgram('main'), {
       cwd: ROOT,
       env: { ...process.env, PORT: '0', LOG_LEVEL: 'info', PASSWORD_SCRYPT_LOG_N: '14', SEED: '', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -112,7 +113,7 @@ describe('a production start', { concurrent: true }, () => {
 
 function staffCli(args: string[], env: Record<string, string>): Promise<{ code: number; out: string; err: string }> {
   return new Promise((resolve) => {
-    execFile(process.execPath, ['--import', 'tsx', 'service/src/staff-cli.ts', ...args], { cwd: ROOT, env: { ...process.env, ...env } }, (error, out, err) =>
+    execFile(process.execPath, [...serviceProgram('staff-cli'), ...args], { cwd: ROOT, env: { ...process.env, ...env } }, (error, out, err) =>
       resolve({ code: error ? Number(error.code ?? 1) : 0, out, err }),
     );
   });

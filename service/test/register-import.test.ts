@@ -7,6 +7,7 @@ import { importRegister, RegisterImportError } from '../src/accounts/register-im
 import { DEMO_DOCTOR } from '../src/seed/demo-facts.js';
 import { startTestService, type TestService } from './harness.js';
 import { staffClient } from './staff-harness.js';
+import { serviceProgram } from './service-program.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
 const CLI = { via: 'cli', username: 'test' } as const;
@@ -98,7 +99,7 @@ describe('licence register import', () => {
     const run = await new Promise<{ code: number; out: string; err: string }>((resolve) => {
       execFile(
         process.execPath,
-        ['--import', 'tsx', 'service/src/staff-cli.ts', 'import-register', file],
+        [...serviceProgram('staff-cli'), 'import-register', file],
         { cwd: ROOT, env: { ...process.env, DATA_DIR: svc.dataDir, ...(svc.settings.databaseUrl ? { DATABASE_URL: svc.settings.databaseUrl } : {}) } },
         (error, out, err) => resolve({ code: error ? Number(error.code ?? 1) : 0, out, err }),
       );

@@ -8,13 +8,14 @@ import { openDatabase } from '../src/db/database.js';
 import { seed } from '../src/seed/seed.js';
 import { PENDING_NURSE } from '../src/seed/demo-facts.js';
 import { TEST_SCRYPT, TEST_SCRYPT_LOG_N } from './harness.js';
+import { serviceProgram } from './service-program.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
 let dataDir: string;
 
 function staffCli(args: string[], stdin: string): Promise<{ code: number; out: string; err: string }> {
   return new Promise((resolve) => {
-    const child = execFile(process.execPath, ['--import', 'tsx', 'service/src/staff-cli.ts', ...args], { cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir, PASSWORD_SCRYPT_LOG_N: String(TEST_SCRYPT_LOG_N) } }, (error, out, err) =>
+    const child = execFile(process.execPath, [...serviceProgram('staff-cli'), ...args], { cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir, PASSWORD_SCRYPT_LOG_N: String(TEST_SCRYPT_LOG_N) } }, (error, out, err) =>
       resolve({ code: error ? Number(error.code ?? 1) : 0, out, err }),
     );
     child.stdin?.end(stdin);
