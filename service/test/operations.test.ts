@@ -112,7 +112,8 @@ describe('graceful shutdown', { concurrent: true }, () => {
 });
 
 describe.runIf(ON_POSTGRES)('several processes and an absent database', { concurrent: true }, () => {
-  it('starts WORKERS=2 processes on one port, counts their calls together, and stops them all on SIGTERM', { timeout: 120_000 }, async () => {
+  // The test's own expect: its cases run side by side, and expect.poll needs to know which one it is in.
+  it('starts WORKERS=2 processes on one port, counts their calls together, and stops them all on SIGTERM', { timeout: 120_000 }, async ({ expect }) => {
     const metricsPort = await freePort();
     const svc = await start({ ...(await place('workers')), WORKERS: '2', METRICS_PORT: String(metricsPort) });
     const pid = svc.child.pid ?? 0;
