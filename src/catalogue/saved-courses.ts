@@ -212,7 +212,18 @@ export async function keepCourse(
   }
   await putWithinBounds(tx, record, bounds);
   await tx.done;
+  askToPersist();
   return record.bytes;
+}
+
+/**
+ * Asks the browser to keep the store when space runs short: a course kept on
+ * purpose is not to vanish with the browser's clean-up. The browser decides
+ * without asking the person; a refusal changes nothing else.
+ */
+function askToPersist(): void {
+  if (typeof navigator === 'undefined' || typeof navigator.storage?.persist !== 'function') return;
+  navigator.storage.persist().catch(() => false);
 }
 
 /** The saved copy of one course for `uid`, or null; a damaged copy is removed and reads as none. */
