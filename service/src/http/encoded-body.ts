@@ -66,3 +66,10 @@ export function serializedText<T>(reply: FastifyReply, payload: T): string {
   if (typeof text !== 'string') throw new Error('the reply serialiser gave no text');
   return text;
 }
+
+/**
+ * Route options of a route that sends every body through `sendEncoded` and
+ * takes no request body: the compression plugin's per-request hooks would
+ * find nothing to do.
+ */
+export const ENCODED_HERE = { compress: false, decompress: false } as const;

@@ -5,7 +5,7 @@ import { MSG, ok, ServiceError } from '../http/envelope.js';
 import { courseDetail, listCategories, listCourses, type CourseDetail, type CourseListQuery } from '../catalogue/course-queries.js';
 import { ReplyCache } from '../catalogue/reply-cache.js';
 import { StampedCache } from '../catalogue/stamped-cache.js';
-import { EncodedBody, sendEncoded, serializedText } from '../http/encoded-body.js';
+import { EncodedBody, ENCODED_HERE, sendEncoded, serializedText } from '../http/encoded-body.js';
 import { currentCustomer } from '../accounts/session.js';
 import { countView, currentRanking, viewerKey } from '../catalogue/popular-ranking.js';
 import { ViewBatch } from '../catalogue/view-batch.js';
@@ -63,7 +63,7 @@ export function registerCourseRoutes(app: FastifyInstance, ctx: ServiceContext):
 
   app.get<{ Reply: ReplyOf<typeof CourseListSchema>; Querystring: Static<typeof CourseListQuerySchema> }>(
     '/api/course',
-    { schema: { querystring: CourseListQuerySchema, response: replies(CourseListSchema) } },
+    { schema: { querystring: CourseListQuerySchema, response: replies(CourseListSchema) }, ...ENCODED_HERE },
     async (request, reply) => {
       const query = request.query;
       const q: CourseListQuery = {
@@ -101,7 +101,7 @@ export function registerCourseRoutes(app: FastifyInstance, ctx: ServiceContext):
   /** Courses as shown (a view changes only their count, which each reply puts in). */
   const details = new StampedCache<number, CourseDetail | undefined>();
 
-  app.get<{ Reply: ReplyOf<typeof CourseDetailSchema>; Params: Static<typeof CourseParams> }>('/api/course/:course_id', { schema: { params: CourseParams, response: replies(CourseDetailSchema) } }, async (request, reply) => {
+  app.get<{ Reply: ReplyOf<typeof CourseDetailSchema>; Params: Static<typeof CourseParams> }>('/api/course/:course_id', { schema: { params: CourseParams, response: replies(CourseDetailSchema) }, ...ENCODED_HERE }, async (request, reply) => {
     const raw = request.params.course_id;
     const id = /^\d{1,9}$/.test(raw) ? Number(raw) : NaN;
     const viewer = Number.isNaN(id) ? '' : viewerKey((await currentCustomer(ctx, request))?.id, request.ip);
