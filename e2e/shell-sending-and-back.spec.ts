@@ -6,7 +6,7 @@
  */
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { DEMO_SIGN_IN, cardsOf, courseView, home, openSignedIn, passIntro } from './support/catalogue-helpers';
+import { DEMO_SIGN_IN, cardsOf, courseView, heldUser, home, openSignedIn, passIntro } from './support/catalogue-helpers';
 import { expectHolds } from './support/holds';
 
 interface AppWindow {
@@ -154,6 +154,32 @@ test.describe('back while a screen waits for its content', () => {
       });
     }
   }
+});
+
+test('a write is not given up: back during a slow favourite change goes back at once, and the change ends as it would have', async ({ openApp, page, freshService }) => {
+  const favouritesRead = page.waitForResponse((reply) => /\/api\/customer\/\d+\/course\?/.test(reply.url()));
+  await openSignedIn(openApp, { service: freshService });
+  await favouritesRead;
+  await cardsOf(home(page)).first().tap();
+  const toggle = courseView(page).locator('.favourite-toggle');
+  await expect(toggle).toHaveAttribute('aria-pressed', 'false');
+  const courseId = await page.evaluate(() => (document.querySelector('screen-course-view') as unknown as { navData: { course_id: unknown } }).navData.course_id);
+  let release = (): void => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/api\/customer\/\d+\/course$/, async (route) => {
+    if (route.request().method() === 'POST') await held;
+    await route.continue();
+  });
+  await toggle.tap();
+  await expect(page.locator('.progress-overlay')).toBeVisible();
+  await tapBackThroughOverlay(page, 'screen-course-view');
+  await expect(courseView(page)).toHaveCount(0);
+  await expect(page.locator('.progress-overlay')).toBeHidden();
+  // The service takes the change when it comes: the user is told, and the held favourites follow.
+  release();
+  await expect(page.locator('.app-toast')).toHaveText('เพิ่มในรายการของคุณแล้วคุณสามารถเข้าถึงได้จาก My favorites');
+  await expect.poll(async () => (await heldUser(page))['course_ids']).toEqual([courseId]);
+  await expectHolds(() => alertBox(page).count(), 0, 500);
 });
 
 async function firstSubcategory(serviceUrl: string): Promise<{ id: unknown; title: string }> {
