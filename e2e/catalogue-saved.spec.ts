@@ -159,3 +159,22 @@ test('a course kept on purpose: the size before keeping, its document and audio 
   await page.evaluate(() => (window as unknown as { app: { auth: { doLogout(): void } } }).app.auth.doLogout());
   await expect.poll(() => savedRecords(page)).toBeNull();
 });
+
+test('on a phone, a document of a kept course prints from the device without a network', async ({ openApp, service }) => {
+  const page = await openSignedIn(openApp);
+  const ids = seededCourseIds(service.dataDir);
+  const view = courseView(page);
+  await openCourse(page, ids.allKinds);
+  await view.locator('.keep-offline-button').click();
+  await alert(page).getByRole('button', { name: 'เก็บ', exact: true }).click();
+  await expect(view.locator('.keep-offline-size')).toBeVisible();
+  await page.context().setOffline(true);
+  await view.locator('ion-segment-button', { hasText: 'Files' }).click();
+  await view.locator('.attachment-print').click();
+  type Device = { printed: { kind: string; ref?: string }[]; downloads: unknown[]; dialogs: { kind: string }[] };
+  const device = () => page.evaluate(() => JSON.parse(JSON.stringify((window as unknown as { __device: Device }).__device)) as Device);
+  await expect.poll(async () => (await device()).printed).toEqual([expect.objectContaining({ kind: 'file', ref: expect.stringMatching(/^blob:/) })]);
+  // Nothing was downloaded, and no failure was shown.
+  expect((await device()).downloads).toEqual([]);
+  expect((await device()).dialogs.filter((d) => d.kind === 'alert')).toEqual([]);
+});

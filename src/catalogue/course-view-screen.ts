@@ -574,7 +574,10 @@ export class CourseViewScreen extends ScreenElement {
     func.showProgress();
     try {
       if (!url) throw new Error('The document has no address that can be downloaded');
-      const local = await platform.files.downloadToCache(url, cleanFileName(item.src));
+      // A document of a kept course prints from the device, also without a network.
+      const fileName = cleanFileName(item.src);
+      const blob = this.keptBytes === null ? null : await this.keptBlob(url);
+      const local = blob ? await platform.files.placeHeldFile({ fileName, blob, title: item.file_title }) : await platform.files.downloadToCache(url, fileName);
       func.hideProgress();
       await platform.printer.printFile(local);
     } catch (error) {

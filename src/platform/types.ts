@@ -139,6 +139,12 @@ export interface Files {
    * choice. Needs no network.
    */
   openHeldFile(file: HeldFile): Promise<void>;
+  /**
+   * Puts a file the app holds where the print service reads files, as
+   * `downloadToCache` does for a download; resolves with a local reference.
+   * Needs no network.
+   */
+  placeHeldFile(file: HeldFile): Promise<string>;
 }
 
 export interface HeldFile {

@@ -71,6 +71,13 @@ describe('sharing a file the app made', () => {
     expect(writeFile).toHaveBeenCalledTimes(1);
   });
 
+  it('places a held document in the same folder for the print service, as a file address', async () => {
+    const writeFile = vi.fn(async ({ path }: { path: string }) => ({ uri: `file:///data/user/0/app/cache/${path}` }));
+    const ref = await createNativeFiles({ downloadFile: vi.fn() }, { ...cache, writeFile }, noShare).placeHeldFile({ fileName: 'checklist.pdf', blob: new Blob(['%PDF']), title: 't' });
+    expect(writeFile).toHaveBeenCalledWith({ path: 'shared/checklist.pdf', data: btoa('%PDF'), directory: 'CACHE', recursive: true });
+    expect(ref).toBe('file:///data/user/0/app/cache/shared/checklist.pdf');
+  });
+
   it('turns any bytes into base64, also past one chunk', async () => {
     const bytes = Uint8Array.from({ length: 0x8000 + 3 }, (_v, i) => (i * 7) % 256);
     expect(await base64Of(new Blob([bytes]))).toBe(Buffer.from(bytes).toString('base64'));

@@ -3,7 +3,7 @@
  * filesystem plugin gives the cache folder's address for the name.
  */
 import { Directory, Encoding } from '@capacitor/filesystem';
-import type { Files } from '../types';
+import type { Files, HeldFile } from '../types';
 import { isPlainFileName } from '../file-names';
 
 export interface FileTransferPlugin {
@@ -43,6 +43,12 @@ function cancelledShare(error: unknown): boolean {
 }
 
 export function createNativeFiles(transfer: FileTransferPlugin, folder: CacheFolder, share: () => Promise<SharePlugin>): Files {
+  // In the same folder as shared files: removed at sign-out with them.
+  const writeHeld = async (file: HeldFile): Promise<string> => {
+    if (!isPlainFileName(file.fileName)) throw new Error(`not a plain file name: ${JSON.stringify(file.fileName)}`);
+    const written = await folder.writeFile({ path: `${SHARED_FOLDER}/${file.fileName}`, data: await base64Of(file.blob), directory: Directory.Cache, recursive: true });
+    return written.uri;
+  };
   const hand = async (uri: string, title: string): Promise<void> => {
     try {
       await (await share()).share({ title, dialogTitle: title, files: [uri] });
@@ -58,10 +64,10 @@ export function createNativeFiles(transfer: FileTransferPlugin, folder: CacheFol
       await hand(written.uri, file.title);
     },
     async openHeldFile(file) {
-      if (!isPlainFileName(file.fileName)) throw new Error(`not a plain file name: ${JSON.stringify(file.fileName)}`);
-      // In the same folder as shared files: removed at sign-out with them.
-      const written = await folder.writeFile({ path: `${SHARED_FOLDER}/${file.fileName}`, data: await base64Of(file.blob), directory: Directory.Cache, recursive: true });
-      await hand(written.uri, file.title);
+      await hand(await writeHeld(file), file.title);
+    },
+    async placeHeldFile(file) {
+      return fileReference(await writeHeld(file));
     },
     async removeSharedFiles() {
       // A folder that was never made is nothing to remove.

@@ -294,6 +294,7 @@ export function createSimulatedDevice(kind: SimulatedDeviceKind, scriptPatch: un
       },
       // A held file opens as in a browser, so that a test can look at it.
       openHeldFile: (file) => webFiles.openHeldFile(file),
+      placeHeldFile: (file) => webFiles.placeHeldFile(file),
     },
     printer: {
       async printFile(localRef) {

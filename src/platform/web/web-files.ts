@@ -22,17 +22,23 @@ export function createWebFiles(
   openTab: (url: string) => void = (url) => void window.open(url, '_blank', 'noopener'),
 ): WebFiles {
   const held: Array<{ ref: string; name: string }> = [];
+  const hold = (blob: Blob, name: string): string => {
+    const ref = urls.createObjectURL(blob);
+    held.push({ ref, name });
+    while (held.length > KEEP) {
+      const old = held.shift();
+      if (old) urls.revokeObjectURL(old.ref);
+    }
+    return ref;
+  };
   return {
     async downloadToCache(url, fileName) {
       const response = await fetcher(url, { cache: 'no-store', credentials: 'same-origin' });
       if (!response.ok) throw new Error(`the download failed (${response.status})`);
-      const ref = urls.createObjectURL(await response.blob());
-      held.push({ ref, name: fileName });
-      while (held.length > KEEP) {
-        const old = held.shift();
-        if (old) urls.revokeObjectURL(old.ref);
-      }
-      return ref;
+      return hold(await response.blob(), fileName);
+    },
+    async placeHeldFile(file) {
+      return hold(file.blob, file.fileName);
     },
     nameOf: (ref) => held.find((h) => h.ref === ref)?.name,
     // A download belongs to the browser's downloads, not to the app.

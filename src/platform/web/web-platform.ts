@@ -46,6 +46,7 @@ export function createWebPlatform(win: Window): Platform {
       shareFile: async (file) => (await filing()).files.shareFile(file),
       removeSharedFiles: async () => undefined,
       // At once, not through the download code: it may be needed without a network, before that code ever loaded.
+      placeHeldFile: async (file) => (await filing()).files.placeHeldFile(file),
       openHeldFile: async (file) => openInTab(file, URL, (url) => void win.open(url, '_blank', 'noopener')),
     },
     printer: {
