@@ -7,12 +7,13 @@ import { push } from '../shell/navigation';
 import { loadPart } from '../shell/screens';
 import { reportCodeLoadFailure } from '../shell/connection-alert';
 import { bearerTokenOf, type HeldUser } from '../shell/user-record';
-import { startEarlyCall } from '../shell/early-calls';
+import { peekEarlyCall, startEarlyCall } from '../shell/early-calls';
 import { encodeUnsafeUrlCharacters } from '../shell/service-client';
 import { createListController, type ListController, type ListDeps } from './course-list';
 import { CATEGORY_LIST, FAVOURITES_LIST, HOME_LIST, POPULAR_LIST } from './list-specs';
 import { createSearchGroup, type SearchBarView, type SearchGroup } from './search';
 import { createFavoriteGroup, type FavoriteGroup } from './favourites';
+import { firstCardPictures, preloadPictures } from './first-pictures';
 
 // Optional: the shell reaches them only when the catalogue is there.
 declare module '../shell/app' {
@@ -48,8 +49,13 @@ const listDeps: ListDeps = {
   openCourse: (course_id) => {
     push('course-view', { course_id }, 'lift').catch(reportError);
   },
-  // Sent as the service client sends it (encoded, with the held user's token), so that it takes the reply over.
-  startAhead: (url) => startEarlyCall(encodeUnsafeUrlCharacters(url), bearerTokenOf(heldUser())),
+  // Sent as the service client sends it (encoded, with the held user's token), so that it takes the reply over;
+  // the first cards' pictures are fetched as soon as its reply has come.
+  startAhead: (url) => {
+    const address = encodeUnsafeUrlCharacters(url);
+    startEarlyCall(address, bearerTokenOf(heldUser()));
+    void peekEarlyCall(address).then((reply) => preloadPictures(firstCardPictures(reply, app.config.apiServer)));
+  },
 };
 
 export const homeList = createListController(HOME_LIST, listDeps);

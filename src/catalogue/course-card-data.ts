@@ -1,6 +1,14 @@
 /** The fields of a course list item that the cards show, read without trusting the reply's shape. */
 import { asText, recordOf, textOf, wholeNumberOf } from '../shell/reply';
 
+/**
+ * Cards drawn within the first screen: their pictures load at once and first
+ * (the largest thing on a list's first screen is the first card's picture);
+ * the rest wait until they come near the screen, and at launch until the
+ * first card's picture has been painted.
+ */
+export const FIRST_SCREEN_CARDS = 2;
+
 export interface CourseCardData {
   /** The course id; undefined when the item carries none (its card still opens the course view, which reports it). */
   course_id: number | undefined;

@@ -2,7 +2,7 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { until } from 'lit/directives/until.js';
 import { app } from '../shell/app';
-import type { CourseCardData } from './course-card-data';
+import { FIRST_SCREEN_CARDS, type CourseCardData } from './course-card-data';
 import type { CardLayout } from './course-list';
 import { resolveAddress } from './course-detail';
 import { safeHtml } from './safe-html-directive';
@@ -10,13 +10,6 @@ import { laterPicturesReleased, whenLaterPicturesReleased } from './later-pictur
 import type { CardProgress } from './learning-record';
 import { learnedMark } from './learned-mark';
 
-/**
- * Cards drawn within the first screen: their pictures load at once and first
- * (the largest thing on a list's first screen is the first card's picture);
- * the rest wait until they come near the screen, and at launch until the
- * first card's picture has been painted.
- */
-export const FIRST_SCREEN_CARDS = 2;
 
 /** A later card's picture address, held back (no address) until later pictures are released. */
 function laterSrc(src: string): string | ReturnType<typeof until> {
