@@ -81,6 +81,13 @@ describe('production build', () => {
     }
   });
 
+  it('fetches the code and style sheets of the app at low priority: the launch screen, drawn by the page itself, needs none of them', () => {
+    const page = readFileSync(join(out, 'index.html'), 'utf8').replace(/<template[\s\S]*?<\/template>/g, '');
+    const appFiles = [...page.matchAll(/<(?:script type="module"|link rel="(?:modulepreload|stylesheet)")[^>]*>/g)].map((m) => m[0]);
+    expect(appFiles.length).toBeGreaterThan(2);
+    for (const tag of appFiles) expect(tag).toContain('fetchpriority="low"');
+  });
+
   describe('a first visit in Chromium', () => {
     let service: ServiceHandle | undefined;
     let browser: Browser | undefined;

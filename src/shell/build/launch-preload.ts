@@ -53,6 +53,11 @@ export function launchFiles(chunks: readonly Chunk[], roots: readonly string[], 
  */
 export const launchPathFiles = new Set<string>();
 
+/** The page's module script (the first module) with a low fetch priority, as the app's other files. */
+export function lowPriorityEntry(html: string): string {
+  return html.replace(/<script type="module"(?![^>]*fetchpriority)/g, '<script type="module" fetchpriority="low"');
+}
+
 /**
  * `appModule`: the module the first module imports; `screens`: per first
  * screen's name, the modules that screen needs to draw.
@@ -63,7 +68,7 @@ export function launchPreloadPlugin(appModule: string, screens: Readonly<Record<
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle;
         if (bundle === undefined) return [];
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk') as unknown as Chunk[];
@@ -77,11 +82,13 @@ export function launchPreloadPlugin(appModule: string, screens: Readonly<Record<
           const screen = launchFiles(chunks, roots);
           for (const file of [...screen.modules, ...screen.styles]) launchPathFiles.add(file);
         }
-        return [
+        // The launch screen is the page's own HTML and CSS: the app's code and style sheets are fetched
+        // at low priority, so that nothing the first paint needs waits behind them on a slow link.
+        const tags = [
           // At the end of the body: the launch screen above them paints without waiting for them (the
           // app's code still runs only once they have loaded).
-          ...app.styles.map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${href}` }, injectTo: 'body' as const })),
-          ...app.modules.map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
+          ...app.styles.map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', fetchpriority: 'low', crossorigin: true, href: `./${href}` }, injectTo: 'body' as const })),
+          ...app.modules.map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', fetchpriority: 'low', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
           ...Object.entries(screens).flatMap(([name, roots]) => {
             const screen = launchFiles(chunks, roots, loaded);
             const links = [
@@ -91,6 +98,7 @@ export function launchPreloadPlugin(appModule: string, screens: Readonly<Record<
             return links.length === 0 ? [] : [{ tag: 'template', attrs: { id: `launch-${name}` }, children: links, injectTo: 'head' as const }];
           }),
         ];
+        return { html: lowPriorityEntry(html), tags };
       },
     },
   };
