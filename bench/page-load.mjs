@@ -8,7 +8,9 @@
 //  - Lighthouse (mobile profile, Debian's Chromium) on the login screen and on
 //    a launch with a stored sign-in (the first Home cards), each beside the
 //    static floor (a plain page served the same way), one run of each in turn,
-//    with medians and ranges of FCP and LCP.
+//    with medians and ranges of FCP and LCP; once with Lighthouse's default
+//    (the slow-down worked out from a full-speed load) and once with the
+//    slow-down applied to the browser.
 //
 // Other benchmarks reuse the parts: `withServedApp(async ({ url, dataDir, appDir }) => …)`,
 // `measurePage(url, { storage })` (storage: store entries put in place before the
@@ -82,10 +84,13 @@ function median(values) {
 }
 
 /**
- * Lighthouse's mobile profile (simulated slow 4G, 4× CPU slow-down) on `url`.
+ * Lighthouse's mobile profile (slow 4G, 4× CPU slow-down) on `url`.
+ * `throttling`: 'simulate' (Lighthouse's default: the load runs at full speed
+ * and the figures are worked out from it) or 'devtools' (the browser is
+ * slowed down for real while it loads the page).
  * Returns the figures of the median run by performance score.
  */
-export async function measurePage(url, { runs = Number(process.env.PAGE_LOAD_RUNS ?? 3), storage } = {}) {
+export async function measurePage(url, { runs = Number(process.env.PAGE_LOAD_RUNS ?? 3), storage, throttling = 'simulate' } = {}) {
   const { default: lighthouse } = await import('lighthouse');
   const chromeLauncher = await import('chrome-launcher');
   const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
@@ -103,6 +108,7 @@ export async function measurePage(url, { runs = Number(process.env.PAGE_LOAD_RUN
         output: 'json',
         logLevel: 'error',
         onlyCategories: ['performance'],
+        throttlingMethod: throttling,
         // Keeps the store filled above; the app's files are still fetched cold.
         disableStorageReset: Boolean(storage),
       });
@@ -207,11 +213,18 @@ function spread(values) {
   return `${seconds(median(sorted))} s (${seconds(sorted[0])}–${seconds(sorted[sorted.length - 1])})`;
 }
 
+/** Lighthouse's two ways of slowing the load down, and what each is called in the figures. */
+const THROTTLINGS = ['simulate', 'devtools'];
+const THROTTLING_NAMES = {
+  simulate: 'worked out from a full-speed load (Lighthouse\'s default)',
+  devtools: 'applied to the browser as it loads',
+};
+
 /**
  * The page rows: the login screen and the launch with a stored sign-in (the
  * Home list), each beside the static floor, measured in the same run: one
  * run of each page in turn, PAGE_LOAD_RUNS (default 5) times, so that the
- * machine's load falls alike on all three.
+ * machine's load falls alike on all three; with both ways of throttling.
  */
 export async function pageRows({ url, dataDir, runs = Number(process.env.PAGE_LOAD_RUNS ?? 5) }) {
   const db = await serviceDb();
@@ -223,31 +236,48 @@ export async function pageRows({ url, dataDir, runs = Number(process.env.PAGE_LO
     { key: 'login', name: 'login screen', url, aims: { fcpMs: 800, lcpMs: 1200 } },
     { key: 'launch', name: 'launch with a stored sign-in (first Home cards)', url, storage, aims: { lcpMs: 1500 } },
   ];
-  const results = new Map(pages.map((p) => [p.key, []]));
+  const results = new Map(pages.flatMap((p) => THROTTLINGS.map((t) => [`${p.key} ${t}`, []])));
   for (let i = 0; i < runs; i += 1) {
-    for (const page of pages) {
-      const figures = await measurePage(page.url, { runs: 1, storage: page.storage });
-      results.get(page.key).push(figures);
+    for (const throttling of THROTTLINGS) {
+      for (const page of pages) {
+        const figures = await measurePage(page.url, { runs: 1, storage: page.storage, throttling });
+        results.get(`${page.key} ${throttling}`).push(figures);
+      }
     }
   }
-  return pages.map((page) => ({ ...page, runs: results.get(page.key) }));
+  return THROTTLINGS.map((throttling) => ({ throttling, rows: pages.map((page) => ({ ...page, runs: results.get(`${page.key} ${throttling}`) })) }));
 }
 
-export function printPageRows(rows) {
-  const floor = rows.find((r) => r.key === 'floor');
-  const floorFcp = median(floor.runs.map((r) => r.fcpMs));
-  const floorLcp = median(floor.runs.map((r) => r.lcpMs));
+export function printPageRows(measured) {
+  for (const { throttling, rows } of measured) {
+    console.log(`Lighthouse, mobile profile, slow 4G and 4× CPU ${THROTTLING_NAMES[throttling]}:`);
+    printRows(rows);
+  }
+}
+
+function printRows(rows) {
+  // A run in which Lighthouse measured nothing (a load that did not finish on the busy machine) is named, not counted.
+  const measured = (row) => row.runs.filter((r) => Number.isFinite(r.fcpMs) && Number.isFinite(r.lcpMs));
+  const floorRuns = measured(rows.find((r) => r.key === 'floor'));
+  const floorFcp = median(floorRuns.map((r) => r.fcpMs));
+  const floorLcp = median(floorRuns.map((r) => r.lcpMs));
   for (const row of rows) {
-    const fcp = median(row.runs.map((r) => r.fcpMs));
-    const lcp = median(row.runs.map((r) => r.lcpMs));
+    const runs = measured(row);
+    if (runs.length === 0) {
+      console.log(`${row.name}: no run measured (${[...new Set(row.runs.flatMap((r) => r.warnings))].join('; ')})`);
+      continue;
+    }
+    const fcp = median(runs.map((r) => r.fcpMs));
+    const lcp = median(runs.map((r) => r.lcpMs));
     const aim = (value, limit) => (limit === undefined ? '' : `, aim ≤ ${seconds(limit)} s: ${value <= limit ? 'ok' : `over by ${seconds(value - limit)} s`}`);
-    const ratio = row === floor ? '' : ` — ${(fcp / floorFcp).toFixed(2)}× / ${(lcp / floorLcp).toFixed(2)}× the floor`;
-    console.log(`${row.name}, median of ${row.runs.length} interleaved runs (range)${ratio}:`);
-    console.log(`  FCP ${spread(row.runs.map((r) => r.fcpMs))}${aim(fcp, row.aims?.fcpMs)}`);
-    console.log(`  LCP ${spread(row.runs.map((r) => r.lcpMs))}${aim(lcp, row.aims?.lcpMs)}`);
+    const ratio = row.key === 'floor' ? '' : ` — ${(fcp / floorFcp).toFixed(2)}× / ${(lcp / floorLcp).toFixed(2)}× the floor's FCP / LCP`;
+    const failed = row.runs.length - runs.length;
+    console.log(`${row.name}, median of ${runs.length} interleaved runs (range)${failed ? ` (${failed} more measured nothing)` : ''}${ratio}:`);
+    console.log(`  FCP ${spread(runs.map((r) => r.fcpMs))}${aim(fcp, row.aims?.fcpMs)}`);
+    console.log(`  LCP ${spread(runs.map((r) => r.lcpMs))}${aim(lcp, row.aims?.lcpMs)}`);
     const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
-    const typical = row.runs.find((r) => r.lcpMs === lcp) ?? row.runs[0];
-    console.log(`  score ${median(row.runs.map((r) => r.score))}, TBT ${median(row.runs.map((r) => r.tbtMs)).toFixed(0)} ms, CLS ${median(row.runs.map((r) => r.cls)).toFixed(3)}; JavaScript ${kb(typical.jsBytes)} in ${typical.jsRequests} files, all ${kb(typical.allBytes)} in ${typical.requests} requests`);
+    const typical = runs.find((r) => r.lcpMs === lcp) ?? runs[0];
+    console.log(`  score ${median(runs.map((r) => r.score))}, TBT ${median(runs.map((r) => r.tbtMs)).toFixed(0)} ms, CLS ${median(runs.map((r) => r.cls)).toFixed(3)}; JavaScript ${kb(typical.jsBytes)} in ${typical.jsRequests} files, all ${kb(typical.allBytes)} in ${typical.requests} requests`);
     if (typical.lcpElement) console.log(`  LCP element ${typical.lcpElement}`);
     for (const w of new Set(row.runs.flatMap((r) => r.warnings))) console.log(`  warning: ${w}`);
   }
