@@ -16,6 +16,8 @@ const ROOT = resolve(import.meta.dirname, '..');
 export const SERVICE_MAIN = join(ROOT, 'service', 'dist', 'main.js');
 /** Node's settings as `npm start` gives them (a smaller young generation: about 25 MB less when idle than the default, throughput unchanged within the noise). */
 export const SERVICE_NODE_FLAGS = ['--max-semi-space-size=2'];
+/** The C allocator's settings as `npm start` gives them (memory given back after load). */
+export const SERVICE_MALLOC_ENV = { MALLOC_ARENA_MAX: '2', MALLOC_MMAP_THRESHOLD_: '131072', MALLOC_TRIM_THRESHOLD_: '131072' };
 let built = false;
 
 /** Builds the service (once per benchmark process). */
@@ -37,7 +39,7 @@ export async function startService({ env = {}, dataDir, nodeFlags = [], main } =
   let log = '';
   const child = spawn(process.execPath, [...SERVICE_NODE_FLAGS, ...nodeFlags, main ?? SERVICE_MAIN], {
     cwd: ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dir, APP_DIR: join(dir, 'no-app'), LOG_LEVEL: 'warn', SEED: 'demo', ...env },
+    env: { ...process.env, ...SERVICE_MALLOC_ENV, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dir, APP_DIR: join(dir, 'no-app'), LOG_LEVEL: 'warn', SEED: 'demo', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout.on('data', (d) => (log += d));

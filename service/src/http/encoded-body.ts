@@ -32,7 +32,7 @@ export class EncodedBody {
   encodedAs(encoding: Encoding): Buffer {
     let buf = this.encoded.get(encoding);
     if (buf === undefined) {
-      buf =
+      const made =
         encoding === 'br'
           ? brotliCompressSync(this.text, {
               params: {
@@ -43,10 +43,23 @@ export class EncodedBody {
               },
             })
           : gzipSync(this.text, { level: this.once ? 4 : 6 });
+      buf = ownSized(made);
       this.encoded.set(encoding, buf);
     }
     return buf;
   }
+}
+
+/**
+ * `buf` in memory of its own size. The compressor hands back a view of its
+ * whole output chunk (64 KiB), and a small copy would be a view of a shared
+ * 64 KiB pool: either, kept in a cache, holds far more than the body.
+ */
+function ownSized(buf: Buffer): Buffer {
+  if (buf.length === buf.buffer.byteLength) return buf;
+  const own = Buffer.allocUnsafeSlow(buf.length);
+  buf.copy(own);
+  return own;
 }
 
 /** Sends `body` as JSON, compressed as the request's Accept-Encoding allows, without compressing it again. */

@@ -20,8 +20,13 @@ const MAX_IDS = 200;
  * recomputed after every view.
  */
 export const LIST_CACHE_MAX_AGE_MS = 30_000;
-/** Searched and category lists whose order is kept (each up to 4 bytes per matching course). */
+/** Searched and category lists whose order is kept (each 4 bytes per matching course)… */
 const ORDERS_KEPT = 200;
+/** …and the bytes those orders may take together. */
+const ORDER_BYTES_KEPT = 4 * 1024 * 1024;
+/** Courses kept as shown, and about how many bytes of text they may hold together. */
+const DETAILS_KEPT = 1000;
+const DETAIL_BYTES_KEPT = 8 * 1024 * 1024;
 
 const PageQuery = {
   page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
@@ -55,7 +60,7 @@ function idList(raw: string | undefined): number[] | undefined {
 
 export function registerCourseRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const cache = new ReplyCache(LIST_CACHE_MAX_AGE_MS, () => ctx.clock().getTime());
-  const memo = { counts: new StampedCache<string, number>(), orders: new StampedCache<string, Int32Array>(ORDERS_KEPT) };
+  const memo = { counts: new StampedCache<string, number>(), orders: new StampedCache<string, Int32Array>(ORDERS_KEPT, (ids) => ids.byteLength, ORDER_BYTES_KEPT) };
 
   app.get<{ Reply: ReplyOf<typeof CategoryListSchema>; Querystring: Static<typeof CategoryQuery> }>('/api/course/category', { schema: { querystring: CategoryQuery, response: replies(CategoryListSchema) } }, async (request) =>
     ok(await listCategories(ctx, request.query.page, request.query.page_size)),
@@ -99,7 +104,7 @@ export function registerCourseRoutes(app: FastifyInstance, ctx: ServiceContext):
   app.addHook('onClose', () => views.stop());
 
   /** Courses as shown (a view changes only their count, which each reply puts in). */
-  const details = new StampedCache<number, CourseDetail | undefined>();
+  const details = new StampedCache<number, CourseDetail | undefined>(DETAILS_KEPT, (course) => (course === undefined ? 0 : 2 * JSON.stringify(course).length), DETAIL_BYTES_KEPT);
 
   app.get<{ Reply: ReplyOf<typeof CourseDetailSchema>; Params: Static<typeof CourseParams> }>('/api/course/:course_id', { schema: { params: CourseParams, response: replies(CourseDetailSchema) }, ...ENCODED_HERE }, async (request, reply) => {
     const raw = request.params.course_id;
