@@ -156,7 +156,7 @@ function spread(xs, show = k) {
 const rps = (runs) => runs.map((r) => r.requests.average);
 const sum = (runs, field) => runs.reduce((n, r) => n + r[field], 0);
 const failures = (runs) => (runs.some(bad) ? ` (${sum(runs, 'non2xx')} non-2xx, ${sum(runs, 'errors')} errors, ${sum(runs, 'timeouts')} time-outs)` : '');
-const p99 = (runs) => `p99 ${median(runs.map((r) => r.latency.p99))} ms${failures(runs)}`;
+const p99 = (runs) => `p99 ${median(runs.map((r) => r.latency.p99))} ms`;
 const ratio = (x) => x.toFixed(2);
 const aim = (met, text) => `   aim ${text}: ${met ? 'met' : 'missed'}`;
 
@@ -175,17 +175,29 @@ async function favourites(base) {
   return new Promise((ok, fail) => autocannon({ url, connections, duration, requests: [change('POST'), change('DELETE')] }, (err, r) => (err ? fail(err) : ok(r))));
 }
 
-/** Milliseconds from a title written by another connection to the list showing it, through nginx. */
+/**
+ * Milliseconds from a title written by another connection to the list showing
+ * it, through nginx; beside them, from the same writes, to their notice
+ * reaching a connection that listens as each service process does.
+ */
 async function changeDelays(setUp, samples = 15) {
   const client = new pg.Client({ connectionString: setUp.databaseUrl });
   await client.connect();
+  const listener = new pg.Client({ connectionString: setUp.databaseUrl });
+  await listener.connect();
+  await listener.query('listen content_changes');
+  let heard = () => undefined;
+  listener.on('notification', () => heard());
   const delays = [];
+  const notices = [];
   try {
     const listUrl = `${setUp.base}api/course?page=1&page_size=1&course_ids=${setUp.popular}`;
     for (let i = 0; i < samples; i += 1) {
       const title = `changed ${process.pid} ${i}`;
+      const notice = new Promise((resolve) => (heard = () => resolve(performance.now())));
       await client.query('update courses set title = $1 where id = $2', [title, setUp.popular]);
       const written = performance.now();
+      void notice.then((at) => notices.push(Math.max(0, at - written)));
       while (!(await (await fetch(listUrl)).text()).includes(title)) {
         if (performance.now() - written > 5000) throw new Error('a change from another connection was not seen within 5 s');
       }
@@ -194,8 +206,9 @@ async function changeDelays(setUp, samples = 15) {
     }
   } finally {
     await client.end();
+    await listener.end();
   }
-  return delays;
+  return { delays, notices };
 }
 
 async function startSetUp(name, env, databaseUrl) {
@@ -246,6 +259,8 @@ try {
   console.log(`${col('', 25)}${col('course list req/s', 40)}${col('course views/s (each counts)', 40)}one popular course, views/s`);
   for (const s of setUps) {
     console.log(`${col(s.name, 25)}${col(`${spread(rps(s.runs.list))} ${p99(s.runs.list)}`, 40)}${col(`${spread(rps(s.runs.views))} ${p99(s.runs.views)}`, 40)}${spread(rps(s.runs.popular))} ${p99(s.runs.popular)}`);
+    const failed = [['list', s.runs.list], ['views', s.runs.views], ['popular course', s.runs.popular]].filter(([, runs]) => runs.some(bad));
+    if (failed.length > 0) console.log(`${' '.repeat(25)}failed: ${failed.map(([what, runs]) => `${what}${failures(runs)}`).join(', ')}`);
   }
   const onPostgres = setUps.slice(1);
   const shareOf = (a, b) => a.map((x, i) => x / b[i]);
@@ -260,15 +275,16 @@ try {
   const pgFour = onPostgres.find((s) => s.name.startsWith('PostgreSQL, 4 '));
   if (pgFour !== undefined) console.log(`course views at 4 processes: ${spread(rps(pgFour.runs.views))}` + aim(median(rps(pgFour.runs.views)) >= AIMS.viewsAt4, `≥ ${AIMS.viewsAt4}/s`));
   const share = shareOf(rps(floor.service), rps(floor.bare));
-  console.log(`cached list, browser encodings, SQLite process direct: ${spread(rps(floor.service))} req/s ${p99(floor.service)}; bare Fastify, same bytes: ${spread(rps(floor.bare))} req/s ${p99(floor.bare)}`);
+  console.log(`cached list, browser encodings, SQLite process direct: ${spread(rps(floor.service))} req/s ${p99(floor.service)}${failures(floor.service)}; bare Fastify, same bytes: ${spread(rps(floor.bare))} req/s ${p99(floor.bare)}${failures(floor.bare)}`);
   console.log(`  share of bare Fastify: ${spread(share, ratio)}` + aim(median(share) >= AIMS.bareShare, `≥ ${AIMS.bareShare}`));
   for (const s of setUps) {
     const w = await favourites(s.base);
     console.log(`favourites (adding and removing, one write each), ${s.name}: ${k(w.requests.average)} req/s p99 ${w.latency.p99} ms${failures([w])}`);
   }
   for (const s of onPostgres) {
-    const delays = await changeDelays(s);
-    console.log(`a change by another connection, seen in the list, ${s.name}: median ${median(delays).toFixed(1)} ms, most ${Math.max(...delays).toFixed(1)} ms (${delays.length} changes)`);
+    const { delays, notices } = await changeDelays(s);
+    const ms = (xs) => `median ${median(xs).toFixed(1)} ms, most ${Math.max(...xs).toFixed(1)} ms`;
+    console.log(`a change by another connection, ${s.name}: seen in the list ${ms(delays)}; its notice at a listening connection ${ms(notices)} (${delays.length} changes)`);
   }
 } finally {
   await bare?.stop();
