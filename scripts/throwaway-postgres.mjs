@@ -102,7 +102,9 @@ async function main(argv) {
     if (postgresBinDir() === undefined) {
       process.stdout.write('PostgreSQL is not installed: the service tests run on SQLite only (on Debian: apt-get install postgresql).\n');
     } else {
-      cluster = await startThrowawayPostgres();
+      // A cluster for one test run: nothing in it needs to outlive a crash of the machine,
+      // so commits are not forced to disk (a stopped or killed server still keeps them).
+      cluster = await startThrowawayPostgres({ settings: ['fsync=off'] });
       env.TEST_DATABASE_URL = await createDatabase(cluster.url, `test_run_${process.pid}`);
       process.stdout.write(`Throw-away PostgreSQL on port ${cluster.port}: the service tests run on SQLite and on PostgreSQL.\n`);
     }
