@@ -38,7 +38,7 @@ test('started without a network: the connection alert, the login screen with the
   await openSideMenu(page);
   await page.locator('screen-init ion-menu .side-menu-saved').click();
   await expect(savedList(page).locator('.saved-course-title')).toHaveText([second, first]);
-  await expect(savedList(page).locator('.saved-courses-used')).toHaveText(/^ใช้พื้นที่ \d+\sKB จาก 50\sMB$/);
+  await expect(savedList(page).locator('.saved-courses-used')).toHaveText(/^ใช้พื้นที่ \d+ KB จาก 50 MB$/);
   await savedList(page).locator('.back-button').click();
   await expect(savedList(page)).toHaveCount(0);
 
@@ -95,9 +95,9 @@ test('a course kept on purpose: the size before keeping, its document and audio 
   await view.locator('.keep-offline-button').click();
   await expect(alert(page).locator('.dialog-alert-title')).toHaveText('เก็บไว้อ่านออฟไลน์');
   // The document (2 KB), the audio (24 KB) and the video file (167 KB), with the course's pictures and text.
-  await expect(alert(page).locator('.dialog-alert-body')).toHaveText(/^บทเรียนนี้และไฟล์ 3 ไฟล์ ใช้พื้นที่ประมาณ 2\d\d\sKB$/);
+  await expect(alert(page).locator('.dialog-alert-body')).toHaveText(/^บทเรียนนี้และไฟล์ 3 ไฟล์ ใช้พื้นที่ประมาณ 2\d\d KB$/);
   await alert(page).getByRole('button', { name: 'เก็บ', exact: true }).click();
-  await expect(view.locator('.keep-offline-size')).toHaveText(/^เก็บไว้ในเครื่องแล้ว · \d+\sKB$/);
+  await expect(view.locator('.keep-offline-size')).toHaveText(/^เก็บไว้ในเครื่องแล้ว · \d+ KB$/);
   const origin = new URL(page.url()).origin;
   expect(await keptFileUrls(page)).toEqual(
     ['/media/audio/lecture-introduction.mp3', '/media/docs/brain-death-checklist.pdf', '/media/video/brain-death-overview.mp4'].map((p) => `${origin}${p}`),
@@ -139,7 +139,7 @@ test('a course kept on purpose: the size before keeping, its document and audio 
   await openSideMenu(page);
   await page.locator('screen-init ion-menu .side-menu-saved').click();
   const item = savedList(page).locator('.saved-course');
-  await expect(item.locator('.saved-course-facts')).toHaveText(/^เก็บไว้อ่านออฟไลน์ · \d+\sKB · ไฟล์ 3 ไฟล์$/);
+  await expect(item.locator('.saved-course-facts')).toHaveText(/^เก็บไว้อ่านออฟไลน์ · \d+ KB · ไฟล์ 3 ไฟล์$/);
   await item.locator('.saved-course-remove').click();
   await expect(alert(page).locator('.dialog-alert-title')).toHaveText('นำบทเรียนนี้ออกจากเครื่อง ?');
   await alert(page).getByRole('button', { name: 'นำออก', exact: true }).click();

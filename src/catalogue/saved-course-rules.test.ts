@@ -62,6 +62,6 @@ describe('saved course records', () => {
     [2.34 * 1024 * 1024, '2.3 MB'],
     [52.4 * 1024 * 1024, '52 MB'],
   ])('size %d reads %s', (bytes, text) => {
-    expect(sizeText(bytes)).toBe(text.replace(' ', '\u00a0'));
+    expect(sizeText(bytes)).toBe(text);
   });
 });

@@ -156,9 +156,9 @@ export function keepRefusal(others: readonly StoredSize[], bytes: number, bounds
   return null;
 }
 
-/** A size as the user reads it: "850 KB", "2.3 MB" (the number and its unit never on two lines). */
+/** A size as the user reads it: "850 KB", "2.3 MB". */
 export function sizeText(bytes: number): string {
-  if (bytes < 1024 * 1024) return `${Math.max(1, Math.round(bytes / 1024))}\u00a0KB`;
+  if (bytes < 1024 * 1024) return `${Math.max(1, Math.round(bytes / 1024))} KB`;
   const mb = bytes / (1024 * 1024);
-  return `${mb < 10 ? mb.toFixed(1) : Math.round(mb)}\u00a0MB`;
+  return `${mb < 10 ? mb.toFixed(1) : Math.round(mb)} MB`;
 }

@@ -120,7 +120,9 @@ export class SavedCoursesScreen extends ScreenElement {
         <span class="saved-course-title">${safeHtml(title)}</span>
         ${lecturer ? html`<span class="saved-course-lecturer">${lecturer}</span>` : nothing}
         <span class="saved-course-facts ${course.kept ? 'is-kept' : ''}"
-          >${course.kept ? html`<ion-icon name="cloud-download-outline" aria-hidden="true"></ion-icon>` : nothing}${facts.join(' · ')}</span
+          >${course.kept ? html`<ion-icon name="cloud-download-outline" aria-hidden="true"></ion-icon>` : nothing}${facts.map(
+            (fact, i) => html`${i > 0 ? ' · ' : ''}<span class="saved-course-fact">${fact}</span>`,
+          )}</span
         >
       </button>
       <button type="button" class="saved-course-remove" aria-label=${T.removeLabel(title.replace(/<[^>]*>/g, ''))} @click=${() => this.askRemove(course)}>
