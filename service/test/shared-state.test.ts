@@ -1,3 +1,4 @@
+import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createStore } from '../src/db/database.js';
@@ -95,6 +96,42 @@ describe.runIf(ON_POSTGRES)('two processes on one database', () => {
     for (const svc of [a, b]) svc.advance(a.settings.popularRankingSeconds * 1000);
     expect((await list(a, byViews))[0]?.course_id).toBe(last.course_id);
     expect((await list(b, byViews))[0]?.course_id).toBe(last.course_id);
+  });
+
+  it('finds a listening connection cut without a word (nothing more arrives) and listens again once it can', async () => {
+    // Between the store and the database: a relay that can stop passing anything on, as a dropped route would.
+    const target = new URL(a.settings.databaseUrl ?? '');
+    const pairs: [Socket, Socket][] = [];
+    let frozen = false;
+    const relay = createServer((from) => {
+      const to = connect(Number(target.port || 5432), target.hostname);
+      pairs.push([from, to]);
+      for (const s of [from, to]) s.on('error', () => undefined);
+      if (!frozen) from.pipe(to).pipe(from);
+    });
+    await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+    const relayed = new URL(target);
+    relayed.host = `127.0.0.1:${(relay.address() as AddressInfo).port}`;
+    const store = createStore({ dataDir: a.dataDir, databaseUrl: relayed.toString(), poolSize: 1, noticeRetryMs: 100, noticeHeartbeatMs: 300 });
+    try {
+      await store.changeStamp();
+      await expect.poll(() => store.stampsHeard()).toBe(true);
+      frozen = true;
+      for (const [from, to] of pairs) {
+        from.unpipe(to);
+        to.unpipe(from);
+      }
+      await expect.poll(() => store.stampsHeard(), { timeout: 5000 }).toBe(false);
+      frozen = false;
+      await expect.poll(() => store.stampsHeard(), { timeout: 10_000 }).toBe(true);
+    } finally {
+      for (const [from, to] of pairs) {
+        from.destroy();
+        to.destroy();
+      }
+      relay.close();
+      await store.close().catch(() => undefined);
+    }
   });
 
   it('counts sign-in tries against one limit whichever process answers', async () => {

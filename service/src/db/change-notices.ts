@@ -8,7 +8,9 @@
  *
  * While that connection is not listening (not yet connected, lost, being
  * replaced) the stamps are read from the sequences at every call, as before
- * notices, and the connection is made again with a growing pause.
+ * notices, and the connection is made again with a growing pause. A connection
+ * cut without a word (a firewall dropping an idle connection) is found by a
+ * small query every few seconds that must answer in time.
  */
 import type pgModule from 'pg';
 
@@ -23,6 +25,8 @@ export interface ChangeNoticeOptions {
   maxRetryMs?: number;
   /** the listening connection failed or was cut (it is made again) */
   onLost?: (err: Error) => void;
+  /** how often the listening connection must answer a query, and how long it may take (ms) */
+  heartbeatMs?: number;
 }
 
 /** What a listening connection has heard since it began to listen. */
@@ -77,9 +81,11 @@ export class ChangeNotices {
     const client = new this.options.pg.Client({ ...this.options.connection, keepAlive: true, keepAliveInitialDelayMillis: 10_000 });
     this.client = client;
     let lost = false;
+    let heartbeat: ReturnType<typeof setInterval> | undefined;
     const lose = (err: Error): void => {
       if (lost) return;
       lost = true;
+      clearInterval(heartbeat);
       if (this.client === client) {
         this.client = undefined;
         this.heard = undefined;
@@ -107,6 +113,12 @@ export class ChangeNotices {
       // before is covered by the new session's stamps differing from all others.
       this.heard = heard;
       this.retryMs = this.options.firstRetryMs ?? 200;
+      const beatMs = this.options.heartbeatMs ?? 5000;
+      const beat: pgModule.QueryConfig & { query_timeout: number } = { text: 'select 1', query_timeout: beatMs };
+      heartbeat = setInterval(() => {
+        client.query(beat).catch((err: unknown) => lose(err instanceof Error ? err : new Error(String(err))));
+      }, beatMs);
+      heartbeat.unref();
     } catch (err) {
       lose(err instanceof Error ? err : new Error(String(err)));
     }

@@ -96,6 +96,8 @@ export interface DatabaseOptions {
   onMigrated?: (name: string, ms: number) => void;
   /** PostgreSQL: first pause before the change-notice connection is made again (doubles up to 10 s) */
   noticeRetryMs?: number;
+  /** PostgreSQL: how often the change-notice connection must answer, and within how long (default 5 s) */
+  noticeHeartbeatMs?: number;
 }
 
 const STATEMENT_CACHE_SIZE = 512;
@@ -317,6 +319,7 @@ function postgresStore(options: DatabaseOptions & { databaseUrl: string }): Cont
     pg,
     connection: { ...connection, application_name: 'content-service-notices' },
     ...(options.noticeRetryMs !== undefined ? { firstRetryMs: options.noticeRetryMs } : {}),
+    ...(options.noticeHeartbeatMs !== undefined ? { heartbeatMs: options.noticeHeartbeatMs } : {}),
     ...(options.onConnectionError !== undefined ? { onLost: (err: Error) => options.onConnectionError?.(new Error(`change notices: ${err.message}`)) } : {}),
   });
   const store: ContentDb = {
