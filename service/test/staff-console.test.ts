@@ -104,11 +104,11 @@ describe('staff routes', () => {
 
 describe('staff sessions', () => {
   it('sets an HttpOnly, SameSite=Strict cookie for the staff API only, never readable by the app origins', async () => {
-    await staffClient(svc, 'editor');
+    const { username } = await staffClient(svc, 'editor');
     const res = await fetch(`${svc.url}api/staff/session`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: 'editor1', password: STAFF_PASSWORD }),
+      body: JSON.stringify({ username, password: STAFF_PASSWORD }),
     });
     const cookie = res.headers.get('set-cookie') ?? '';
     expect(cookie).toMatch(/^staff_session=[\w-]{40,};/);
@@ -119,7 +119,7 @@ describe('staff sessions', () => {
     const behindTls = await fetch(`${svc.url}api/staff/session`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', 'x-forwarded-proto': 'https' },
-      body: JSON.stringify({ username: 'editor1', password: STAFF_PASSWORD }),
+      body: JSON.stringify({ username, password: STAFF_PASSWORD }),
     });
     // Without TRUST_PROXY a forwarded header is not believed.
     expect(behindTls.headers.get('set-cookie')).not.toMatch(/Secure/);
