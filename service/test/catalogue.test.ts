@@ -282,6 +282,15 @@ describe('one course', () => {
 
   it('counts a view without clearing the cached lists: the popular counts follow within the batch time, other lists within their age limit', async () => {
     const id = await courseId(COURSE_WITHOUT_ATTACHMENTS);
+    // Views that earlier cases counted may still wait for their batch: start once the stored count
+    // has held still for a few batch times, with the lists read afresh.
+    const stored = async () => Number((await svc.store.db.selectFrom('courses').select('stat_view').where('id', '=', id).executeTakeFirstOrThrow()).stat_view);
+    for (let last = -1, now = await stored(); now !== last; ) {
+      last = now;
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      now = await stored();
+    }
+    svc.advance(LIST_CACHE_MAX_AGE_MS + 1);
     // The last views of this course are an hour old: the next one counts.
     svc.advance(VIEW_COUNT_WINDOW_MS);
     const viewsIn = async (query: string) => items(await svc.call('GET', `api/course?page_size=100&page=1${query}`)).find((c) => c.course_id === id)?.stat_view ?? 0;
