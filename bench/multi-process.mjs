@@ -102,7 +102,9 @@ http {
   fastcgi_temp_path ${dir}/fastcgi;
   uwsgi_temp_path ${dir}/uwsgi;
   scgi_temp_path ${dir}/scgi;
-  upstream content_service { server 127.0.0.1:${upstreamPort}; keepalive 128; }
+  # nginx closes a kept-alive connection after 1,000 requests by default: the load would see those as errors
+  keepalive_requests 10000000;
+  upstream content_service { server 127.0.0.1:${upstreamPort}; keepalive 128; keepalive_requests 10000000; }
   server {
     listen 127.0.0.1:${port};
     location / {
@@ -146,7 +148,11 @@ function views(base, paths, options = {}) {
 }
 
 const bad = (r) => r.non2xx + r.errors + r.timeouts;
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const median = (xs) => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
 const k = (n) => (n >= 10_000 ? `${(n / 1000).toFixed(1)}k` : String(Math.round(n)));
 /** median (range) of the rounds' figures */
 function spread(xs, show = k) {
