@@ -10,9 +10,12 @@
 //    at the same time (a search that holds the service's thread delays it).
 // The searched texts are the catalogue's most common runs of Thai letters of
 // each length (what most courses hold: the heaviest searches), taken in turn,
-// more of them than the service keeps the order of, and each request asks for
-// a list no earlier one asked for: no search is answered from what an earlier
-// one kept.
+// more of them than the service keeps list orders for, and each request asks
+// for a list no earlier one asked for: no reply and no searched list's order
+// is kept from an earlier call. What the service does keep is each text's
+// matches and the whole list's order (short texts are few: a catalogue holds
+// about 1,300 runs of one or two characters), so after the first round a
+// search costs no query.
 // Settings:
 //   BENCH_DURATION     seconds per run (default 10)
 //   BENCH_CONNECTIONS  concurrent connections of the searches and of the list (default 50)

@@ -154,4 +154,28 @@ describe('course search', () => {
     // The edited course is found by its new text, whatever the case of its Latin letters.
     for (const word of ['pH', 'XY', '🫀', 'y🫀', '\\']) expect(await looked(word), word).toContain(b);
   });
+
+  it('gives a search in every order the courses it finds, in that order, short or long', async () => {
+    const rows = await svc.store.db.selectFrom('courses').select(['id', 'title', 'created_at']).execute();
+    const byId = new Map(rows.map((r) => [r.id, r] as const));
+    const key = { title: (id: number) => byId.get(id)?.title ?? '', created_at: (id: number) => byId.get(id)?.created_at ?? '', course_id: (id: number) => id };
+    const codePoints = (a: string | number, b: string | number): number => {
+      if (typeof a === 'number' || typeof b === 'number') return Number(a) - Number(b);
+      const [x, y] = [[...a].map((c) => c.codePointAt(0) ?? 0), [...b].map((c) => c.codePointAt(0) ?? 0)];
+      for (let i = 0; i < Math.min(x.length, y.length); i += 1) if (x[i] !== y[i]) return (x[i] ?? 0) - (y[i] ?? 0);
+      return x.length - y.length;
+    };
+    for (const text of ['สม', 'ภ', 'สมอง']) {
+      const every = (await found(text)).sort((a, b) => a - b);
+      expect(every.length, text).toBeGreaterThan(3);
+      for (const field of ['title', 'created_at', 'course_id'] as const) {
+        for (const direction of ['ASC', 'DESC'] as const) {
+          const r = await svc.call('GET', `api/course?page_size=100&page=1&search_str=${encodeURIComponent(text)}&sort_field=${field}&sort_type=${direction}`);
+          const listed = (r.body.data.dataset as { course_id: number }[]).map((c) => c.course_id);
+          const expected = [...every].sort((a, b) => (codePoints(key[field](a), key[field](b)) || a - b) * (direction === 'ASC' ? 1 : -1));
+          expect(listed, `${text} ${field} ${direction}`).toEqual(expected);
+        }
+      }
+    }
+  });
 });

@@ -101,11 +101,19 @@ const ORDER_COLUMNS = {
  *  - `orders`: the ids of a searched or category list in the list's order,
  *    under `orderStamp` (the change stamp, with the ranking in force for lists
  *    ordered by views). Each page of such a list then reads only its own
- *    courses, by id, however many courses match.
+ *    courses, by id, however many courses match;
+ *  - `matches`: the ids a search's text finds (whatever the list's order
+ *    and filters), in id order, under `stamp`;
+ *  - `wholes`: the whole list's ids in each order (per content filter),
+ *    under `orderStamp`. A search list is the whole list's order less the
+ *    courses its text does not find: a search seen before, in any order,
+ *    then costs no query.
  */
 export interface ListMemo {
   counts: StampedCache<string, number>;
   orders: StampedCache<string, Int32Array>;
+  matches: StampedCache<string, Int32Array>;
+  wholes: StampedCache<string, Int32Array>;
   stamp: string;
   orderStamp: string;
 }
@@ -142,6 +150,43 @@ function orderedIds(ctx: ServiceContext, q: CourseListQuery, filter: CourseFilte
   return page === undefined ? ids : ids.limit(page.limit).offset(page.offset);
 }
 
+/** The ids of `ordered` that are also in `found` (ascending), in the order of `ordered`. */
+function keptIn(ordered: Int32Array, found: Int32Array): Int32Array {
+  const holds = (id: number): boolean => {
+    let low = 0;
+    let high = found.length - 1;
+    while (low <= high) {
+      const mid = (low + high) >> 1;
+      const at = found[mid] ?? 0;
+      if (at === id) return true;
+      if (at < id) low = mid + 1;
+      else high = mid - 1;
+    }
+    return false;
+  };
+  return found.length === 0 ? new Int32Array(0) : ordered.filter(holds);
+}
+
+/**
+ * A search list in the list's order, without categories or favourites: the
+ * whole list's order less the courses the search does not find, both kept.
+ */
+async function searchedInOrder(ctx: ServiceContext, q: CourseListQuery & { search: string }, filter: CourseFilter, contentTag: string | undefined, memo: ListMemo): Promise<Int32Array> {
+  const wholeKey = JSON.stringify([contentTag ?? null, q.sortField ?? null, q.sortType ?? null]);
+  let whole = memo.wholes.get(wholeKey, memo.orderStamp);
+  if (whole === undefined) {
+    whole = Int32Array.from((await orderedIds(ctx, { ...q, search: undefined }, filter).execute()).map((r) => r.id));
+    memo.wholes.set(wholeKey, memo.orderStamp, whole);
+  }
+  let found = memo.matches.get(q.search, memo.stamp);
+  if (found === undefined) {
+    const rows = await ctx.db.selectFrom(searchIndexOf(ctx.store).matching(q.search)).select('found.id').execute();
+    found = Int32Array.from(rows.map((r) => r.id)).sort();
+    memo.matches.set(q.search, memo.stamp, found);
+  }
+  return keptIn(whole, found);
+}
+
 /** The ids of the page asked for, in the list's order, and the list's count. */
 async function pageIds(ctx: ServiceContext, q: CourseListQuery, contentTag: string | undefined, memo: ListMemo | undefined): Promise<{ ids: ArrayLike<number>; total: number }> {
   const filter = courseFilter(ctx, q, contentTag);
@@ -161,7 +206,10 @@ async function pageIds(ctx: ServiceContext, q: CourseListQuery, contentTag: stri
     const orderKey = JSON.stringify([countKey, q.sortField ?? null, q.sortType ?? null]);
     let all = memo?.orders.get(orderKey, memo.orderStamp);
     if (all === undefined) {
-      all = Int32Array.from((await orderedIds(ctx, q, filter).execute()).map((r) => r.id));
+      all =
+        memo !== undefined && q.search !== undefined && q.search !== '' && !inCategories && q.courseIds === undefined
+          ? await searchedInOrder(ctx, { ...q, search: q.search }, filter, contentTag, memo)
+          : Int32Array.from((await orderedIds(ctx, q, filter).execute()).map((r) => r.id));
       memo?.orders.set(orderKey, memo.orderStamp, all);
     }
     return { ids: all.subarray(from, from + q.pageSize), total: all.length };

@@ -24,6 +24,9 @@ export const LIST_CACHE_MAX_AGE_MS = 30_000;
 const ORDERS_KEPT = 200;
 /** …and the bytes those orders may take together. */
 const ORDER_BYTES_KEPT = 4 * 1024 * 1024;
+/** Searches whose matches are kept (4 bytes per course found), and the bytes they may take together. */
+const MATCHES_KEPT = 2000;
+const MATCH_BYTES_KEPT = 8 * 1024 * 1024;
 /** Courses kept as shown, and about how many bytes of text they may hold together. */
 const DETAILS_KEPT = 1000;
 const DETAIL_BYTES_KEPT = 8 * 1024 * 1024;
@@ -60,7 +63,13 @@ function idList(raw: string | undefined): number[] | undefined {
 
 export function registerCourseRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const cache = new ReplyCache(LIST_CACHE_MAX_AGE_MS, () => ctx.clock().getTime());
-  const memo = { counts: new StampedCache<string, number>(), orders: new StampedCache<string, Int32Array>(ORDERS_KEPT, (ids) => ids.byteLength, ORDER_BYTES_KEPT) };
+  const memo = {
+    counts: new StampedCache<string, number>(),
+    orders: new StampedCache<string, Int32Array>(ORDERS_KEPT, (ids) => ids.byteLength, ORDER_BYTES_KEPT),
+    matches: new StampedCache<string, Int32Array>(MATCHES_KEPT, (ids) => ids.byteLength, MATCH_BYTES_KEPT),
+    // the whole list in each of its 8 orders, per content filter
+    wholes: new StampedCache<string, Int32Array>(64, (ids) => ids.byteLength, ORDER_BYTES_KEPT),
+  };
 
   app.get<{ Reply: ReplyOf<typeof CategoryListSchema>; Querystring: Static<typeof CategoryQuery> }>('/api/course/category', { schema: { querystring: CategoryQuery, response: replies(CategoryListSchema) } }, async (request) =>
     ok(await listCategories(ctx, request.query.page, request.query.page_size)),
