@@ -6,7 +6,10 @@
 import AxeBuilder from '@axe-core/playwright';
 import axe from 'axe-core';
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { test, expect, type OpenAppOptions } from './fixtures';
+import { widthFaults } from './support/fits-width';
+import { shownTextSizes, type ShownText } from './support/text-sizes';
+import type { ServiceHandle } from './support/service-process';
 import { FREE_REGISTER_DOCTORS, DEMO_DOCTOR, seededCourseIds } from './support/service-db';
 import {
   ACCEPT_NOTICE,
@@ -81,11 +84,18 @@ async function choose(page: Page, appearance: Appearance): Promise<void> {
 }
 
 /** The serious and critical findings of axe on the page as it is now, one line per element. */
-async function findings(page: Page, stop: string): Promise<string[]> {
+async function findings(page: Page, stop: string, appearances: readonly Appearance[], check: { widths?: boolean } = {}): Promise<string[]> {
   const lines: string[] = [];
-  for (const appearance of APPEARANCES) {
+  const width = page.viewportSize()?.width ?? 0;
+  const sizes = new Map<string, ShownText[]>();
+  for (const appearance of appearances) {
     await choose(page, appearance);
-    if (SHOTS_DIR) await page.screenshot({ path: `${SHOTS_DIR}/${stop.replace(/[^a-z0-9-]+/gi, '_')}-${appearance.theme}-${appearance.textSize}.png` });
+    // Every text shown at the normal size is at least 1.3 times as large at the largest.
+    const normal = sizes.get(appearance.theme);
+    if (appearance.textSize === 'normal') sizes.set(appearance.theme, await shownTextSizes(page));
+    else if (normal) lines.push(...unscaled(normal, await shownTextSizes(page)).map((t) => `${stop} [${appearance.theme}] does not grow: ${t}`));
+    if (SHOTS_DIR) await page.screenshot({ path: `${SHOTS_DIR}/${stop.replace(/[^a-z0-9-]+/gi, '_')}-${width}-${appearance.theme}-${appearance.textSize}.png` });
+    if (check.widths) for (const fault of await widthFaults(page)) lines.push(`${stop} [${appearance.theme}/${appearance.textSize}] ${fault}`);
     const result = await new AxeBuilder({ page }).options({ rules: ALL_RULES }).analyze();
     for (const violation of result.violations) {
       if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
@@ -96,15 +106,30 @@ async function findings(page: Page, stop: string): Promise<string[]> {
   return lines;
 }
 
+/** The texts that did not grow by the largest text size's scale (or more), matched in document order. */
+function unscaled(normal: readonly ShownText[], largest: readonly ShownText[]): string[] {
+  const before = new Map<string, number[]>();
+  for (const text of normal) before.set(text.where, [...(before.get(text.where) ?? []), text.size]);
+  const seen = new Map<string, number>();
+  const lines: string[] = [];
+  for (const text of largest) {
+    const index = seen.get(text.where) ?? 0;
+    seen.set(text.where, index + 1);
+    const size = before.get(text.where)?.[index];
+    if (size !== undefined && text.size < size * 1.3) lines.push(`${text.where} ${size} px → ${text.size} px`);
+  }
+  return [...new Set(lines)];
+}
+
 const courseView = (page: Page) => page.locator('screen-course-view');
 const mediaView = (page: Page) => page.locator('screen-video-view');
 const frame = (page: Page) => page.locator('screen-init');
 
-test('every screen passes axe in both themes and at the largest text size', async ({ openApp, page, freshService }) => {
-  test.setTimeout(240_000);
-  const all: string[] = [];
-  const stop = async (name: string) => all.push(...(await findings(page, name)));
+type OpenApp = (options?: OpenAppOptions) => Promise<Page>;
+type Stop = (name: string) => Promise<unknown>;
 
+/** One walk through every screen, from the first launch on, calling `stop` at each. */
+async function walkEveryScreen(openApp: OpenApp, page: Page, freshService: ServiceHandle, stop: Stop): Promise<void> {
   await openApp({ device: 'android', service: freshService, script: ACCEPT_NOTICE });
   await expect(page.locator('screen-intro .intro-marker').first()).toBeVisible();
   await stop('intro');
@@ -243,7 +268,22 @@ test('every screen passes axe in both themes and at the largest text size', asyn
   await page.evaluate(() => (window as unknown as { app: { info: { getPolicy(): void } } }).app.info.getPolicy());
   await expect(page.locator('screen-info-policy .policy-body')).not.toBeEmpty();
   await stop('policy page');
+}
 
+test('every screen passes axe in both themes and at the largest text size', async ({ openApp, page, freshService }) => {
+  test.setTimeout(240_000);
+  const all: string[] = [];
+  await walkEveryScreen(openApp, page, freshService, async (name) => all.push(...(await findings(page, name, APPEARANCES))));
   console.log(`axe: ${all.length} serious or critical findings\n${all.join('\n')}`);
+  expect(all).toEqual([]);
+});
+
+test('at 320×568 with the largest text every screen fits its width and passes axe, in both themes', async ({ openApp, page, freshService }) => {
+  test.setTimeout(420_000);
+  await page.setViewportSize({ width: 320, height: 568 });
+  const all: string[] = [];
+  const largest = APPEARANCES.filter((a) => a.textSize === 'largest');
+  await walkEveryScreen(openApp, page, freshService, async (name) => all.push(...(await findings(page, name, largest, { widths: true }))));
+  console.log(`320 px, largest text: ${all.length} findings\n${all.join('\n')}`);
   expect(all).toEqual([]);
 });

@@ -27,6 +27,7 @@ import { finishedAt, progressOf } from './progress-rules';
 import { safeHtml } from './safe-html-directive';
 import { LEARNING_TEXTS as T, learningTotalsText } from './learning-texts';
 import './catalogue.css';
+import { toolbarTitle } from '../shell/toolbar-title';
 
 defineIonHeader();
 defineIonToolbar();
@@ -101,7 +102,7 @@ export class MyLearningScreen extends ScreenElement {
               <ion-icon slot="icon-only" name="chevron-back" aria-hidden="true"></ion-icon>
             </ion-button>
           </ion-buttons>
-          <ion-title>${LEARNING_MENU_TEXTS.myLearning}</ion-title>
+          ${toolbarTitle(LEARNING_MENU_TEXTS.myLearning)}
         </ion-toolbar>
       </ion-header>
       <ion-content class="my-learning-content">

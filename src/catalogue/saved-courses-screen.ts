@@ -27,6 +27,7 @@ import { sizeText } from './saved-course-rules';
 import type { SavedSummary } from './saved-courses';
 import { SAVED_TEXTS as T } from './texts';
 import './catalogue.css';
+import { toolbarTitle } from '../shell/toolbar-title';
 
 defineIonHeader();
 defineIonToolbar();
@@ -141,7 +142,7 @@ export class SavedCoursesScreen extends ScreenElement {
               <ion-icon slot="icon-only" name="chevron-back" aria-hidden="true"></ion-icon>
             </ion-button>
           </ion-buttons>
-          <ion-title>${T.title}</ion-title>
+          ${toolbarTitle(T.title)}
         </ion-toolbar>
       </ion-header>
       <ion-content class="saved-courses-content">

@@ -23,6 +23,7 @@ import { ScreenElement } from './screen-element';
 import { MENU_TEXTS, POLICY_TEXTS } from './texts';
 import { okAlert } from './ok-alert';
 import { NOTICES_FILE } from './third-party-notices-file';
+import { toolbarTitle } from './toolbar-title';
 
 defineIonHeader();
 defineIonToolbar();
@@ -86,7 +87,7 @@ export class PolicyScreen extends ScreenElement {
               <ion-icon slot="icon-only" name="chevron-back" aria-hidden="true"></ion-icon>
             </ion-button>
           </ion-buttons>
-          <ion-title>${POLICY_TEXTS.title}</ion-title>
+          ${toolbarTitle(POLICY_TEXTS.title)}
         </ion-toolbar>
       </ion-header>
       <ion-content class="policy-content">
