@@ -100,6 +100,48 @@ describe('production build', () => {
       await service?.stop();
     });
 
+    it("draws, on a returning user's launch, Home's first card as last drawn before the app's code, where Home draws it, until Home's own cards are up", async () => {
+      const url = service?.url ?? '';
+      const reply = (await (
+        await fetch(`${url}api/customer/auth`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: 'demo.doctor', password: 'Demo@2567', push_token: null }) })
+      ).json()) as { data: unknown };
+      const context = await browser!.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, serviceWorkers: 'block' });
+      try {
+        const page = await context.newPage();
+        await page.goto(`${url}api/health`);
+        await page.evaluate((record) => {
+          localStorage.setItem('auth.user', record);
+          localStorage.setItem('intro.played', 'yes');
+          localStorage.setItem('showpolicy', '1');
+        }, JSON.stringify(reply.data));
+        await page.goto(url);
+        const firstPicture = page.locator('screen-main-home .course-card-picture').first();
+        await firstPicture.waitFor({ timeout: 15_000 });
+        const src = (await firstPicture.getAttribute('src')) ?? '';
+        await expect.poll(() => page.evaluate(() => localStorage.getItem('launch.cards'))).toContain(src);
+
+        // The next launch, with start-up held at its first call.
+        let release = (): void => undefined;
+        const held = new Promise<void>((resolve) => (release = resolve));
+        await page.route('**/api/init?*', async (route) => {
+          await held;
+          await route.continue();
+        });
+        await page.reload();
+        const drawn = page.locator('#launch-cards .launch-card img');
+        await drawn.waitFor({ timeout: 15_000 });
+        expect(await drawn.getAttribute('src')).toBe(src);
+        await expect.poll(() => drawn.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+        const drawnBox = await drawn.boundingBox();
+        release();
+        await firstPicture.waitFor({ timeout: 15_000 });
+        expect(await firstPicture.boundingBox()).toEqual(drawnBox);
+        await expect.poll(() => page.locator('#launch-cards').count(), { timeout: 10_000 }).toBe(0);
+      } finally {
+        await context.close();
+      }
+    }, 60_000);
+
     // The demo metadata turns the intro on: a new visitor sees it first, one who has seen it the login.
     it.each([
       ['a new visitor', undefined, 'screen-intro'],

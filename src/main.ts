@@ -3,13 +3,16 @@
  * (in a browser, where the platform is known without the device bridge) and
  * then loads the app, whose start-up takes the reply over when it makes the
  * same call. The first screen still waits for that reply; it only no longer
- * waits for the screen kit to load before the call is sent.
+ * waits for the screen kit to load before the call is sent. With a stored
+ * sign-in it also draws Home's first card as Home last drew it
+ * (`launch-cards.ts`), before the rest of the app has loaded.
  */
 import { readConfig } from './shell/config';
 import { metadataUrl, peekEarlyCall, startEarlyCall } from './shell/early-calls';
 import { deviceRecordOf, introDue } from './shell/startup-rules';
 import { isRecord } from './shell/reply';
 import { preloadLaunch } from './shell/launch-modules';
+import { drawLaunchCards, launchCardPictures } from './shell/launch-cards';
 import { INTRO_PLAYED_KEY, USER_KEY } from './platform/stored-keys';
 import { insideDeviceBridge } from './platform/device-bridge';
 
@@ -21,7 +24,10 @@ if (!__SIMULATED_DEVICE__ && !insideDeviceBridge()) {
   // the main frame for a stored sign-in; else the login, or the intro while it has not been played
   // and the metadata asks for it (known from the reply, which comes before the app has loaded).
   try {
-    if (localStorage.getItem(USER_KEY) !== null) preloadLaunch('main-frame');
+    if (localStorage.getItem(USER_KEY) !== null) {
+      // Home's first card as last drawn, at once; the main frame's code follows its picture.
+      void drawLaunchCards(document, launchCardPictures({ get: (key) => localStorage.getItem(key) })).then(() => preloadLaunch('main-frame'));
+    }
     else if (localStorage.getItem(INTRO_PLAYED_KEY) === 'yes') preloadLaunch('login');
     else {
       const played = localStorage.getItem(INTRO_PLAYED_KEY);

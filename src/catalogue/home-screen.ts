@@ -16,6 +16,10 @@ import { continueRow } from './continue-row';
 import { learning } from './learning';
 import { afterLaunch } from '../shell/launch-settled';
 import { signedInUid } from './signed-in-user';
+import { keepLaunchCards } from '../shell/launch-cards';
+import { app } from '../shell/app';
+import { resolveAddress } from './course-detail';
+import type { CourseCardData } from './course-card-data';
 
 defineIonButton();
 defineIonIcon();
@@ -50,6 +54,17 @@ export class HomeScreen extends CourseListScreen implements SearchBarView {
   protected override scheduleUpdate(): void | Promise<unknown> {
     if (this.hasUpdated) return super.scheduleUpdate();
     return nextTask().then(() => super.scheduleUpdate());
+  }
+
+  /** Home's first page, not a search's: its first card's picture is kept for the next launch to draw at once. */
+  override appendCards(cards: CourseCardData[]): void {
+    const firstPage = this.entries.length === 0 && !this.barOpen;
+    super.appendCards(cards);
+    const uid = signedInUid();
+    if (!firstPage || uid === null || cards.length === 0) return;
+    const first = cards[0]?.thumbnail;
+    const picture = first ? resolveAddress(first, app.config.apiServer) : null;
+    keepLaunchCards(app.platform.store, uid, picture === null ? [] : [picture]);
   }
 
   override connectedCallback(): void {

@@ -10,7 +10,7 @@ import { installFakeApp, type FakeApp } from '../shell/testing/fake-app';
 import '../accounts/auth-group';
 import { doLogout, sessionEnded } from '../accounts/logout';
 import { onSignOut } from '../accounts/sign-out-hook';
-import { MEDIA_POSITIONS_KEY, USER_KEY } from '../platform/stored-keys';
+import { LAUNCH_CARDS_KEY, MEDIA_POSITIONS_KEY, USER_KEY } from '../platform/stored-keys';
 import { rememberPosition } from './media-positions';
 import './sign-out-cleanup';
 
@@ -22,17 +22,19 @@ beforeEach(() => {
   app.auth.user = { uid: 7, access_token: { access_token: 'tok-7' } };
   fake.store.set(USER_KEY, JSON.stringify(app.auth.user));
   rememberPosition(fake.store, '7', 'https://media.example/a.mp4', 42, 600);
+  fake.store.set(LAUNCH_CARDS_KEY, JSON.stringify({ uid: '7', pictures: ['https://media.example/1.jpg'] }));
 });
 
 describe('sign-out clean-up', () => {
   it.each([
     ['sign-out', () => doLogout()],
     ['a sign-in the service no longer accepts', () => void sessionEnded('tok-7')],
-  ])('%s removes the media positions and the saved courses with the record', async (_case, signOut) => {
+  ])('%s removes the media positions, Home\'s kept first card and the saved courses with the record', async (_case, signOut) => {
     expect(fake.store.get(MEDIA_POSITIONS_KEY)).not.toBeNull();
     signOut();
     expect(fake.store.get(USER_KEY)).toBeNull();
     expect(fake.store.get(MEDIA_POSITIONS_KEY)).toBeNull();
+    expect(fake.store.get(LAUNCH_CARDS_KEY)).toBeNull();
     await vi.waitFor(() => expect(saved.removeAllSavedCourses).toHaveBeenCalledTimes(1));
   });
 

@@ -24,3 +24,5 @@ export const MEDIA_POSITIONS_KEY = 'media.positions';
 export const LEARNING_RECORD_KEY = 'learning.record';
 /** The IndexedDB database of the courses kept for reading offline (catalogue/saved-courses.ts). */
 export const SAVED_COURSES_DB = 'saved-courses';
+/** The pictures of Home's first cards as last drawn, for the page to draw before the app's code (shell/launch-cards.ts). */
+export const LAUNCH_CARDS_KEY = 'launch.cards';

@@ -28,6 +28,7 @@ import { clearCurrentFrame, setCurrentFrame, type FrameControls } from './main-f
 import { ScreenElement } from './screen-element';
 import { loadScreen, screenTag } from './screens';
 import { afterFirstCards } from './after-first-cards';
+import { removeLaunchCards } from './launch-cards';
 import { nextTask, whenIdle } from './next-task';
 import { chooseTabBar, TAB_BARS, type TabBarId, type TabSpec } from './tab-bars';
 import { MENU_TEXTS as T } from './texts';
@@ -221,8 +222,12 @@ export class MainFrameScreen extends ScreenElement implements FrameControls {
       this.menuParts = this.menuParts + 1 >= this.categories.length + 2 ? Number.POSITIVE_INFINITY : this.menuParts + 1;
       void this.updateComplete.then(() => whenIdle(nextPart));
     };
-    // Cards on screen (or a list that stays empty for long): the Home screen is up.
-    afterFirstCards(nextPart, this);
+    // Cards on screen (or a list that stays empty for long): the Home screen is up, and the page's
+    // copy of its first card (drawn before the app's code) is no longer needed.
+    afterFirstCards(() => {
+      removeLaunchCards(document);
+      nextPart();
+    }, this);
   }
 
   protected override onShow(): void {
