@@ -9,7 +9,7 @@ import {
   seededCourseIds,
   setCourseStatView,
 } from './support/service-db';
-import { cardsOf, home, openSignedIn, openTab, scrollToEnd, scrollUntilLastPage } from './support/catalogue-helpers';
+import { cardsOf, closeCourse, courseView, home, openSignedIn, openTab, scrollToEnd, scrollUntilLastPage } from './support/catalogue-helpers';
 import { expectHolds } from './support/holds';
 
 /** The text of a course title as a card shows it (markup stripped). */
@@ -98,6 +98,21 @@ test.describe('course lists', () => {
     await expect(field).toBeHidden();
     await expect(screen.getByRole('button', { name: 'ค้นหา' })).toBeVisible();
     await expect(cardsOf(screen)).toHaveCount(5);
+  });
+
+  test('a card opens its course from its title link by the keyboard, and from a tap anywhere on it', async ({ openApp, page }) => {
+    await openSignedIn(openApp);
+    const cards = cardsOf(home(page));
+    const title = (await cards.nth(1).locator('.course-card-title').textContent())?.trim() ?? '';
+    // The keyboard reaches the title's link; Enter opens that course.
+    await cards.nth(1).getByRole('link', { name: title, exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await expect(courseView(page).locator('.tall-toolbar-text')).toHaveText(title);
+    await closeCourse(page);
+    // A tap on the description, outside the link, opens the course as well.
+    const first = (await cards.nth(0).locator('.course-card-title').textContent())?.trim() ?? '';
+    await cards.nth(0).locator('.course-card-desc').click();
+    await expect(courseView(page).locator('.tall-toolbar-text')).toHaveText(first);
   });
 
   test('Home shows the simple alert, with "ตกลง", when the service refuses a page, and keeps its cards', async ({ openApp, page }) => {
