@@ -88,6 +88,18 @@ export const PICTURES_FIRST_MS = 1000;
  */
 export function drawLaunchCards(doc: Document, pictures: readonly string[], latestMs = PICTURES_FIRST_MS): Promise<void> {
   if (pictures.length === 0) return Promise.resolve();
+  shown = drawn(doc, pictures, latestMs);
+  return shown;
+}
+
+/** Resolves once the drawn cards' pictures have been painted (at once when none were drawn): the main frame's code waits for it. */
+export function launchCardsShown(): Promise<void> {
+  return shown;
+}
+
+let shown: Promise<void> = Promise.resolve();
+
+function drawn(doc: Document, pictures: readonly string[], latestMs: number): Promise<void> {
   const frame = doc.createElement('div');
   frame.id = 'launch-cards';
   frame.setAttribute('aria-hidden', 'true');
