@@ -42,4 +42,11 @@ describe('Home’s first card kept for the launch', () => {
     await expect(drawLaunchCards(document, [])).resolves.toBeUndefined();
     expect(document.querySelectorAll('#launch-cards')).toHaveLength(1);
   });
+
+  it('lets the main frame’s code go at once when the picture fails (no network), without the longest wait', async () => {
+    document.body.replaceChildren();
+    const done = drawLaunchCards(document, ['https://content.example/media/gone.jpg'], 60_000);
+    document.querySelector('#launch-cards img')?.dispatchEvent(new Event('error'));
+    await expect(done).resolves.toBeUndefined();
+  });
 });

@@ -106,7 +106,7 @@ function drawn(doc: Document, pictures: readonly string[], latestMs: number): Pr
   const bar = doc.createElement('div');
   bar.className = 'launch-cards-bar';
   frame.append(bar);
-  const loaded: Promise<void>[] = [];
+  const loaded: Promise<boolean>[] = [];
   for (const src of pictures) {
     const card = doc.createElement('div');
     card.className = 'launch-card';
@@ -116,8 +116,8 @@ function drawn(doc: Document, pictures: readonly string[], latestMs: number): Pr
     picture.setAttribute('elementtiming', PAINT_MARK);
     loaded.push(
       new Promise((resolve) => {
-        picture.addEventListener('load', () => resolve(), { once: true });
-        picture.addEventListener('error', () => resolve(), { once: true });
+        picture.addEventListener('load', () => resolve(true), { once: true });
+        picture.addEventListener('error', () => resolve(false), { once: true });
       }),
     );
     picture.src = src;
@@ -125,7 +125,9 @@ function drawn(doc: Document, pictures: readonly string[], latestMs: number): Pr
     frame.append(card);
   }
   doc.body.append(frame);
-  return Promise.race([Promise.all(loaded).then(() => painted(PAINT_MARK)), new Promise<void>((resolve) => setTimeout(resolve, latestMs))]);
+  // A picture that failed (no network) is never painted: nothing waits for it.
+  const come = Promise.all(loaded).then((results) => (results.some(Boolean) ? painted(PAINT_MARK) : undefined));
+  return Promise.race([come, new Promise<void>((resolve) => setTimeout(resolve, latestMs))]);
 }
 
 /** Takes the drawn cards away (the main frame's own are up). */
