@@ -83,7 +83,18 @@ test('a wrong code five times locks the code; after the wait a new code verifies
     await expect(label).toHaveText(/ขอรหัส OTP อีกครั้ง$/);
     await expect(button).toBeDisabled();
     // Hold the page's clock still; the wait is stepped through below.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+    // The page's clock runs on between reading it and pausing it: aim a little ahead, further if it got there first.
+    for (let ahead = 10; ; ahead *= 4) {
+      const at = (await page.evaluate(() => Date.now())) + ahead;
+      const paused = await page.clock.pauseAt(at).then(
+        () => true,
+        (err: unknown) => {
+          if (ahead >= 2560 || !String(err).includes('to the past')) throw err;
+          return false;
+        },
+      );
+      if (paused) break;
+    }
     const text = (await label.textContent()) ?? '';
     // No count yet during the first second: 60 seconds remain.
     const remaining = Number(/\((\d+)\)/.exec(text)?.[1] ?? 60);
