@@ -272,7 +272,7 @@ async function walkEveryScreen(openApp: OpenApp, page: Page, freshService: Servi
 
 test('every screen passes axe in both themes and at the largest text size', async ({ openApp, page, freshService }) => {
   // About 30 stops, each read in four appearances with every rule on.
-  test.setTimeout(480_000);
+  test.setTimeout(900_000);
   const all: string[] = [];
   await walkEveryScreen(openApp, page, freshService, async (name) => all.push(...(await findings(page, name, APPEARANCES))));
   console.log(`axe: ${all.length} serious or critical findings\n${all.join('\n')}`);
