@@ -102,7 +102,8 @@ test('settings: saving one section keeps the unsaved changes of another, and lea
     void d.dismiss();
   });
   await console_.getByRole('navigation').getByRole('link', { name: 'บทเรียน', exact: true }).click();
-  expect(asked).toContain('ยังไม่ได้บันทึก');
+  // The dialog's handler may run just after the click has returned.
+  await expect.poll(() => asked).toContain('ยังไม่ได้บันทึก');
   await expect(android.getByLabel('หมายเลขบิลด์ล่าสุด')).toHaveValue('5');
 
   await android.getByRole('button', { name: 'บันทึกการตั้งค่า Android' }).click();
