@@ -60,7 +60,8 @@ async function choose(page: Page, appearance: Appearance): Promise<void> {
   // also those inside the kit's shadow roots, which the document's own list of animations leaves out:
   // the colours of every part, shadow parts included, are the same in two readings 100 ms apart.
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  // An animation that repeats for ever (a spinner, a moving bar) never ends: it is not waited for.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
   await page.waitForFunction(
     () => {
       const parts: string[] = [];
