@@ -15,6 +15,7 @@ const NO_DATABASE = [
   'service/src/db/migrations/index.test.ts',
   'service/src/delivery/delivery-settings.test.ts',
   'service/src/http/api-document.test.ts',
+  'service/src/ops/periodic-job.test.ts',
   'service/src/http/lazy-validators.test.ts',
   'service/src/http/rejection-routes.test.ts',
   'service/src/http/security-headers.test.ts',

@@ -5,6 +5,7 @@ import type { ServiceContext } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { cardPhotoFile } from './card-photo.js';
 import { CUSTOMER_STATUS } from './customer-codes.js';
+import { runPeriodically } from '../ops/periodic-job.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** How often a running service looks for card photos past their keeping time. */
@@ -63,27 +64,14 @@ export async function removeExpiredCardPhotos(db: Kysely<Database>, dataDir: str
  * service's clock. A sweep that fails is logged and tried again at the next.
  */
 export function sweepCardPhotos(app: FastifyInstance, ctx: ServiceContext): void {
-  const timers: NodeJS.Timeout[] = [];
-  let running = false;
-  let closed = false;
-  const sweep = async () => {
-    if (running || closed || !ctx.store.migrated || ctx.lifecycle.shuttingDown) return;
-    running = true;
-    try {
+  runPeriodically(app, ctx, {
+    everyMs: CARD_SWEEP_INTERVAL_MS,
+    firstAfterMs: 5_000,
+    failedMessage: 'card photo sweep failed; tried again in an hour',
+    work: async () => {
       const result = await removeExpiredCardPhotos(ctx.db, ctx.settings.dataDir, ctx.settings.cardPhotoKeepDays, ctx.clock());
       if (result.removed > 0) ctx.log.info({ removed: result.removed, keep_days: ctx.settings.cardPhotoKeepDays }, 'card photos past their keeping time removed');
       for (const f of result.failed) ctx.log.error({ uid: f.id, err: f.error }, 'card photo past its keeping time could not be removed');
-    } catch (err) {
-      ctx.log.error({ err }, 'card photo sweep failed; tried again in an hour');
-    } finally {
-      running = false;
-    }
-  };
-  app.addHook('onReady', async () => {
-    timers.push(setInterval(() => void sweep(), CARD_SWEEP_INTERVAL_MS).unref(), setTimeout(() => void sweep(), 5_000).unref());
-  });
-  app.addHook('onClose', async () => {
-    closed = true;
-    for (const t of timers) clearTimeout(t);
+    },
   });
 }

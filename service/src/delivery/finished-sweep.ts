@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { ServiceContext } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { dialectOf } from '../db/dialect.js';
+import { runPeriodically } from '../ops/periodic-job.js';
 
 /** How often each process looks for finished messages past their keeping time. */
 export const DELIVERY_SWEEP_INTERVAL_MS = 60 * 60 * 1000;
@@ -66,26 +67,13 @@ export async function sweepFinishedMessages(db: Kysely<Database>, keepDays: numb
  * service's clock. A sweep that fails is logged and tried again at the next.
  */
 export function sweepDeliveryQueue(app: FastifyInstance, ctx: ServiceContext): void {
-  const timers: NodeJS.Timeout[] = [];
-  let running = false;
-  let closed = false;
-  const sweep = async () => {
-    if (running || closed || !ctx.store.migrated || ctx.lifecycle.shuttingDown) return;
-    running = true;
-    try {
+  runPeriodically(app, ctx, {
+    everyMs: DELIVERY_SWEEP_INTERVAL_MS,
+    firstAfterMs: 7_000,
+    failedMessage: 'delivery queue sweep failed; tried again in an hour',
+    work: async () => {
       const removed = await sweepFinishedMessages(ctx.db, ctx.settings.delivery.keepDays, ctx.clock());
       if (removed > 0) ctx.log.info({ removed, keep_days: ctx.settings.delivery.keepDays }, 'finished messages past their keeping time removed from the delivery queue');
-    } catch (err) {
-      ctx.log.error({ err }, 'delivery queue sweep failed; tried again in an hour');
-    } finally {
-      running = false;
-    }
-  };
-  app.addHook('onReady', async () => {
-    timers.push(setInterval(() => void sweep(), DELIVERY_SWEEP_INTERVAL_MS).unref(), setTimeout(() => void sweep(), 7_000).unref());
-  });
-  app.addHook('onClose', async () => {
-    closed = true;
-    for (const t of timers) clearTimeout(t);
+    },
   });
 }

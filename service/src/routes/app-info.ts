@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
+import { readStringList } from '../db/string-list.js';
 import { MSG, ok, ServiceError } from '../http/envelope.js';
 import { HtmlPageSchema, MetadataSchema, replies, type ReplyOf } from './reply-schemas.js';
 
@@ -22,15 +23,6 @@ export interface MetadataRecord {
   content: string;
 }
 
-function slides(json: string): string[] {
-  try {
-    const value: unknown = JSON.parse(json);
-    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
 export function registerAppInfoRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get<{ Reply: ReplyOf<typeof MetadataSchema>; Querystring: Static<typeof InitQuery> }>('/api/init', { schema: { querystring: InitQuery, response: replies(MetadataSchema) } }, async (request) => {
     const platform = (request.query.platform ?? '').trim().toLowerCase();
@@ -44,7 +36,7 @@ export function registerAppInfoRoutes(app: FastifyInstance, ctx: ServiceContext)
       versionCode: row.version_code,
       update_url: row.update_url,
       intro: row.intro,
-      intro_slides: slides(row.intro_slides),
+      intro_slides: readStringList(row.intro_slides),
       content: row.content,
     };
     return ok(data);

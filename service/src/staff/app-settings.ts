@@ -1,5 +1,6 @@
 import type { PlatformSettings } from '../../../shared/staff-api.js';
 import { changeContent, type ContentStore } from '../db/content-writes.js';
+import { readStringList } from '../db/string-list.js';
 import { sanitizeStoredHtml } from '../catalogue/stored-html.js';
 import { changesOf, recordAudit, type Actor } from './audit.js';
 import { isStale, StaleVersion } from './stale-version.js';
@@ -13,15 +14,6 @@ import { isStale, StaleVersion } from './stale-version.js';
 /** A platform's stored fields, as the console edits them (the slides as a list). */
 export type PlatformValues = Omit<PlatformSettings, 'platform' | 'version'>;
 
-function slides(json: string): string[] {
-  try {
-    const value: unknown = JSON.parse(json);
-    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
 export function platformOf(r: { platform: string; require_update: string; version_code: number; update_url: string; intro: string; intro_slides: string; content: string; version: number }): PlatformSettings {
   return {
     platform: r.platform,
@@ -29,7 +21,7 @@ export function platformOf(r: { platform: string; require_update: string; versio
     version_code: r.version_code,
     update_url: r.update_url,
     intro: r.intro === '1' ? '1' : '0',
-    intro_slides: slides(r.intro_slides),
+    intro_slides: readStringList(r.intro_slides),
     content: r.content,
     version: r.version,
   };

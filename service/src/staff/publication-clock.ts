@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { publishDueCourses } from '../catalogue/course-publishing.js';
+import { runPeriodically } from '../ops/periodic-job.js';
 
 /**
  * Publishes the courses whose publication time has come, checking every
@@ -8,25 +9,12 @@ import { publishDueCourses } from '../catalogue/course-publishing.js';
  * course is published by exactly one of them (see publishDueCourses).
  */
 export function runPublicationClock(app: FastifyInstance, ctx: ServiceContext): void {
-  let timer: ReturnType<typeof setInterval> | undefined;
-  let running = false;
-  const tick = async () => {
-    if (running || !ctx.store.migrated || ctx.lifecycle.shuttingDown) return;
-    running = true;
-    try {
+  runPeriodically(app, ctx, {
+    everyMs: ctx.settings.staff.publishCheckSeconds * 1000,
+    failedMessage: 'scheduled publication failed; trying again at the next check',
+    work: async () => {
       const published = await publishDueCourses(ctx.store, ctx.clock());
       if (published.length > 0) app.log.info({ courses: published }, 'scheduled courses published');
-    } catch (err) {
-      app.log.error({ err: err instanceof Error ? err.message : String(err) }, 'scheduled publication failed; trying again at the next check');
-    } finally {
-      running = false;
-    }
-  };
-  app.addHook('onReady', async () => {
-    timer = setInterval(() => void tick(), ctx.settings.staff.publishCheckSeconds * 1000);
-    timer.unref();
-  });
-  app.addHook('onClose', async () => {
-    clearInterval(timer);
+    },
   });
 }
