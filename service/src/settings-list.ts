@@ -52,7 +52,7 @@ export const SETTINGS_LIST: readonly SettingDoc[] = [
   { name: "SESSION_IDLE_DAYS", default: "`30`", meaning: "a customer's sign-in ends after this many days without a call" },
   { name: "SESSION_MAX_DAYS", default: "`180`", meaning: "and at the latest this many days after it was made, however often it is used" },
   { name: "PASSWORD_SCRYPT_LOG_N", default: "`17`", meaning: "scrypt cost (log2 N; r=8, p=1) of new password hashes; hashes of a lower cost are made anew at the next sign-in" },
-  { name: "PASSWORD_CHECKS_AT_ONCE", default: "the number of cores, at most `4`", meaning: "password hashes and checks that run at once (each holds a thread and, at the default cost, 128 MiB); Node's thread pool is sized to this plus four, so that file reads never wait for them" },
+  { name: "PASSWORD_CHECKS_AT_ONCE", default: "one per core, at most as many as a quarter of the memory (the machine's, or its control group's limit) holds at the scrypt cost, shared among the `WORKERS` processes; at least `1`", meaning: "password hashes and checks that run at once in each process (each holds a thread and 128 · 2^`PASSWORD_SCRYPT_LOG_N` · 8 bytes: 128 MiB at the default cost); Node's thread pool is sized to this plus four, so that file reads never wait for them" },
   { name: "PASSWORD_CHECK_QUEUE", default: "`64`", meaning: "password checks that may wait for a place; a call beyond them is answered 503 with `Retry-After` at once" },
   { name: "OTP_LOG_CODES", default: "`0`", meaning: "`1`: the demo SMS sender also writes codes and numbers to the log (the outbox file always has them)" },
   { name: "HTTPS", default: "`0`", meaning: "`1` when users reach the service over TLS (here or at a proxy): Strict-Transport-Security is sent" },

@@ -4,7 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { parse as parseDotenv } from 'dotenv';
 import { defaultMaxConnections } from './http/http-server.js';
 import { parseTrustProxy, type TrustProxy } from './http/trust-proxy.js';
-import { DEFAULT_CHECK_QUEUE, DEFAULT_CHECKS_AT_ONCE, DEFAULT_SCRYPT, type ScryptParams } from './security/passwords.js';
+import { DEFAULT_CHECK_QUEUE, DEFAULT_SCRYPT, type ScryptParams } from './security/passwords.js';
+import { defaultChecksAtOnce } from './security/checks-at-once.js';
 import { DEFAULT_UPDATE_URLS } from './seed/demo-facts.js';
 import { deliverySettingsFromEnv, type DeliverySettings } from './delivery/delivery-settings.js';
 
@@ -293,7 +294,7 @@ export function settingsFromEnv(env: Env, cwd = process.cwd()): Settings {
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     https: flag(env, 'HTTPS'),
     passwordHash: { ...DEFAULT_SCRYPT, logN: passwordLogN },
-    passwordChecksAtOnce: int(env, 'PASSWORD_CHECKS_AT_ONCE', DEFAULT_CHECKS_AT_ONCE, 1),
+    passwordChecksAtOnce: int(env, 'PASSWORD_CHECKS_AT_ONCE', defaultChecksAtOnce(passwordLogN, DEFAULT_SCRYPT.r, workers), 1),
     passwordCheckQueue: int(env, 'PASSWORD_CHECK_QUEUE', DEFAULT_CHECK_QUEUE, 0),
     limits,
     sessions: { idleDays: int(env, 'SESSION_IDLE_DAYS', 30, 1), maxDays: int(env, 'SESSION_MAX_DAYS', 180, 1) },
@@ -321,9 +322,13 @@ export function settingsFromEnv(env: Env, cwd = process.cwd()): Settings {
 }
 
 /** Settings from the process environment plus an optional `.env` in the working folder. */
-export function loadSettings(cwd = process.cwd()): Settings {
+/** The settings as given: the `.env` file in `cwd`, under the process environment, which wins. */
+export function givenSettings(cwd = process.cwd()): Env {
   const envFile = path.join(cwd, '.env');
   const fromFile: Env = existsSync(envFile) ? parseDotenv(readFileSync(envFile, 'utf8')) : {};
-  // The process environment wins over the file.
-  return settingsFromEnv({ ...fromFile, ...process.env }, cwd);
+  return { ...fromFile, ...process.env };
+}
+
+export function loadSettings(cwd = process.cwd()): Settings {
+  return settingsFromEnv(givenSettings(cwd), cwd);
 }

@@ -1,5 +1,5 @@
 import { randomBytes, scrypt as scryptCallback, timingSafeEqual } from 'node:crypto';
-import { availableParallelism } from 'node:os';
+import { defaultChecksAtOnce } from './checks-at-once.js';
 import { createWorkPool, type WorkPool } from './work-pool.js';
 
 const KEY_LENGTH = 64;
@@ -35,8 +35,8 @@ function sane(params: ScryptParams): boolean {
   return params.logN >= 10 && params.logN <= 22 && params.r >= 1 && params.r <= 32 && params.p >= 1 && params.p <= 16;
 }
 
-/** Password checks at once unless the settings say otherwise: each holds a thread and 128 MiB at the default cost. */
-export const DEFAULT_CHECKS_AT_ONCE = Math.max(1, Math.min(availableParallelism(), 4));
+/** Password checks at once until the settings are read: one per core, bounded by memory at the default cost. */
+const DEFAULT_CHECKS_AT_ONCE = defaultChecksAtOnce(DEFAULT_SCRYPT.logN, DEFAULT_SCRYPT.r);
 export const DEFAULT_CHECK_QUEUE = 64;
 
 /**
