@@ -1,8 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import pg from 'pg';
 import type { Kysely } from 'kysely';
 import type { Database } from '../src/db/schema.js';
 import { ViewBatch } from '../src/catalogue/view-batch.js';
+import { BatchedCalls } from '../src/db/batched-calls.js';
 import { startTestService, type TestService } from './harness.js';
+import { ON_POSTGRES } from './test-database.js';
 
 const started: TestService[] = [];
 afterEach(async () => {
@@ -86,5 +89,60 @@ describe('views counted in batches', () => {
     expect(await reading).toBe(1);
     await flushed;
     expect([writes, views.waiting(3)]).toEqual([[1], 0]);
+  });
+
+  it('counts each viewer once however many of their views arrive together, on every process of one database', async () => {
+    const a = await startTestService({ VIEW_FLUSH_MS: '60000', TRUST_PROXY: '1' });
+    started.push(a);
+    const processes = [a];
+    if (ON_POSTGRES) {
+      const b = await startTestService({ VIEW_FLUSH_MS: '60000', TRUST_PROXY: '1' }, { sameAs: a });
+      started.push(b);
+      processes.push(b);
+    }
+    const id = await someCourse(a);
+    const before = await storedViews(a, id);
+    // Three viewers, ten views each, all at once and spread over the processes; with them, views of a course that is not there.
+    const calls = Array.from({ length: 30 }, (_, i) => ({ svc: processes[i % processes.length] as TestService, ip: `10.0.0.${(i % 3) + 1}` }));
+    // On PostgreSQL the marks are held back for a moment, so that the views wait together and go in shared batches.
+    const holder = ON_POSTGRES ? new pg.Client({ connectionString: a.settings.databaseUrl }) : undefined;
+    await holder?.connect();
+    await holder?.query('begin; lock table course_view_marks in exclusive mode');
+    const released = holder && new Promise((resolve) => setTimeout(resolve, 300)).then(() => holder.query('commit')).finally(() => holder.end());
+    const replies = await Promise.all([
+      ...calls.map(async ({ svc, ip }) => ({ svc, count: (await svc.call('GET', `api/course/${id}`, { headers: { 'x-forwarded-for': ip } })).body.data.stat_view as number })),
+      ...[1, 2].map(async (n) => ({ svc: a, count: (await a.call('GET', 'api/course/999999', { headers: { 'x-forwarded-for': `10.0.1.${n}` } })).http })),
+    ]);
+    await released;
+    expect(replies.slice(30).map((r) => r.count)).toEqual([404, 404]);
+    // Each process's last count holds the views it counted; together, one per viewer.
+    const countedBy = processes.map((svc) => Math.max(...replies.slice(0, 30).filter((r) => r.svc === svc).map((r) => r.count)) - before);
+    expect(countedBy.reduce((x, y) => x + y, 0)).toBe(3);
+    for (const svc of processes) await svc.app.close();
+    expect(await storedViews(a, id)).toBe(before + 3);
+  });
+});
+
+describe('calls sent to the database together', () => {
+  it('sends the first call at once and the calls made meanwhile in one batch; a failed batch fails only its own calls', async () => {
+    const sent: number[][] = [];
+    const answers: { resolve: (outs: string[]) => void; reject: (e: Error) => void }[] = [];
+    const calls = new BatchedCalls<number, string>((inputs) => {
+      sent.push(inputs);
+      return new Promise((resolve, reject) => answers.push({ resolve, reject }));
+    });
+    const first = calls.call(1);
+    const later = [calls.call(2), calls.call(3)];
+    expect(sent).toEqual([[1]]);
+    answers[0]?.reject(new Error('cut'));
+    await expect(first).rejects.toThrow('cut');
+    expect(sent).toEqual([[1], [2, 3]]);
+    const last = calls.call(4);
+    answers[1]?.resolve(['two', 'three']);
+    expect(await Promise.all(later)).toEqual(['two', 'three']);
+    expect(sent).toEqual([[1], [2, 3], [4]]);
+    // A batch answered with the wrong number of results fails its calls rather than mixing them up.
+    answers[2]?.resolve([]);
+    await expect(last).rejects.toThrow('1 calls was answered with 0');
   });
 });

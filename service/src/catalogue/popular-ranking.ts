@@ -12,6 +12,7 @@ import { sql } from 'kysely';
 import type { ServiceContext } from '../context.js';
 import { isoBefore } from '../clock.js';
 import type { ViewBatch } from './view-batch.js';
+import { BatchedCalls } from '../db/batched-calls.js';
 
 /** A viewer's views of one course within this time count once. */
 export const VIEW_COUNT_WINDOW_MS = 60 * 60 * 1000;
@@ -24,45 +25,95 @@ export function viewerKey(customerId: number | undefined, clientIp: string): str
   return customerId !== undefined ? `c:${customerId}` : `ip:${clientIp}`;
 }
 
-/**
- * Counts a view of a published course unless this viewer's last counted view
- * of it is less than an hour old; the count itself is added to `views`,
- * which writes it within seconds. Resolves the course's view count after it
- * (with the views this process has yet to write), or undefined when there is
- * no such published course.
- */
-export function countView(ctx: ServiceContext, views: ViewBatch, courseId: number, viewer: string): Promise<number | undefined> {
-  return views.whileCounting(() => countAndRead(ctx, views, courseId, viewer));
+/** One viewer's view of one course, and what it came to. */
+interface ViewMark {
+  courseId: number;
+  viewer: string;
 }
-
-async function countAndRead(ctx: ServiceContext, views: ViewBatch, courseId: number, viewer: string): Promise<number | undefined> {
-  const stored = ctx.store.kind === 'postgres' ? await markInOneStatement(ctx, views, courseId, viewer) : await markInTransaction(ctx, views, courseId, viewer);
-  return stored === undefined ? undefined : stored + views.waiting(courseId);
+interface MarkResult {
+  /** the course's stored count; undefined when there is no such published course */
+  stored: number | undefined;
+  /** whether the view counts (the viewer's last counted view of it is an hour old or more) */
+  counted: boolean;
 }
 
 /**
- * PostgreSQL: the course's stored count read and the viewer's mark written in
- * one statement (one round trip instead of four for a transaction of two).
+ * Counts views of published courses unless the viewer's last counted view of
+ * the course is less than an hour old; the count itself is added to `views`,
+ * which writes it within seconds. The function made resolves the course's
+ * view count after the view (with the views this process has yet to write),
+ * or undefined when there is no such published course.
  */
-async function markInOneStatement(ctx: ServiceContext, views: ViewBatch, courseId: number, viewer: string): Promise<number | undefined> {
+export function viewCounter(ctx: ServiceContext, views: ViewBatch): (courseId: number, viewer: string) => Promise<number | undefined> {
+  const marks =
+    ctx.store.kind === 'postgres'
+      ? new BatchedCalls<ViewMark, MarkResult>((batch) => markTogether(ctx, batch))
+      : { call: (mark: ViewMark) => markInTransaction(ctx, mark) };
+  return (courseId, viewer) =>
+    views.whileCounting(async () => {
+      const { stored, counted } = await marks.call({ courseId, viewer });
+      if (stored === undefined) return undefined;
+      if (counted) views.add(courseId);
+      return stored + views.waiting(courseId);
+    });
+}
+
+const DEADLOCKED = '40P01';
+
+/**
+ * PostgreSQL: the views that arrive while one batch is being written go
+ * together in one statement (the courses' stored counts read and the
+ * viewers' marks written), so that a commit serves many views. The marks are
+ * written in the order of course and viewer, which keeps two processes'
+ * batches from waiting on each other in a circle; should the database find
+ * such a wait anyway, the batch (written in full or not at all) is sent again.
+ */
+async function markTogether(ctx: ServiceContext, batch: ViewMark[]): Promise<MarkResult[]> {
+  // The same viewer's views of a course in one batch: the first may count, the others never.
+  const key = (m: ViewMark) => `${m.courseId}\u0000${m.viewer}`;
+  const unique = new Map<string, ViewMark>();
+  for (const m of batch) if (!unique.has(key(m))) unique.set(key(m), m);
+  const marks = [...unique.values()].sort((a, b) => a.courseId - b.courseId || (a.viewer < b.viewer ? -1 : a.viewer > b.viewer ? 1 : 0));
   const now = ctx.clock().toISOString();
-  const { rows } = await sql<{ stat_view: number; counted: boolean }>`
-    with course as (select stat_view from courses where id = ${courseId}::integer and status = 'published'),
+  const before = isoBefore(ctx.clock, VIEW_COUNT_WINDOW_MS);
+  const statement = sql<{ n: string; stat_view: number | null; counted: boolean }>`
+    with wanted as (
+      select * from unnest(${marks.map((m) => m.viewer)}::text[], ${marks.map((m) => m.courseId)}::integer[]) with ordinality as w(viewer, course_id, n)
+    ),
+    course as (select id, stat_view from courses where id in (select course_id from wanted) and status = 'published'),
     marked as (
       insert into course_view_marks (viewer, course_id, counted_at)
-      select ${viewer}::text, ${courseId}::integer, ${now}::text from course
+      select w.viewer, w.course_id, ${now}::text from wanted w join course c on c.id = w.course_id order by w.n
       on conflict (viewer, course_id) do update set counted_at = excluded.counted_at
-        where course_view_marks.counted_at <= ${isoBefore(ctx.clock, VIEW_COUNT_WINDOW_MS)}::text
-      returning 1
+        where course_view_marks.counted_at <= ${before}::text
+      returning viewer, course_id
     )
-    select stat_view, exists (select 1 from marked) as counted from course`.execute(ctx.db);
-  const row = rows[0];
-  if (row === undefined) return undefined;
-  if (row.counted) views.add(courseId);
-  return row.stat_view;
+    select w.n, c.stat_view, m.viewer is not null as counted
+    from wanted w left join course c on c.id = w.course_id left join marked m on m.viewer = w.viewer and m.course_id = w.course_id`;
+  let rows: { n: string; stat_view: number | null; counted: boolean }[] = [];
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      rows = (await statement.execute(ctx.db)).rows;
+      break;
+    } catch (error) {
+      if (attempt >= 3 || (error as { code?: unknown }).code !== DEADLOCKED) throw error;
+    }
+  }
+  const results = new Map<string, MarkResult>();
+  for (const row of rows) {
+    const m = marks[Number(row.n) - 1];
+    if (m !== undefined) results.set(key(m), { stored: row.stat_view === null ? undefined : Number(row.stat_view), counted: row.counted });
+  }
+  const first = new Set<string>();
+  return batch.map((m) => {
+    const result = results.get(key(m)) ?? { stored: undefined, counted: false };
+    if (first.has(key(m))) return { ...result, counted: false };
+    first.add(key(m));
+    return result;
+  });
 }
 
-async function markInTransaction(ctx: ServiceContext, views: ViewBatch, courseId: number, viewer: string): Promise<number | undefined> {
+async function markInTransaction(ctx: ServiceContext, { courseId, viewer }: ViewMark): Promise<MarkResult> {
   return ctx.db.transaction().execute(async (trx) => {
     const course = await trx
       .selectFrom('courses')
@@ -70,7 +121,7 @@ async function markInTransaction(ctx: ServiceContext, views: ViewBatch, courseId
       .where('id', '=', courseId)
       .where('status', '=', 'published')
       .executeTakeFirst();
-    if (course === undefined) return undefined;
+    if (course === undefined) return { stored: undefined, counted: false };
     const now = ctx.clock().toISOString();
     const marked = await trx
       .insertInto('course_view_marks')
@@ -83,8 +134,7 @@ async function markInTransaction(ctx: ServiceContext, views: ViewBatch, courseId
       )
       .returning('viewer')
       .executeTakeFirst();
-    if (marked !== undefined) views.add(courseId);
-    return course.stat_view;
+    return { stored: course.stat_view, counted: marked !== undefined };
   });
 }
 

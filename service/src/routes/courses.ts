@@ -7,7 +7,7 @@ import { ReplyCache } from '../catalogue/reply-cache.js';
 import { StampedCache } from '../catalogue/stamped-cache.js';
 import { EncodedBody, ENCODED_HERE, sendEncoded, serializedText } from '../http/encoded-body.js';
 import { currentCustomer } from '../accounts/session.js';
-import { countView, currentRanking, viewerKey } from '../catalogue/popular-ranking.js';
+import { currentRanking, viewCounter, viewerKey } from '../catalogue/popular-ranking.js';
 import { ViewBatch } from '../catalogue/view-batch.js';
 import { CategoryListSchema, CourseDetailSchema, CourseListSchema, replies, type ReplyOf } from './reply-schemas.js';
 
@@ -110,6 +110,7 @@ export function registerCourseRoutes(app: FastifyInstance, ctx: ServiceContext):
     warn: (error) => ctx.log.warn({ err: error }, 'view counts not written; kept for the next batch'),
   });
   views.start();
+  const countView = viewCounter(ctx, views);
   app.addHook('onClose', () => views.stop());
 
   /** Courses as shown (a view changes only their count, which each reply puts in). */
@@ -119,7 +120,7 @@ export function registerCourseRoutes(app: FastifyInstance, ctx: ServiceContext):
     const raw = request.params.course_id;
     const id = /^\d{1,9}$/.test(raw) ? Number(raw) : NaN;
     const viewer = Number.isNaN(id) ? '' : viewerKey((await currentCustomer(ctx, request))?.id, request.ip);
-    const count = Number.isNaN(id) ? undefined : await countView(ctx, views, id, viewer);
+    const count = Number.isNaN(id) ? undefined : await countView(id, viewer);
     const stamp = await ctx.store.changeStamp();
     const course = count === undefined ? undefined : (details.get(id, stamp) ?? details.set(id, stamp, await courseDetail(ctx, id)));
     if (count === undefined || course === undefined) throw new ServiceError(404, 'ไม่พบบทความนี้');
