@@ -7,8 +7,10 @@
 //  - the course list (a cached reply);
 //  - course views, each from a viewer not seen before so that each counts a view,
 //    spread over the published courses, and all on one popular course;
+//  - the course list on PostgreSQL (1 process) and on SQLite loaded at the same moment,
+//    so that the machine's other work weighs on both sides of their ratio alike;
 //  - the cached list with a browser's encodings, straight to the SQLite process,
-//    against bare Fastify sending the same bytes (bench/bare-server.mjs);
+//    against bare Fastify sending the same bytes (bench/bare-server.mjs), also at once;
 // once per set-up: a write call (adding and removing favourites), and on PostgreSQL
 // how long a change written by another connection takes to show in the list.
 //   BENCH_DURATION     seconds per run (default 8)
@@ -247,6 +249,8 @@ try {
   writeFileSync(join(dir, 'body.json'), await (await fetch(sqlite.direct + listPath)).text());
   bare = await startBare(join(dir, 'body.json'), dir);
   const floor = { service: [], bare: [] };
+  const pgOne = setUps.find((s) => s.name.startsWith('PostgreSQL, 1 '));
+  const paired = { sqlite: [], postgres: [] };
   for (const s of setUps) {
     await run({ url: s.base + listPath, duration: 2 });
     await views(s.base, s.paths, { duration: 2 });
@@ -257,8 +261,15 @@ try {
       s.runs.views.push(await views(s.base, s.paths));
       s.runs.popular.push(await views(s.base, [`/api/course/${s.popular}`]));
     }
-    floor.service.push(await run({ url: sqlite.direct + listPath, headers: BROWSER }));
-    floor.bare.push(await run({ url: bare.url + listPath, headers: BROWSER }));
+    // The comparisons' two sides loaded at the same moment, so that the machine's other work weighs on both alike.
+    if (pgOne !== undefined) {
+      const [onSqlite, onPostgres] = await Promise.all([run({ url: sqlite.base + listPath }), run({ url: pgOne.base + listPath })]);
+      paired.sqlite.push(onSqlite);
+      paired.postgres.push(onPostgres);
+    }
+    const [service, floorRun] = await Promise.all([run({ url: sqlite.direct + listPath, headers: BROWSER }), run({ url: bare.url + listPath, headers: BROWSER })]);
+    floor.service.push(service);
+    floor.bare.push(floorRun);
   }
 
   const col = (text, width) => text.padEnd(width);
@@ -270,10 +281,13 @@ try {
   }
   const onPostgres = setUps.slice(1);
   const shareOf = (a, b) => a.map((x, i) => x / b[i]);
-  const pgOne = onPostgres.find((s) => s.name.startsWith('PostgreSQL, 1 '));
   if (pgOne !== undefined) {
-    const share = shareOf(rps(pgOne.runs.list), rps(sqlite.runs.list));
-    console.log(`course list, PostgreSQL 1 process / SQLite: ${spread(share, ratio)}` + aim(median(share) >= AIMS.pgShareOfSqlite, `≥ ${AIMS.pgShareOfSqlite}`));
+    console.log(`course list, PostgreSQL 1 process / SQLite, each on its own in turn: ${spread(shareOf(rps(pgOne.runs.list), rps(sqlite.runs.list)), ratio)}`);
+    const share = shareOf(rps(paired.postgres), rps(paired.sqlite));
+    console.log(
+      `course list, both loaded at the same moment: PostgreSQL 1 process ${spread(rps(paired.postgres))} req/s${failures(paired.postgres)}, SQLite ${spread(rps(paired.sqlite))} req/s${failures(paired.sqlite)}; PostgreSQL / SQLite ${spread(share, ratio)}` +
+        aim(median(share) >= AIMS.pgShareOfSqlite, `≥ ${AIMS.pgShareOfSqlite}`),
+    );
   }
   if (pgOne !== undefined) {
     for (const s of onPostgres.filter((x) => x !== pgOne)) console.log(`course views, ${s.name} / 1 process: ${spread(shareOf(rps(s.runs.views), rps(pgOne.runs.views)), ratio)}`);
@@ -281,7 +295,7 @@ try {
   const pgFour = onPostgres.find((s) => s.name.startsWith('PostgreSQL, 4 '));
   if (pgFour !== undefined) console.log(`course views at 4 processes: ${spread(rps(pgFour.runs.views))}` + aim(median(rps(pgFour.runs.views)) >= AIMS.viewsAt4, `≥ ${AIMS.viewsAt4}/s`));
   const share = shareOf(rps(floor.service), rps(floor.bare));
-  console.log(`cached list, browser encodings, SQLite process direct: ${spread(rps(floor.service))} req/s ${p99(floor.service)}${failures(floor.service)}; bare Fastify, same bytes: ${spread(rps(floor.bare))} req/s ${p99(floor.bare)}${failures(floor.bare)}`);
+  console.log(`cached list, browser encodings, loaded at the same moment: SQLite process direct: ${spread(rps(floor.service))} req/s ${p99(floor.service)}${failures(floor.service)}; bare Fastify, same bytes: ${spread(rps(floor.bare))} req/s ${p99(floor.bare)}${failures(floor.bare)}`);
   console.log(`  share of bare Fastify: ${spread(share, ratio)}` + aim(median(share) >= AIMS.bareShare, `≥ ${AIMS.bareShare}`));
   for (const s of setUps) {
     const w = await favourites(s.base);
