@@ -1,8 +1,10 @@
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sweepFinishedMessages } from '../src/delivery/finished-sweep.js';
 import type { NoticeRow } from '../../shared/staff-api.js';
 import { startTestService, type TestService } from './harness.js';
 import { staffClient, type StaffClient } from './staff-harness.js';
+import { ON_POSTGRES } from './test-database.js';
 
 let svc: TestService;
 let admin: StaffClient;
@@ -105,5 +107,48 @@ describe('finished messages past their keeping time', () => {
     const removed = await Promise.all([sweepFinishedMessages(svc.store.db, 30, now), sweepFinishedMessages(svc.store.db, 30, now)]);
     expect(removed[0] + removed[1]).toBe(40);
     expect(await figuresOf(noticeId)).toEqual(before);
+  });
+
+  it.runIf(ON_POSTGRES)('are all still there after a sweep whose connection was cut half-way, and the next sweep counts each once', async () => {
+    const notices = await svc.store.db
+      .insertInto('notices')
+      .values([1, 2].map((n) => ({ title: `ประกาศก่อนไฟดับ ${n}`, body: '', customer_id: null, sent_by: 'admin', token_count: 3, sent_at: at(45) })))
+      .returning('id')
+      .execute();
+    const [first, second] = notices.map((n) => Number(n.id)).sort((a, b) => a - b) as [number, number];
+    const ids = await queue([first, second].flatMap((notice) => Array.from({ length: 3 }, () => ({ channel: 'push' as const, status: 'sent' as const, daysAgo: 45, notice }))));
+    const before = [await figuresOf(first), await figuresOf(second)];
+    // Another session holds the second notice's row, so the sweep stops inside
+    // its transaction (messages taken, the first notice's figures added, the
+    // second's not); then its connection is ended, as a database restart would.
+    const holder = new pg.Client({ connectionString: svc.settings.databaseUrl });
+    await holder.connect();
+    try {
+      await holder.query('begin');
+      await holder.query('select id from notices where id = $1 for update', [second]);
+      const sweep = sweepFinishedMessages(svc.store.db, 30, now).then(
+        () => 'finished',
+        () => 'failed',
+      );
+      let waiting: number | undefined;
+      for (let i = 0; i < 200 && waiting === undefined; i += 1) {
+        // The activity view is read afresh each time: within a transaction it keeps its first reading.
+        await holder.query('select pg_stat_clear_snapshot()');
+        const r = await holder.query<{ pid: number }>('select pid from pg_stat_activity where pg_backend_pid() = any(pg_blocking_pids(pid))');
+        waiting = r.rows[0]?.pid;
+        if (waiting === undefined) await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+      expect(waiting).toBeDefined();
+      await holder.query('select pg_terminate_backend($1)', [waiting]);
+      expect(await sweep).toBe('failed');
+      await holder.query('rollback');
+    } finally {
+      await holder.end();
+    }
+    const left = await svc.store.db.selectFrom('outbound_messages').select('id').where('id', 'in', ids).execute();
+    expect(left).toHaveLength(6);
+    expect([await figuresOf(first), await figuresOf(second)]).toEqual(before);
+    expect(await sweepFinishedMessages(svc.store.db, 30, now)).toBe(6);
+    expect([await figuresOf(first), await figuresOf(second)]).toEqual(before);
   });
 });

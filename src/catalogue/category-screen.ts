@@ -4,8 +4,6 @@
  */
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { addIcons } from 'ionicons';
-import { chevronBack } from 'ionicons/icons';
 import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
@@ -19,6 +17,7 @@ import { asText } from '../shell/reply';
 import { categoryList } from './catalogue-groups';
 import { CourseListScreen } from './course-list-screen';
 import { LIST_TEXTS as T } from './texts';
+import { backButton } from '../shell/toolbar-back';
 
 defineIonHeader();
 defineIonToolbar();
@@ -26,7 +25,6 @@ defineIonButtons();
 defineIonButton();
 defineIonIcon();
 defineIonTitle();
-addIcons({ 'chevron-back': chevronBack });
 
 function reportError(error: unknown): void {
   console.error(error);
@@ -60,11 +58,7 @@ export class CategoryScreen extends CourseListScreen {
   protected override renderHeader() {
     return html`<ion-header>
       <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-button class="back-button" aria-label=${T.back} @click=${this.onBack}>
-            <ion-icon slot="icon-only" name="chevron-back" aria-hidden="true"></ion-icon>
-          </ion-button>
-        </ion-buttons>
+        ${backButton(T.back, this.onBack)}
         <ion-title>${appLogo()}</ion-title>
       </ion-toolbar>
       <div class="category-band">${this.band}</div>

@@ -6,8 +6,6 @@
  */
 import { html, nothing, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { addIcons } from 'ionicons';
-import { chevronBack } from 'ionicons/icons';
 import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
@@ -28,6 +26,7 @@ import { safeHtml } from './safe-html-directive';
 import { LEARNING_TEXTS as T, learningTotalsText } from './learning-texts';
 import './catalogue.css';
 import { toolbarTitle } from '../shell/toolbar-title';
+import { backButton } from '../shell/toolbar-back';
 
 defineIonHeader();
 defineIonToolbar();
@@ -36,7 +35,6 @@ defineIonButton();
 defineIonIcon();
 defineIonTitle();
 defineIonContent();
-addIcons({ 'chevron-back': chevronBack });
 
 function reportError(error: unknown): void {
   console.error(error);
@@ -97,11 +95,7 @@ export class MyLearningScreen extends ScreenElement {
     const started = shown.filter((c) => finishedAt(c) === null);
     return html`<ion-header>
         <ion-toolbar>
-          <ion-buttons slot="start">
-            <ion-button class="back-button" aria-label=${T.back} @click=${this.onBack}>
-              <ion-icon slot="icon-only" name="chevron-back" aria-hidden="true"></ion-icon>
-            </ion-button>
-          </ion-buttons>
+          ${backButton(T.back, this.onBack)}
           ${toolbarTitle(LEARNING_MENU_TEXTS.myLearning)}
         </ion-toolbar>
       </ion-header>

@@ -8,7 +8,7 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { addIcons } from 'ionicons';
-import { chevronBack, cloudDownloadOutline, trashOutline } from 'ionicons/icons';
+import { cloudDownloadOutline, trashOutline } from 'ionicons/icons';
 import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
@@ -28,6 +28,7 @@ import type { SavedSummary } from './saved-courses';
 import { SAVED_TEXTS as T } from './texts';
 import './catalogue.css';
 import { toolbarTitle } from '../shell/toolbar-title';
+import { backButton } from '../shell/toolbar-back';
 
 defineIonHeader();
 defineIonToolbar();
@@ -36,7 +37,7 @@ defineIonButton();
 defineIonIcon();
 defineIonTitle();
 defineIonContent();
-addIcons({ 'chevron-back': chevronBack, 'cloud-download-outline': cloudDownloadOutline, 'trash-outline': trashOutline });
+addIcons({ 'cloud-download-outline': cloudDownloadOutline, 'trash-outline': trashOutline });
 
 function reportError(error: unknown): void {
   console.error(error);
@@ -137,11 +138,7 @@ export class SavedCoursesScreen extends ScreenElement {
     const used = this.courses.reduce((sum, c) => sum + c.bytes, 0);
     return html`<ion-header>
         <ion-toolbar>
-          <ion-buttons slot="start">
-            <ion-button class="back-button" aria-label=${T.back} @click=${this.onBack}>
-              <ion-icon slot="icon-only" name="chevron-back" aria-hidden="true"></ion-icon>
-            </ion-button>
-          </ion-buttons>
+          ${backButton(T.back, this.onBack)}
           ${toolbarTitle(T.title)}
         </ion-toolbar>
       </ion-header>

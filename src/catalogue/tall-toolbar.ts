@@ -5,13 +5,10 @@
  */
 import { html } from 'lit';
 import { safeHtml } from './safe-html-directive';
+import { backButton } from '../shell/toolbar-back';
 
 export function tallToolbarLead(backCaption: string, title: string, onBack: () => void) {
-  return html`<ion-buttons slot="start">
-      <ion-button class="back-button" aria-label=${backCaption} @click=${onBack}>
-        <ion-icon slot="icon-only" name="chevron-back" aria-hidden="true"></ion-icon>
-      </ion-button>
-    </ion-buttons>
+  return html`${backButton(backCaption, onBack)}
     <div class="tall-toolbar-title">
       <div class="tall-toolbar-caption">${backCaption}</div>
       <div class="tall-toolbar-text" role="heading" aria-level="1">${safeHtml(title)}</div>

@@ -6,8 +6,6 @@
  */
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import { addIcons } from 'ionicons';
-import { chevronBack } from 'ionicons/icons';
 import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
@@ -24,6 +22,7 @@ import { MENU_TEXTS, POLICY_TEXTS } from './texts';
 import { okAlert } from './ok-alert';
 import { NOTICES_FILE } from './third-party-notices-file';
 import { toolbarTitle } from './toolbar-title';
+import { backButton } from './toolbar-back';
 
 defineIonHeader();
 defineIonToolbar();
@@ -32,7 +31,6 @@ defineIonButton();
 defineIonIcon();
 defineIonTitle();
 defineIonContent();
-addIcons({ 'chevron-back': chevronBack });
 
 export const POLICY_URL = 'api/app-info?content=policy';
 
@@ -82,11 +80,7 @@ export class PolicyScreen extends ScreenElement {
   protected override render() {
     return html`<ion-header>
         <ion-toolbar>
-          <ion-buttons slot="start">
-            <ion-button class="back-button" aria-label=${MENU_TEXTS.back} @click=${this.onBack}>
-              <ion-icon slot="icon-only" name="chevron-back" aria-hidden="true"></ion-icon>
-            </ion-button>
-          </ion-buttons>
+          ${backButton(MENU_TEXTS.back, this.onBack)}
           ${toolbarTitle(POLICY_TEXTS.title)}
         </ion-toolbar>
       </ion-header>
