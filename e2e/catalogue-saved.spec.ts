@@ -160,6 +160,37 @@ test('a course kept on purpose: the size before keeping, its document and audio 
   await expect.poll(() => savedRecords(page)).toBeNull();
 });
 
+test('the app closed while a course is being kept: nothing of it is stored, the course stays saved as opened, and keeping it later works', async ({ openApp, service }) => {
+  const page = await openSignedIn(openApp, { device: 'web' });
+  const ids = seededCourseIds(service.dataDir);
+  const view = courseView(page);
+  await openCourse(page, ids.allKinds);
+  await expect(view.locator('.course-views')).toHaveText(/^\d+ views$/);
+  await expect.poll(async () => (await savedRecords(page))?.length ?? 0).toBe(1);
+  // The video file never arrives: the app is closed while it is on its way.
+  let videoAsked!: () => void;
+  const videoOnItsWay = new Promise<void>((resolve) => (videoAsked = resolve));
+  await page.route('**/media/video/brain-death-overview.mp4', async (route) => {
+    if (route.request().method() !== 'GET') return route.continue();
+    videoAsked();
+  });
+  await view.locator('.keep-offline-button').click();
+  await alert(page).getByRole('button', { name: 'เก็บ', exact: true }).click();
+  await videoOnItsWay;
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  await page.reload();
+  await expect(page.locator('screen-init')).toBeVisible({ timeout: 15_000 });
+  expect(await savedRecords(page)).toEqual([expect.objectContaining({ kept: false, files: 0 })]);
+  expect(await keptFileUrls(page)).toEqual([]);
+  // Kept again with the network whole: every file is there.
+  await openCourse(page, ids.allKinds);
+  await view.locator('.keep-offline-button').click();
+  await alert(page).getByRole('button', { name: 'เก็บ', exact: true }).click();
+  await expect(view.locator('.keep-offline-size')).toHaveText(/^เก็บไว้ในเครื่องแล้ว · \d+ KB$/);
+  expect(await savedRecords(page)).toEqual([expect.objectContaining({ kept: true, files: 3 })]);
+  expect(await keptFileUrls(page)).toHaveLength(3);
+});
+
 test('on a phone, a document of a kept course prints from the device without a network', async ({ openApp, service }) => {
   const page = await openSignedIn(openApp);
   const ids = seededCourseIds(service.dataDir);
