@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-const all = ['bundle-size', 'page-load', 'catalogue-load', 'menu-open', 'service', 'short-search', 'multi-process', 'hardening', 'signin-flood', 'signin-burst', 'service-memory', 'delivery', 'register-import', 'learning-record'];
+const all = ['bundle-size', 'page-load', 'catalogue-load', 'menu-open', 'course-open', 'service', 'short-search', 'multi-process', 'hardening', 'signin-flood', 'signin-burst', 'service-memory', 'delivery', 'register-import', 'learning-record'];
 const chosen = process.argv.slice(2).length ? process.argv.slice(2) : all;
 let failed = 0;
 for (const name of chosen) {
