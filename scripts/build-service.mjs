@@ -1,7 +1,8 @@
 #!/usr/bin/env node
-// Builds the content service into one compacted ES module, service/dist/main.js,
-// and its staff commands into service/dist/staff-cli.js (`npm run staff`), that
-// Node runs without a TypeScript loader, and writes the licences of the
+// Builds the content service into a compacted ES module, service/dist/main.js,
+// and its staff commands into service/dist/staff-cli.js (`npm run staff`), with
+// the chunks they share or load later in service/dist/chunks/, that Node runs
+// without a TypeScript loader, and writes the licences of the
 // packages they carry to service/dist/third-party-notices.txt.
 //   node scripts/build-service.mjs [OUT_DIR]   (default service/dist; another
 //   folder must also lie inside the project, where node_modules is found)
@@ -20,7 +21,7 @@
 // cost about a quarter of the throughput.) main.js.map maps the code back to
 // the sources.
 import { build } from 'esbuild';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { tsImport } from 'tsx/esm/api';
 
@@ -28,12 +29,18 @@ const root = resolve(import.meta.dirname, '..');
 const outDir = resolve(process.argv[2] ?? resolve(root, 'service/dist'));
 const SERVICE_EXTERNAL = ['better-sqlite3', 'sharp', 'pg', 'jsdom', 'dompurify', 'file-type'];
 
+// Code only some calls need (the password-strength dictionary, the mail
+// library, the register import, the metrics) comes in chunks of its own,
+// loaded at the first call that needs it; the chunks of an earlier build go.
+rmSync(resolve(outDir, 'chunks'), { recursive: true, force: true });
 const result = await build({
   entryPoints: { main: resolve(root, 'service/src/main.ts'), 'staff-cli': resolve(root, 'service/src/staff-cli.ts') },
   outdir: outDir,
   bundle: true,
   platform: 'node',
   format: 'esm',
+  splitting: true,
+  chunkNames: 'chunks/[name]-[hash]',
   target: 'node24',
   external: SERVICE_EXTERNAL,
   // The bundled CommonJS packages require Node's own modules.
@@ -44,6 +51,18 @@ const result = await build({
   metafile: true,
   logLevel: 'warning',
 });
+
+// V8 keeps a module's source as one string, of one byte a character only when
+// every character is ASCII: one other character doubles what the service's
+// source holds (6.7 MB instead of 3.4 MB). esbuild escapes them in strings but
+// leaves some in regular expressions, where `\uXXXX` means the same.
+for (const file of Object.keys(result.metafile.outputs).filter((f) => f.endsWith('.js'))) {
+  const path = resolve(file);
+  const code = readFileSync(path, 'utf8');
+  // eslint-disable-next-line no-control-regex
+  const ascii = code.replace(/[^\u0000-\u007f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  if (ascii !== code) writeFileSync(path, ascii);
+}
 
 const notices = await tsImport('../src/shell/build/third-party-notices.ts', import.meta.url);
 const dirs = new Set();

@@ -1,9 +1,10 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serviceAddress } from './child-ports.mjs';
+import { WEAK_PASSWORD_MSG } from '../service/src/security/password-strength.js';
 
 const root = resolve(import.meta.dirname, '..');
 // Inside the project, so that the packages left outside the bundle are found as in service/dist.
@@ -56,6 +57,37 @@ describe('built service', () => {
       refusal = String((error as { stderr?: string }).stderr);
     }
     expect(refusal).toContain('Usage: npm run staff -- <command>');
+  });
+
+  it('keeps what only some calls need in chunks of its own, each of which loads, and the password-strength check works from its chunk', () => {
+    const chunks = readdirSync(join(out, 'chunks')).filter((f) => f.endsWith('.js'));
+    const main = readFileSync(join(out, 'main.js'), 'utf8');
+    // loaded at first use only: not among the chunks main.js imports at start
+    const atStart = [...main.matchAll(/^import[^;]*?from\s*"\.\/chunks\/([^"]+)"/gm)].map((m) => m[1]);
+    const late = chunks.filter((f) => !atStart.includes(f));
+    for (const name of ['password-estimator', 'nodemailer', 'register-import', 'prom-client']) expect(late.join(' '), name).toMatch(new RegExp(`(^| )${name}-`));
+    const loaded = execFileSync(
+      process.execPath,
+      ['--input-type=module', '-e', `for (const f of ${JSON.stringify(chunks)}) await import(${JSON.stringify(join(out, 'chunks'))} + '/' + f); console.log('loaded')`],
+      { cwd: root, encoding: 'utf8' },
+    );
+    expect(loaded.trim()).toBe('loaded');
+    const addStaff = (password: string) =>
+      execFileSync(process.execPath, [join(out, 'staff-cli.js'), 'add-staff', '--user', `strength.${password.length}`, '--role', 'editor'], {
+        cwd: root,
+        env: { ...process.env, DATA_DIR: data, PASSWORD_SCRYPT_LOG_N: '14' },
+        input: `${password}\n`,
+        encoding: 'utf8',
+        stdio: 'pipe',
+      });
+    let refusal = '';
+    try {
+      addStaff('password1234');
+    } catch (error) {
+      refusal = String((error as { stderr?: string }).stderr);
+    }
+    expect(refusal).toContain(WEAK_PASSWORD_MSG);
+    expect(addStaff('Kh0n-Kaen rain 2567 tamarind')).toMatch(/strength\.28/);
   });
 
   it('lists the licence of every package bundled in, and none of those left outside', () => {

@@ -57,7 +57,7 @@ export async function createAccount(ctx: ServiceContext, body: NewAccount): Prom
   if (shortPath && !(await shortPathOpen(ctx))) throw refuse(400, ACCOUNT_MSG.missing);
   if (!USERNAME.test(body.username)) throw refuse(400, ACCOUNT_MSG.usernameRule);
   if ([...body.password].length < MIN_PASSWORD_LENGTH) throw refuse(400, ACCOUNT_MSG.passwordShort);
-  checkStrength(body.password, [body.username, body.fname ?? '', body.lname ?? '', body.email ?? '', body.phone ?? '']);
+  await checkStrength(body.password, [body.username, body.fname ?? '', body.lname ?? '', body.email ?? '', body.phone ?? '']);
 
   let phone: string | undefined;
   let userType = '';

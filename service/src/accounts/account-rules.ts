@@ -9,7 +9,7 @@ import { weakPasswordReason } from '../security/password-strength.js';
 export const refuse = (code: number, msg: string) => new ServiceError(code, msg, 200);
 
 /** Refuses a password that is common, leaked or made of the person's own details. */
-export function checkStrength(password: string, userInputs: string[]): void {
-  const weak = weakPasswordReason(password, 'customer', userInputs);
+export async function checkStrength(password: string, userInputs: string[]): Promise<void> {
+  const weak = await weakPasswordReason(password, 'customer', userInputs);
   if (weak !== undefined) throw refuse(400, weak);
 }

@@ -159,7 +159,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
     async (request) => {
       const { password1, password2 } = request.body;
       checkNewPassword(password1, password2);
-      checkStrength(password1, [request.body.phone ?? '']);
+      await checkStrength(password1, [request.body.phone ?? '']);
       const uid = /^\d{1,9}$/.test(request.params.uid) ? Number(request.params.uid) : NaN;
       const { hash, salt } = await hashPassword(password1, ctx.settings.passwordHash);
       const now = ctx.clock().toISOString();

@@ -1,5 +1,4 @@
-import { ZxcvbnFactory } from '@zxcvbn-ts/core';
-import * as common from '@zxcvbn-ts/language-common';
+import type { ZxcvbnFactory } from '@zxcvbn-ts/core';
 
 /**
  * Refuses passwords that guessing tools try early: the common and leaked
@@ -14,19 +13,28 @@ export const CONTROL_CHARACTER_MSG = 'รหัสผ่านต้องไม
 
 const LEAST_SCORE: Record<PasswordHolder, number> = { customer: 2, staff: 3 };
 
-let estimator: ZxcvbnFactory | undefined;
+let estimator: Promise<ZxcvbnFactory> | undefined;
 
-function estimate(password: string, userInputs: string[]): number {
-  estimator ??= new ZxcvbnFactory({ dictionary: { ...common.dictionary }, graphs: common.adjacencyGraphs });
-  return estimator.check(password, userInputs.filter((s) => s !== '')).score;
+/** The estimator and its dictionary (about 0.5 MB of code) are loaded at the first new password, not at start. */
+async function loadEstimator(): Promise<ZxcvbnFactory> {
+  const { makeEstimator } = await import('./password-estimator.js');
+  return makeEstimator();
+}
+
+async function estimate(password: string, userInputs: string[]): Promise<number> {
+  estimator ??= loadEstimator().catch((err: unknown) => {
+    estimator = undefined;
+    throw err;
+  });
+  return (await estimator).check(password, userInputs.filter((s) => s !== '')).score;
 }
 
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
 /** The Thai reason a new password is refused, or undefined when it may be used. */
-export function weakPasswordReason(password: string, holder: PasswordHolder, userInputs: string[] = []): string | undefined {
+export async function weakPasswordReason(password: string, holder: PasswordHolder, userInputs: string[] = []): Promise<string | undefined> {
   if (CONTROL.test(password)) return CONTROL_CHARACTER_MSG;
   if (password.trim() === '') return WEAK_PASSWORD_MSG;
-  return estimate(password, userInputs) < LEAST_SCORE[holder] ? WEAK_PASSWORD_MSG : undefined;
+  return (await estimate(password, userInputs)) < LEAST_SCORE[holder] ? WEAK_PASSWORD_MSG : undefined;
 }

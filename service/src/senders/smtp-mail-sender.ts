@@ -1,4 +1,4 @@
-import nodemailer from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 import type { MailSender } from './mail-sender.js';
 import { DeliveryError, shortAnswer } from '../delivery/outcome.js';
 
@@ -24,24 +24,42 @@ function classify(err: unknown): DeliveryError {
   return new DeliveryError('transient', answer);
 }
 
-/** Mail through an SMTP server (nodemailer, one pooled connection kept open between mails). */
+/**
+ * Mail through an SMTP server (nodemailer, one pooled connection kept open
+ * between mails). The mail library (about 0.3 MB of code) is loaded with the
+ * first mail, not at start.
+ */
 export function smtpMailSender(settings: SmtpSettings): MailSender & { close(): void } {
-  const transport = nodemailer.createTransport({
-    url: settings.url,
-    pool: true,
-    maxConnections: 2,
-    connectionTimeout: settings.timeoutMs,
-    greetingTimeout: settings.timeoutMs,
-    socketTimeout: settings.timeoutMs * 3,
-  });
+  let transport: Promise<Transporter> | undefined;
+  let closed = false;
+  const open = async (): Promise<Transporter> => {
+    const { default: nodemailer } = await import('nodemailer');
+    const made = nodemailer.createTransport({
+      url: settings.url,
+      pool: true,
+      maxConnections: 2,
+      connectionTimeout: settings.timeoutMs,
+      greetingTimeout: settings.timeoutMs,
+      socketTimeout: settings.timeoutMs * 3,
+    });
+    if (closed) made.close();
+    return made;
+  };
   return {
     async send(message) {
       try {
-        await transport.sendMail({ from: settings.from, to: message.to, subject: message.subject, text: message.text });
+        transport ??= open().catch((err: unknown) => {
+          transport = undefined;
+          throw err;
+        });
+        await (await transport).sendMail({ from: settings.from, to: message.to, subject: message.subject, text: message.text });
       } catch (err) {
         throw classify(err);
       }
     },
-    close: () => transport.close(),
+    close: () => {
+      closed = true;
+      void transport?.then((t) => t.close(), () => undefined);
+    },
   };
 }

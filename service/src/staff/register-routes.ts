@@ -1,7 +1,6 @@
 import { Transform, type Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
-import { importRegister, RegisterImportError } from '../accounts/register-import.js';
 import { ok, ServiceError } from '../http/envelope.js';
 import { actorOf } from './staff-api.js';
 
@@ -24,7 +23,8 @@ function capped(limit: number): Transform {
 
 /**
  * Admins load the doctor licence register: POST /register-import with the CSV
- * file as the body (`text/csv`), read as it arrives, in one transaction.
+ * file as the body (`text/csv`), read as it arrives, in one transaction. The
+ * import and its CSV reader are loaded at the first import, not at start.
  */
 export async function registerRegisterImportRoutes(api: FastifyInstance, ctx: ServiceContext): Promise<void> {
   await api.register(async (scope) => {
@@ -32,6 +32,7 @@ export async function registerRegisterImportRoutes(api: FastifyInstance, ctx: Se
     scope.post('/register-import', { config: { staffAccess: ['admin'] } }, async (request) => {
       const body = request.body as Readable | undefined;
       if (body === undefined || typeof (body as { pipe?: unknown }).pipe !== 'function') throw new ServiceError(400, 'กรุณาเลือกไฟล์ทะเบียน (CSV)');
+      const { importRegister, RegisterImportError } = await import('../accounts/register-import.js');
       try {
         const report = await importRegister(ctx.db, body.pipe(capped(REGISTER_FILE_LIMIT)), actorOf(request), ctx.clock());
         request.log.info({ added: report.added, changed: report.changed, unchanged: report.unchanged, refused: report.refused_total }, 'licence register imported');

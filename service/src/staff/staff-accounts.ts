@@ -27,7 +27,7 @@ export async function addStaff(db: Kysely<Database>, input: NewStaff, actor: Act
   const username = normaliseStaffName(input.username);
   if (!USERNAME.test(username)) throw new StaffAccountError('ชื่อผู้ใช้ต้องเป็นอักษรอังกฤษตัวเล็ก ตัวเลข จุด ขีด หรือขีดล่าง 3-40 ตัว');
   if (!isStaffRole(input.role)) throw new StaffAccountError('บทบาทต้องเป็น editor, approver หรือ admin');
-  checkPassword(input.password, username);
+  await checkPassword(input.password, username);
   const taken = await db.selectFrom('staff_users').select('id').where('username', '=', username).executeTakeFirst();
   if (taken !== undefined) throw new StaffAccountError(`มีชื่อผู้ใช้ "${username}" อยู่แล้ว`);
   const { hash, salt } = await hashPassword(input.password, cost);
@@ -43,11 +43,11 @@ export async function addStaff(db: Kysely<Database>, input: NewStaff, actor: Act
   });
 }
 
-export function checkPassword(password: string, username = ''): void {
+export async function checkPassword(password: string, username = ''): Promise<void> {
   if (password.length < MIN_STAFF_PASSWORD_LENGTH || password.length > MAX_PASSWORD_LENGTH) {
     throw new StaffAccountError(`รหัสผ่านต้องยาว ${MIN_STAFF_PASSWORD_LENGTH} ถึง ${MAX_PASSWORD_LENGTH} ตัวอักษร`);
   }
-  const weak = weakPasswordReason(password, 'staff', [username]);
+  const weak = await weakPasswordReason(password, 'staff', [username]);
   if (weak !== undefined) throw new StaffAccountError(weak);
 }
 
@@ -121,7 +121,7 @@ export async function setStaffPassword(
 ): Promise<StaffUser> {
   const staff = 'id' in target ? await db.selectFrom('staff_users').selectAll().where('id', '=', target.id).executeTakeFirst() : await staffNamed(db, target.username);
   if (staff === undefined) throw new StaffAccountError('ไม่พบบัญชีเจ้าหน้าที่นี้');
-  checkPassword(password, staff.username);
+  await checkPassword(password, staff.username);
   const { hash, salt } = await hashPassword(password, options.cost ?? DEFAULT_SCRYPT);
   await db.transaction().execute(async (trx) => {
     await trx
