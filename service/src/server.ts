@@ -139,8 +139,8 @@ export async function buildServer(settings: Settings, store: ContentDb, options:
 
   await app.register(async (api) => {
     // Until the migrations are done (a database not reachable yet) the API answers 503.
-    api.addHook('onRequest', async () => {
-      if (!store.migrated) throw new ServiceError(503, MSG.unavailable);
+    api.addHook('onRequest', (_request, _reply, done) => {
+      done(store.migrated ? undefined : new ServiceError(503, MSG.unavailable));
     });
     await api.register(compress, { global: true, threshold: 1024, brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } } });
     api.get<{ Reply: ReplyOf<typeof HealthSchema> }>('/api/health', { schema: { response: replies(HealthSchema) } }, () => ({ status: true, status_code: 200, status_msg: 'พร้อมให้บริการ', data: { time: ctx.clock().toISOString() } }));

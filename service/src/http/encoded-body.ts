@@ -62,12 +62,26 @@ function ownSized(buf: Buffer): Buffer {
   return own;
 }
 
+/** The encodings chosen for the Accept-Encoding texts seen lately (clients send few different ones). */
+const chosen = new Map<string, Encoding | null>();
+const CHOICES_KEPT = 64;
+
+function chooseEncoding(header: string): Encoding | null {
+  let encoding = chosen.get(header);
+  if (encoding === undefined) {
+    encoding = negotiate(header, [...ENCODINGS]) as Encoding | null;
+    if (chosen.size >= CHOICES_KEPT) chosen.clear();
+    chosen.set(header, encoding);
+  }
+  return encoding;
+}
+
 /** Sends `body` as JSON, compressed as the request's Accept-Encoding allows, without compressing it again. */
 export function sendEncoded(request: FastifyRequest, reply: FastifyReply, body: EncodedBody): FastifyReply {
   void reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
   const header = request.headers['accept-encoding'];
   if (body.bytes >= COMPRESS_THRESHOLD && header !== undefined) {
-    const encoding = negotiate(header, [...ENCODINGS]) as Encoding | null;
+    const encoding = chooseEncoding(header);
     if (encoding !== null) return reply.header('content-encoding', encoding).send(body.encodedAs(encoding));
   }
   return reply.send(body.text);

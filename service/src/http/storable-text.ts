@@ -18,7 +18,9 @@ export function holdsUnstorableText(value: unknown, depth = 0): boolean {
   if (Array.isArray(value)) return value.some((v) => holdsUnstorableText(v, depth + 1));
   // Streams and buffers (uploads, CSV files) are the route's own affair.
   if (Buffer.isBuffer(value) || typeof (value as { pipe?: unknown }).pipe === 'function') return false;
-  return Object.entries(value).some(([k, v]) => UNSTORABLE.test(k) || holdsUnstorableText(v, depth + 1));
+  const record = value as Record<string, unknown>;
+  for (const k of Object.keys(record)) if (UNSTORABLE.test(k) || holdsUnstorableText(record[k], depth + 1)) return true;
+  return false;
 }
 
 /**
