@@ -54,6 +54,27 @@ test.describe('double taps open a screen once', () => {
     await expect(courseView(page)).toBeVisible();
   });
 
+  test('a course card tapped again while its view rises: one course view, and the course asked for once (each call counts a view)', async ({ openApp, page }) => {
+    await openSignedIn(openApp);
+    const asked: string[] = [];
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // The course's reply is held, so that the view has taken the call over while it still rises in.
+    await page.route(/\/api\/course\/\d+\?/, async (route) => {
+      asked.push(route.request().url());
+      await held;
+      await route.continue();
+    });
+    const card = cardsOf(home(page)).first();
+    await card.evaluate((el) => (el as HTMLElement).click());
+    await expect(page.locator('.progress-overlay')).toBeVisible();
+    await card.evaluate((el) => (el as HTMLElement).click());
+    release();
+    await expect(courseView(page).locator('.course-views')).toHaveText(/^\d+ views$/);
+    await expectHolds(() => stackTop(page, 2), ['screen-init', 'screen-course-view'], 600);
+    expect(asked).toHaveLength(1);
+  });
+
   test('"Privacy policy" in the side menu', async ({ openApp, page }) => {
     await openSignedIn(openApp);
     await page.locator('screen-init ion-tab:not(.tab-hidden) .menu-button').click();

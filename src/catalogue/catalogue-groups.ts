@@ -5,6 +5,7 @@
 import { app } from '../shell/app';
 import { push } from '../shell/navigation';
 import { loadPart } from '../shell/screens';
+import { afterNextPaint } from '../shell/next-task';
 import { reportCodeLoadFailure } from '../shell/connection-alert';
 import { bearerTokenOf, type HeldUser } from '../shell/user-record';
 import { peekEarlyCall, startEarlyCall } from '../shell/early-calls';
@@ -14,6 +15,7 @@ import { CATEGORY_LIST, FAVOURITES_LIST, HOME_LIST, POPULAR_LIST } from './list-
 import { createSearchGroup, type SearchBarView, type SearchGroup } from './search';
 import { createFavoriteGroup, type FavoriteGroup } from './favourites';
 import { firstCardPictures, preloadPictures } from './first-pictures';
+import { courseUrl } from './course-address';
 
 // Optional: the shell reaches them only when the catalogue is there.
 declare module '../shell/app' {
@@ -31,6 +33,9 @@ function reportError(error: unknown): void {
   console.error(error);
 }
 
+/** True from a tap on a course until its view has been pushed (or the push was refused). */
+let openingCourse = false;
+
 function heldUser(): HeldUser {
   return app.auth.user;
 }
@@ -46,8 +51,18 @@ const listDeps: ListDeps = {
       reportCodeLoadFailure,
     );
   },
+  // The course is asked for at the tap, for the view to take over (it comes while the view is being
+  // built); the tap's own frame is painted before the view is built. A tap while a course is being
+  // opened is ignored, as its push would be: no call is made that no view takes (each counts a view).
   openCourse: (course_id) => {
-    push('course-view', { course_id }, 'lift').catch(reportError);
+    if (openingCourse) return;
+    openingCourse = true;
+    const id = course_id.trim();
+    if (id !== '') startEarlyCall(encodeUnsafeUrlCharacters(courseUrl(app.config.apiServer, id)), bearerTokenOf(heldUser()));
+    afterNextPaint()
+      .then(() => push('course-view', { course_id }, 'lift'))
+      .catch(reportError)
+      .finally(() => (openingCourse = false));
   },
   // Sent as the service client sends it (encoded, with the held user's token), so that it takes the reply over;
   // the first cards' pictures are fetched as soon as its reply has come.

@@ -41,6 +41,7 @@ import {
   type PhotoItem,
 } from './course-detail';
 import { openLinkOutside, safeHtml } from './safe-html-directive';
+import { courseUrl } from './course-address';
 import { COURSE_TEXTS as T, OK, SAVED_TEXTS as ST } from './texts';
 import { tallToolbarLead } from './tall-toolbar';
 import { savedCopiesOwner, signedInUid } from './signed-in-user';
@@ -52,7 +53,7 @@ import videoPlaceholder from './assets/video-placeholder.svg';
 import './catalogue.css';
 import type { ChangeOutcome } from './favourites';
 import { okAlert } from '../shell/ok-alert';
-import { whenIdle } from '../shell/next-task';
+import { afterNextPaint, whenIdle } from '../shell/next-task';
 import { favorite, favouritesList } from './catalogue-groups';
 import { learning } from './learning';
 import { courseItemOf, courseMediaIds, textFractionInView, textResumeOffset } from './course-reading';
@@ -103,7 +104,7 @@ function offlineBounds(): SavedBounds {
 
 /** Resolves in idle time after the next frame has been painted. */
 function afterPaintAndIdle(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => whenIdle(resolve), 0)));
+  return afterNextPaint().then(() => new Promise((resolve) => whenIdle(resolve)));
 }
 
 @customElement('screen-course-view')
@@ -130,7 +131,16 @@ export class CourseViewScreen extends ScreenElement {
   private savedPictures = new Map<string, string>();
   /** Whether the text has been scrolled to where the user stopped (once per screen). */
   private resumed = false;
+  /** Whether the learning record has been told of this opening: how far the text is read is noted from then. */
+  private openNoted = false;
   private stopFollowing: (() => void) | null = null;
+  /**
+   * False until the frame after the course's first drawing: the attachments and the finish block,
+   * beneath the texts, are drawn in a task of their own, so that the texts come first.
+   */
+  @state() private belowDrawn = false;
+  /** Resolved once the part beneath the texts has been drawn; null until the course has come. */
+  private belowPending: Promise<void> | null = null;
   /** Bumped when the learning record changes, so that the finish block is drawn anew. */
   @state() private learningVersion = 0;
   /** Resolved once the screen's entering transition has completed. */
@@ -174,7 +184,7 @@ export class CourseViewScreen extends ScreenElement {
     }
     app.func.request(
       // Back while the course is on its way gives the call up: no late course, alert or copy.
-      { url: `${app.config.apiServer}api/course/${encodeURIComponent(id)}`, method: 'GET', data: {}, screen: this },
+      { url: courseUrl(app.config.apiServer, id), method: 'GET', data: {}, screen: this },
       (reply) => {
         if (!isDone(reply)) return;
         const data = dataOf(reply);
@@ -209,6 +219,8 @@ export class CourseViewScreen extends ScreenElement {
     if (!uid) return;
     await this.updateComplete;
     await this.entered;
+    // The copy keeps the pictures on the screen, the attachments' previews among them.
+    await this.belowPending;
     await afterPaintAndIdle();
     if (!this.isConnected) return;
     try {
@@ -291,16 +303,36 @@ export class CourseViewScreen extends ScreenElement {
     const ids = ensureFavouriteIds(app.auth.user);
     this.favourite = id !== undefined && ids.includes(id);
     this.ready = true;
+    if (!this.belowDrawn && !this.belowPending) {
+      this.belowPending = this.updateComplete.then(afterNextPaint).then(() => {
+        this.belowDrawn = true;
+        return this.updateComplete.then(() => undefined);
+      });
+    }
   }
 
-  /** The course counts as opened; the text is brought to where the user stopped, and its reading followed. */
+  /**
+   * The course counts as opened, the text is brought to where the user stopped, and its reading is
+   * followed. Only bringing the text back is done before the view is in place, as it moves what is
+   * drawn; the learning record's changes, which also redraw the lists beneath (their progress signs),
+   * wait until the view has come in and painted.
+   */
   private noteOpened(data: unknown): void {
     const id = this.courseId;
     const detail = this.detail;
     if (typeof id !== 'number' || !detail || !signedInUid()) return;
     const category = wholeNumberOf((data as { category?: { course_catid?: unknown } } | undefined)?.category?.course_catid);
-    learning.opened(id, courseItemOf(data), courseMediaIds(detail.attachments), category === undefined ? [] : [category]);
-    void this.updateComplete.then(() => this.resumeReading());
+    const item = courseItemOf(data);
+    const mediaIds = courseMediaIds(detail.attachments);
+    void (async () => {
+      await this.updateComplete;
+      await this.resumeReading();
+      await this.entered;
+      await afterNextPaint();
+      learning.opened(id, item, mediaIds, category === undefined ? [] : [category]);
+      this.openNoted = true;
+      if (this.isConnected) await this.followReading();
+    })().catch(reportError);
   }
 
   private async scroller(): Promise<HTMLElement | null> {
@@ -308,32 +340,33 @@ export class CourseViewScreen extends ScreenElement {
     return content?.getScrollElement ? content.getScrollElement() : null;
   }
 
+  /** Once per screen: scrolls the text to where the user stopped reading it, unless it is read or finished. */
   private async resumeReading(): Promise<void> {
+    if (this.resumed) return;
+    this.resumed = true;
     const id = this.courseId;
+    const held = typeof id === 'number' ? learning.courseOf(id) : undefined;
+    if (!held || held.text_read <= 0 || held.text_read >= TEXT_DONE || finishedAt(held) !== null) return;
     const scroller = await this.scroller();
     const texts = this.querySelector<HTMLElement>('.course-texts');
-    if (typeof id !== 'number' || !scroller || !texts) return;
-    const held = learning.courseOf(id);
-    if (!this.resumed) {
-      this.resumed = true;
-      if (held && held.text_read > 0 && held.text_read < TEXT_DONE && finishedAt(held) === null) {
-        scroller.scrollTop += textResumeOffset(texts.getBoundingClientRect(), scroller.getBoundingClientRect(), held.text_read);
-      }
-    }
-    this.noteReading(scroller, texts);
+    if (scroller && texts) scroller.scrollTop += textResumeOffset(texts.getBoundingClientRect(), scroller.getBoundingClientRect(), held.text_read);
+  }
+
+  /** Notes how far the text is in view now. */
+  private async followReading(): Promise<void> {
+    const scroller = await this.scroller();
+    const texts = this.querySelector<HTMLElement>('.course-texts');
+    if (scroller && texts) this.noteReading(scroller, texts);
   }
 
   private noteReading(scroller: HTMLElement, texts: HTMLElement): void {
     const id = this.courseId;
-    if (typeof id !== 'number' || !this.detail || !signedInUid()) return;
+    if (typeof id !== 'number' || !this.detail || !this.openNoted || !signedInUid()) return;
     learning.readTo(id, textFractionInView(texts.getBoundingClientRect(), scroller.getBoundingClientRect()));
   }
 
   private readonly onScroll = (): void => {
-    void this.scroller().then((scroller) => {
-      const texts = this.querySelector<HTMLElement>('.course-texts');
-      if (scroller && texts) this.noteReading(scroller, texts);
-    });
+    this.followReading().catch(reportError);
   };
 
   private readonly onMark = (finished: boolean): void => {
@@ -699,12 +732,12 @@ export class CourseViewScreen extends ScreenElement {
           ${detail && detail.desc.trim() !== '' ? html`<section class="course-desc">${safeHtml(detail.desc)}</section>` : nothing}
         </div>
         <ion-segment class="attachment-segments" .value=${this.selected ?? undefined} @ionChange=${this.onSegment}>
-          ${this.kinds.map(
-            (kind) => html`<ion-segment-button value=${kind}><ion-label>${SEGMENT_LABELS[kind]}</ion-label></ion-segment-button>`,
-          )}
+          ${this.belowDrawn
+            ? this.kinds.map((kind) => html`<ion-segment-button value=${kind}><ion-label>${SEGMENT_LABELS[kind]}</ion-label></ion-segment-button>`)
+            : nothing}
         </ion-segment>
-        <div class="attachment-area">${this.kinds.map((kind) => this.renderList(kind))}</div>
-        ${this.renderFinish()}
+        <div class="attachment-area">${this.belowDrawn ? this.kinds.map((kind) => this.renderList(kind)) : nothing}</div>
+        ${this.belowDrawn ? this.renderFinish() : nothing}
       </ion-content>`;
   }
 }
