@@ -16,6 +16,9 @@
 //  - long tasks (≥ 50 ms) that start between the tap and shown, and the total
 //    blocking time over that window (each task's time beyond 50 ms, clipped to
 //    the window);
+//  - the entering transition's own length (the longest animation on the
+//    view, as the Web Animations API gives it), for what the shown time holds
+//    beyond it;
 //  - INP: the longest Event Timing duration of the tap's events (touch,
 //    pointer, click): from the tap until the next paint after its handlers;
 //  - JavaScript fetched between the tap and shown (bytes on the wire,
@@ -102,18 +105,29 @@ const INIT = () => {
   document.addEventListener('pointerdown', onTap, { capture: true, passive: true });
 };
 
-/** Starts looking, frame by frame, for the view's content; records the first frame that has it. */
-function arm(contentSelector) {
+/** Starts looking, frame by frame, for the view's content and its entering transition; records the first frame that has the content. */
+function arm({ content, view }) {
   const m = window.__m;
   m.armed = true;
   m.tapAt = undefined;
   m.contentAt = undefined;
+  m.transitionMs = undefined;
   m.entered.length = 0;
   m.armedAt = performance.now();
   const look = (frameAt) => {
-    const el = document.querySelector(contentSelector);
-    if (el && el.textContent.trim() !== '') m.contentAt = frameAt;
-    else requestAnimationFrame(look);
+    if (m.transitionMs === undefined) {
+      // The view's own transition: the longest animation running on the view or inside it.
+      const ends = document
+        .getAnimations()
+        .filter((a) => a.effect?.target?.closest?.(view))
+        .map((a) => Number(a.effect.getComputedTiming().endTime));
+      if (ends.length > 0) m.transitionMs = Math.max(...ends);
+    }
+    if (m.contentAt === undefined) {
+      const el = document.querySelector(content);
+      if (el && el.textContent.trim() !== '') m.contentAt = frameAt;
+    }
+    if (m.contentAt === undefined || (m.transitionMs === undefined && frameAt - m.armedAt < 5000)) requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
 }
@@ -135,6 +149,7 @@ function collect({ view, cardsAt }) {
   const bytes = (from, to) => scripts.filter((r) => r.startTime >= from && r.startTime < to).reduce((sum, r) => sum + r.encodedBodySize, 0);
   return {
     shownMs: shownAt - tapAt,
+    transitionMs: m.transitionMs,
     enteredMs: enteredAt - tapAt,
     drawnMs: m.contentAt - tapAt,
     longTasks: tasks.length,
@@ -164,7 +179,7 @@ async function openOnce(url, storage, subject) {
     await page.locator(subject.ready).first().waitFor({ timeout: 60_000 });
     const cardsAt = await page.evaluate(() => performance.now());
     await page.waitForTimeout(pauseMs);
-    await page.evaluate(arm, subject.content);
+    await page.evaluate(arm, { content: subject.content, view: subject.view.toLowerCase() });
     await page.locator(subject.tap).first().tap();
     await page.waitForFunction(
       (view) => window.__m.contentAt !== undefined && window.__m.entered.some((e) => e.tag === view),
@@ -192,6 +207,8 @@ const COLUMNS = [
   { title: 'shown ms', of: (f) => f.shownMs },
   { title: 'entered ms', of: (f) => f.enteredMs },
   { title: 'drawn ms', of: (f) => f.drawnMs },
+  { title: 'transition ms', of: (f) => f.transitionMs },
+  { title: 'beyond it ms', of: (f) => f.shownMs - f.transitionMs },
   { title: 'long tasks', of: (f) => f.longTasks },
   { title: 'TBT ms', of: (f) => f.tbtMs },
   { title: 'INP ms', of: (f) => f.inpMs },
@@ -209,7 +226,7 @@ await withServedApp(async ({ url, appDir }) => {
     }
     const [load1, load5] = loadavg();
     console.log(`opening a course, 4× CPU, 390×844, ${runs} launches of each in turn, tap ${pauseMs} ms after the first cards (uptime load ${load1.toFixed(2)}, ${load5.toFixed(2)}):`);
-    console.log('  medians (ranges); shown = entered and its content drawn, from the tap; JS KB = scripts fetched from the tap to shown; idle JS KB = from the first cards to the tap');
+    console.log('  medians (ranges); shown = entered and its content drawn, from the tap; transition = the view\'s own entering animation; beyond it = shown − transition; JS KB = scripts fetched from the tap to shown; idle JS KB = from the first cards to the tap');
     const width = 18;
     console.log(`  ${''.padEnd(28)}${COLUMNS.map((c) => c.title.padStart(width)).join('')}`);
     for (const subject of SUBJECTS) {

@@ -135,8 +135,9 @@ export class CourseViewScreen extends ScreenElement {
   private openNoted = false;
   private stopFollowing: (() => void) | null = null;
   /**
-   * False until the frame after the course's first drawing: the attachments and the finish block,
-   * beneath the texts, are drawn in a task of their own, so that the texts come first.
+   * False until the frame after the course's first drawing: the segment bar, the attachments and the
+   * finish block, beneath the texts, are drawn in a task of their own, so that the view is built and
+   * rises in at once and the texts come first.
    */
   @state() private belowDrawn = false;
   /** Resolved once the part beneath the texts has been drawn; null until the course has come. */
@@ -712,6 +713,15 @@ export class CourseViewScreen extends ScreenElement {
     </div>`;
   }
 
+  /** The segment bar, the attachment lists and the finish block, beneath the texts. */
+  private renderBelow(): TemplateResult {
+    return html`<ion-segment class="attachment-segments" .value=${this.selected ?? undefined} @ionChange=${this.onSegment}>
+        ${this.kinds.map((kind) => html`<ion-segment-button value=${kind}><ion-label>${SEGMENT_LABELS[kind]}</ion-label></ion-segment-button>`)}
+      </ion-segment>
+      <div class="attachment-area">${this.kinds.map((kind) => this.renderList(kind))}</div>
+      ${this.renderFinish()}`;
+  }
+
   protected override render() {
     const detail = this.detail;
     return html`<ion-header class="course-header">
@@ -731,13 +741,7 @@ export class CourseViewScreen extends ScreenElement {
           ${detail && detail.shortdesc.trim() !== '' ? html`<section class="course-shortdesc">${safeHtml(detail.shortdesc)}</section>` : nothing}
           ${detail && detail.desc.trim() !== '' ? html`<section class="course-desc">${safeHtml(detail.desc)}</section>` : nothing}
         </div>
-        <ion-segment class="attachment-segments" .value=${this.selected ?? undefined} @ionChange=${this.onSegment}>
-          ${this.belowDrawn
-            ? this.kinds.map((kind) => html`<ion-segment-button value=${kind}><ion-label>${SEGMENT_LABELS[kind]}</ion-label></ion-segment-button>`)
-            : nothing}
-        </ion-segment>
-        <div class="attachment-area">${this.belowDrawn ? this.kinds.map((kind) => this.renderList(kind)) : nothing}</div>
-        ${this.belowDrawn ? this.renderFinish() : nothing}
+        ${this.belowDrawn ? this.renderBelow() : nothing}
       </ion-content>`;
   }
 }
