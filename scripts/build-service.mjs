@@ -30,8 +30,9 @@ const outDir = resolve(process.argv[2] ?? resolve(root, 'service/dist'));
 const SERVICE_EXTERNAL = ['better-sqlite3', 'sharp', 'pg', 'jsdom', 'dompurify', 'file-type'];
 
 // Code only some calls need (the password-strength dictionary, the mail
-// library, the register import, the metrics) comes in chunks of its own,
-// loaded at the first call that needs it; the chunks of an earlier build go.
+// library, the register import, the metrics, the demo content) comes in
+// chunks of its own, loaded at the first call that needs it; the chunks of an
+// earlier build go.
 rmSync(resolve(outDir, 'chunks'), { recursive: true, force: true });
 const result = await build({
   entryPoints: { main: resolve(root, 'service/src/main.ts'), 'staff-cli': resolve(root, 'service/src/staff-cli.ts') },

@@ -9,7 +9,6 @@ import { createMetrics, noMetrics, registryText, startMetricsListener } from './
 import { buildServer } from './server.js';
 import { markDataFolderInUse } from './ops/data-folder-lock.js';
 import { startEmpty } from './seed/baseline.js';
-import { seed } from './seed/seed.js';
 import { OTP_OUTBOX_FILE } from './senders/otp-sender.js';
 import { describeProviders } from './delivery/delivery-settings.js';
 import type { Settings } from './settings.js';
@@ -31,6 +30,8 @@ const LOG_EVERY_TRIES = 20;
 async function migrateWhenReachable(store: ContentDb, settings: Settings, log: FastifyBaseLogger, lifecycle: Lifecycle): Promise<boolean> {
   const whenEmpty = async (db: ContentDb['db']) => {
     if (settings.seed === 'demo') {
+      // the demo content is loaded only to fill an empty database
+      const { seed } = await import('./seed/seed.js');
       await seed(db, { demoUsername: settings.demoUsername, demoPassword: settings.demoPassword, passwordHash: settings.passwordHash, updateUrls: settings.updateUrls });
       log.info({ seed: 'demo' }, 'empty database: the demo content and accounts were loaded (SEED=demo)');
     } else {
