@@ -17,8 +17,10 @@ registerScreen('my-learning', () => import('./my-learning-screen'));
 registerScreen('saved-courses', () => import('./saved-courses-screen'));
 registerPart('simple-alert', () => import('./simple-alert'));
 registerPart('photo-viewer', () => import('./photo-viewer'));
+// The store of courses kept on the device: the course view reads it as it opens.
+registerPart('saved-courses-store', () => import('./saved-courses'));
 
-registerNeighbours('init', ['main-home', 'page-mycourse', 'page-popular', 'page-browsecourse', 'course-view', 'my-learning', 'saved-courses', 'simple-alert']);
+registerNeighbours('init', ['main-home', 'page-mycourse', 'page-popular', 'page-browsecourse', 'course-view', 'my-learning', 'saved-courses', 'saved-courses-store', 'simple-alert']);
 registerNeighbours('saved-courses', ['course-view']);
 registerNeighbours('page-browsecourse', ['course-view']);
 registerNeighbours('course-view', ['video-view', 'photo-viewer']);
