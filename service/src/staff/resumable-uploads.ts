@@ -1,8 +1,8 @@
 import { createReadStream } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { FileStore } from '@tus/file-store';
-import { Server, type Upload } from '@tus/server';
+import type { FileStore } from '@tus/file-store';
+import type { Server, Upload } from '@tus/server';
 import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.js';
@@ -56,17 +56,23 @@ export async function registerResumableUploads(api: FastifyInstance, ctx: Servic
 
   // Made on the first resumable upload: the file store makes its folder in the background when
   // made, so it is made once the folder surely exists, and a service that takes no upload makes none.
+  // The upload server's packages (and the web Request and Headers they take from Node, about
+  // 17 MB resident) are loaded then too, not at start.
   let made: { tus: Server; files: FileStore } | null = null;
   let opening: Promise<{ tus: Server; files: FileStore }> | null = null;
   const open = () =>
     (opening ??= (async () => {
       await mkdir(directory, { recursive: true });
+      const [{ FileStore }, { Server }] = await Promise.all([import('@tus/file-store'), import('@tus/server')]);
       const files = new FileStore({ directory, expirationPeriodInMilliseconds: UNFINISHED_HOURS * 3600_000 });
-      made = { files, tus: server(files) };
+      made = { files, tus: server(Server, files) };
       return made;
-    })());
+    })().catch((err: unknown) => {
+      opening = null;
+      throw err;
+    }));
 
-  const server = (files: FileStore) => new Server({
+  const server = (UploadServer: typeof Server, files: FileStore) => new UploadServer({
     path: `${STAFF_PREFIX}${RESUMABLE_PATH}`,
     datastore: files,
     relativeLocation: true,
