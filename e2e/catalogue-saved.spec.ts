@@ -167,21 +167,26 @@ test('the app closed while a course is being kept: nothing of it is stored, the 
   await openCourse(page, ids.allKinds);
   await expect(view.locator('.course-views')).toHaveText(/^\d+ views$/);
   await expect.poll(async () => (await savedRecords(page))?.length ?? 0).toBe(1);
-  // The video file never arrives: the app is closed while it is on its way.
+  // The video file is held until the app has been closed while it was on its way.
   let videoAsked!: () => void;
   const videoOnItsWay = new Promise<void>((resolve) => (videoAsked = resolve));
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
   await page.route('**/media/video/brain-death-overview.mp4', async (route) => {
     if (route.request().method() !== 'GET') return route.continue();
     videoAsked();
+    await released;
+    await route.abort().catch(() => undefined);
   });
   await view.locator('.keep-offline-button').click();
   await alert(page).getByRole('button', { name: 'เก็บ', exact: true }).click();
   await videoOnItsWay;
-  await page.unrouteAll({ behavior: 'ignoreErrors' });
   await page.reload();
   await expect(page.locator('screen-init')).toBeVisible({ timeout: 15_000 });
   expect(await savedRecords(page)).toEqual([expect.objectContaining({ kept: false, files: 0 })]);
   expect(await keptFileUrls(page)).toEqual([]);
+  release();
+  await page.unrouteAll({ behavior: 'wait' });
   // Kept again with the network whole: every file is there.
   await openCourse(page, ids.allKinds);
   await view.locator('.keep-offline-button').click();
