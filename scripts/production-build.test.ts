@@ -54,7 +54,10 @@ describe('production build', () => {
     const page = readFileSync(join(out, 'index.html'), 'utf8');
     const hrefs = (html: string) => [...html.matchAll(/<link rel="(?:modulepreload|stylesheet|preload)"[^>]* href="\.\/([^"]+)"/g)].map((m) => m[1] ?? '');
     const firstModule = byKey['index.html']?.file ?? '';
-    const app = [firstModule, ...hrefs(page.replace(/<template[\s\S]*?<\/template>/g, ''))];
+    // The page's own links, and the app's code that the first module puts in (`launch-app`).
+    const appList = /<template id="launch-app">([\s\S]*?)<\/template>/.exec(page)?.[1] ?? '';
+    expect(hrefs(appList).some((f) => /^assets\/boot-/.test(f))).toBe(true);
+    const app = [firstModule, ...hrefs(page.replace(/<template[\s\S]*?<\/template>/g, '')), ...hrefs(appList)];
     /** A built file with all it imports (statically), and their style sheets. */
     const withImports = (file: string, seen = new Set<string>()): Set<string> => {
       const entry = manifest.find((e) => e.file === file);
@@ -82,7 +85,7 @@ describe('production build', () => {
   });
 
   it('fetches the code and style sheets of the app at low priority: the launch screen, drawn by the page itself, needs none of them', () => {
-    const page = readFileSync(join(out, 'index.html'), 'utf8').replace(/<template[\s\S]*?<\/template>/g, '');
+    const page = readFileSync(join(out, 'index.html'), 'utf8').replace(/<template id="launch-(?!app")[\s\S]*?<\/template>/g, '');
     const appFiles = [...page.matchAll(/<(?:script type="module"|link rel="(?:modulepreload|stylesheet)")[^>]*>/g)].map((m) => m[0]);
     expect(appFiles.length).toBeGreaterThan(2);
     for (const tag of appFiles) expect(tag).toContain('fetchpriority="low"');

@@ -20,6 +20,10 @@ if (!__SIMULATED_DEVICE__ && !insideDeviceBridge()) {
   // A browser reports no platform; start-up then names it as deviceRecordOf does.
   const metadata = metadataUrl(readConfig(import.meta.env).apiServer, deviceRecordOf(null).platform);
   startEarlyCall(metadata);
+  // The app's code and style sheets (listed in the page's `launch-app`), fetched from here, one step
+  // after the page: the launch screen needs none of them, and the first paint is then seen not to
+  // wait for them.
+  preloadLaunch('app');
   // The code of the likeliest first screen, as start-up would ask for it once the app has loaded:
   // the main frame for a stored sign-in; else the login, or the intro while it has not been played
   // and the metadata asks for it (known from the reply, which comes before the app has loaded).

@@ -84,11 +84,19 @@ export function launchPreloadPlugin(appModule: string, screens: Readonly<Record<
         }
         // The launch screen is the page's own HTML and CSS: the app's code and style sheets are fetched
         // at low priority, so that nothing the first paint needs waits behind them on a slow link.
+        // The page itself fetches the first module and what it imports; the rest of the app's code
+        // and its style sheets are listed in `<template id="launch-app">`, which the first module puts
+        // in at once, or, on a launch that draws Home's first card, once that card's picture has
+        // been painted (the picture then has the link to itself).
+        const entry = chunks.find((c) => c.isEntry === true && app.modules.includes(c.fileName));
+        const page = entry === undefined ? app.modules : launchFiles(chunks, [entry.name]).modules;
+        const later = [
+          ...app.modules.filter((href) => !page.includes(href)).map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', fetchpriority: 'low', crossorigin: true, href: `./${href}` } })),
+          ...app.styles.map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', fetchpriority: 'low', crossorigin: true, href: `./${href}` } })),
+        ];
         const tags = [
-          // At the end of the body: the launch screen above them paints without waiting for them (the
-          // app's code still runs only once they have loaded).
-          ...app.styles.map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', fetchpriority: 'low', crossorigin: true, href: `./${href}` }, injectTo: 'body' as const })),
-          ...app.modules.map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', fetchpriority: 'low', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
+          ...page.map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', fetchpriority: 'low', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
+          ...(later.length === 0 ? [] : [{ tag: 'template', attrs: { id: 'launch-app' }, children: later, injectTo: 'head' as const }]),
           ...Object.entries(screens).flatMap(([name, roots]) => {
             const screen = launchFiles(chunks, roots, loaded);
             const links = [
