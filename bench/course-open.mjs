@@ -34,7 +34,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import { loadavg } from 'node:os';
-import { chromiumPath, signedInStorage, withServedApp } from './page-load.mjs';
+import { chromiumPath, phonePage, signedInStorage, withServedApp } from './page-load.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const SAMPLE_SOURCE = join(ROOT, 'bench', 'kit-sample');
@@ -164,17 +164,7 @@ function collect({ view, cardsAt }) {
 async function openOnce(url, storage, subject) {
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'th-TH', serviceWorkers: 'block' });
-    const page = await context.newPage();
-    if (subject.signedIn) {
-      await page.goto(`${url}api/health`);
-      await page.evaluate((entries) => {
-        for (const [key, value] of entries) localStorage.setItem(key, value);
-      }, Object.entries(storage));
-    }
-    await page.addInitScript(INIT);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const page = await phonePage(browser, url, { storage: subject.signedIn ? storage : undefined, init: INIT, contextOptions: { serviceWorkers: 'block' } });
     await page.goto(`${url}${subject.path}`);
     await page.locator(subject.ready).first().waitFor({ timeout: 60_000 });
     const cardsAt = await page.evaluate(() => performance.now());

@@ -9,7 +9,7 @@
 // (default 3) launches, the median is reported; MENU_OPEN_PAUSE_MS (default
 // 2000) the pause after the first cards.
 import { chromium } from '@playwright/test';
-import { chromiumPath, signedInStorage, withServedApp } from './page-load.mjs';
+import { chromiumPath, phonePage, signedInStorage, withServedApp } from './page-load.mjs';
 
 const AIM_MS = 100;
 const runs = Number(process.env.MENU_OPEN_RUNS ?? 3);
@@ -51,15 +51,7 @@ await withServedApp(async ({ url }) => {
   for (let i = 0; i < runs; i += 1) {
     const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
     try {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'th-TH' });
-      const page = await context.newPage();
-      await page.goto(`${url}api/health`);
-      await page.evaluate((entries) => {
-        for (const [key, value] of entries) localStorage.setItem(key, value);
-      }, Object.entries(storage));
-      await page.addInitScript(INIT);
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const page = await phonePage(browser, url, { storage, init: INIT });
       await page.goto(url);
       await page.locator('screen-init .course-card').first().waitFor({ timeout: 60_000 });
       await page.waitForTimeout(pauseMs);

@@ -152,6 +152,27 @@ export async function signedInStorage(url, username = process.env.DEMO_USERNAME 
 }
 
 /**
+ * A new page at phone size (390×844, DPR 2, touch, th-TH) in `browser`, with
+ * `storage` (key → text) put into the store of `url`'s origin first when
+ * given, `init` run before the page's own scripts, and the CPU slowed down
+ * `cpuRate` times; `contextOptions` adds to the browser context's options.
+ */
+export async function phonePage(browser, url, { storage, init, cpuRate = 4, contextOptions = {} } = {}) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'th-TH', ...contextOptions });
+  const page = await context.newPage();
+  if (storage) {
+    await page.goto(new URL('api/health', url).href);
+    await page.evaluate((entries) => {
+      for (const [key, value] of entries) localStorage.setItem(key, value);
+    }, Object.entries(storage));
+  }
+  if (init) await page.addInitScript(init);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  return page;
+}
+
+/**
  * The store of a user who comes back: `storage` (a stored sign-in) plus what
  * the app itself kept on the visit before (Home's first card for the launch),
  * read from a visit in a browser profile of its own, so that the measured
