@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LAUNCH_CARDS_KEY, USER_KEY } from '../platform/stored-keys';
 import { drawLaunchCards, keepLaunchCards, launchCardPictures } from './launch-cards';
 
@@ -48,5 +48,43 @@ describe('Home’s first card kept for the launch', () => {
     const done = drawLaunchCards(document, ['https://content.example/media/gone.jpg'], 60_000);
     document.querySelector('#launch-cards img')?.dispatchEvent(new Event('error'));
     await expect(done).resolves.toBeUndefined();
+  });
+
+  describe('where the browser tells of paints', () => {
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      document.body.replaceChildren();
+    });
+
+    it('lets the main frame’s code go only once the frame with the painted picture is on the screen', async () => {
+      document.body.replaceChildren();
+      let report: ((list: { getEntries(): unknown[] }) => void) | undefined;
+      class Observer {
+        static supportedEntryTypes = ['element'];
+        constructor(callback: (list: { getEntries(): unknown[] }) => void) {
+          report = callback;
+        }
+        observe(): void {}
+        disconnect(): void {}
+      }
+      const frames: FrameRequestCallback[] = [];
+      vi.stubGlobal('PerformanceObserver', Observer);
+      vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+      let released = false;
+      void drawLaunchCards(document, ['https://content.example/media/1.jpg'], 60_000).then(() => (released = true));
+      document.querySelector('#launch-cards img')?.dispatchEvent(new Event('load'));
+      await vi.waitFor(() => expect(report).toBeDefined());
+      report?.({ getEntries: () => [{ identifier: 'other' }] });
+      expect(frames).toHaveLength(0);
+      report?.({ getEntries: () => [{ identifier: 'launch-card' }] });
+      const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+      await settle();
+      expect(released).toBe(false);
+      frames.shift()?.(0);
+      await settle();
+      expect(released).toBe(false);
+      frames.shift()?.(16);
+      await vi.waitFor(() => expect(released).toBe(true));
+    });
   });
 });

@@ -59,9 +59,29 @@ export function keepLaunchCards(store: Pick<KeyValueStore, 'set' | 'remove'>, ui
 /** The drawn pictures' name in the browser's element timing, which reports when they have been painted. */
 const PAINT_MARK = 'launch-card';
 
+/** A frame that does not come (a page in the background) holds nothing longer than this. */
+const FRAME_WAIT_MS = 100;
+
+/**
+ * Runs `work` once the frame painted now is on the screen: the browser tells
+ * of a paint as it paints, and the frame is shown a frame or more later (on
+ * a busy phone, later still), so the second frame after it is waited for.
+ */
+function afterShown(work: () => void): void {
+  let done = false;
+  const once = (): void => {
+    if (done) return;
+    done = true;
+    work();
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(once));
+  setTimeout(once, FRAME_WAIT_MS);
+}
+
 /**
  * Resolves once an element marked `mark` has been painted (the browser's
- * element timing), or at once where that timing is not known.
+ * element timing) and that frame is on the screen, or at once where that
+ * timing is not known.
  */
 function painted(mark: string): Promise<void> {
   if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes.includes('element')) return Promise.resolve();
@@ -69,7 +89,7 @@ function painted(mark: string): Promise<void> {
     const observer = new PerformanceObserver((list) => {
       if (list.getEntries().some((entry) => (entry as PerformanceEntry & { identifier?: string }).identifier === mark)) {
         observer.disconnect();
-        resolve();
+        afterShown(resolve);
       }
     });
     observer.observe({ type: 'element', buffered: true });
