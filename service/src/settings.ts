@@ -9,8 +9,14 @@ import { defaultChecksAtOnce } from './security/checks-at-once.js';
 import { DEFAULT_UPDATE_URLS } from './seed/demo-facts.js';
 import { deliverySettingsFromEnv, type DeliverySettings } from './delivery/delivery-settings.js';
 
-/** Where the service's own shipped files live (seed media and the like). */
-export const SERVICE_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+/**
+ * Where the service's own shipped files live (seed media and the like): the
+ * folder above this module's, which is service/src in the sources and the
+ * build's folder (service/dist) for its entry files; a build's code that is
+ * loaded later lies one level deeper, in its chunks/ folder.
+ */
+const MODULE_DIR = path.dirname(fileURLToPath(import.meta.url));
+export const SERVICE_ROOT = path.resolve(MODULE_DIR, path.basename(MODULE_DIR) === 'chunks' ? '../..' : '..');
 
 export interface RateLimits {
   /** sign-in tries per minute for one client address and one user name */

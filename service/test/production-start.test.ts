@@ -9,6 +9,7 @@ import { settingsFromEnv } from '../src/settings.js';
 import { startTestService } from './harness.js';
 import { createTestDatabase, type TestDatabase } from './test-database.js';
 import { serviceProgram } from './service-program.js';
+import { startChildService } from './child-service.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const work = mkdtempSync(path.join(tmpdir(), 'content-service-production-'));
@@ -107,6 +108,21 @@ describe('a production start', { concurrent: true }, () => {
       }
     } finally {
       await store.close();
+    }
+  });
+});
+
+describe('the built service', { concurrent: true }, () => {
+  it('serves the shipped media files from its own folder when no media folder is set', { timeout: 60_000 }, async () => {
+    const dir = path.join(work, 'media-default');
+    const env: Record<string, string> = { DATA_DIR: dir, APP_DIR: path.join(dir, 'no-app'), SEED: 'demo' };
+    const service = await startChildService(env);
+    try {
+      const reply = await fetch(`${service.base}media/intro/1.jpg`);
+      expect([reply.status, reply.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+    } finally {
+      service.child.kill('SIGTERM');
+      await service.exited;
     }
   });
 });
