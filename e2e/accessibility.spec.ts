@@ -126,6 +126,17 @@ const courseView = (page: Page) => page.locator('screen-course-view');
 const mediaView = (page: Page) => page.locator('screen-video-view');
 const frame = (page: Page) => page.locator('screen-init');
 
+/**
+ * Taps the shown tab's menu button. A click holds the element its locator found first: while the
+ * tabs change over that can be the menu button of the tab being left, which never shows again, so
+ * the walk first waits until the shown tab's own button is visible.
+ */
+async function openSideMenu(page: Page): Promise<void> {
+  const button = frame(page).locator('ion-tab:not(.tab-hidden) .menu-button');
+  await expect(button).toBeVisible({ timeout: 15_000 });
+  await button.click();
+}
+
 type OpenApp = (options?: OpenAppOptions) => Promise<Page>;
 type Stop = (name: string) => Promise<unknown>;
 
@@ -199,7 +210,7 @@ async function walkEveryScreen(openApp: OpenApp, page: Page, freshService: Servi
   await frame(page).locator('ion-tab-button', { hasText: 'Most popular' }).click();
   await expect(page.locator('screen-page-popular .course-card').first()).toBeVisible();
   await stop('most popular');
-  await frame(page).locator('ion-tab:not(.tab-hidden) .menu-button').click();
+  await openSideMenu(page);
   await expect(frame(page).locator('ion-menu')).toHaveClass(/show-menu/);
   await expect(frame(page).locator('.side-menu-header')).toBeInViewport();
   await stop('side menu');
@@ -209,7 +220,7 @@ async function walkEveryScreen(openApp: OpenApp, page: Page, freshService: Servi
   await page.keyboard.press('Escape');
   await expect(page.locator('.appearance-sheet')).toHaveCount(0);
 
-  await frame(page).locator('ion-tab:not(.tab-hidden) .menu-button').click();
+  await openSideMenu(page);
   await frame(page).locator('ion-accordion').first().click();
   await frame(page).locator('.category-entry').first().click();
   await expect(page.locator('screen-page-browsecourse .category-band')).toBeVisible();
@@ -252,14 +263,14 @@ async function walkEveryScreen(openApp: OpenApp, page: Page, freshService: Servi
   await expect(page.locator('screen-page-mycourse .course-card')).toHaveCount(1);
   await stop('favourites with a course');
   await frame(page).locator('ion-tab-button', { hasText: 'Home' }).click();
-  await frame(page).locator('ion-tab:not(.tab-hidden) .menu-button').click();
+  await openSideMenu(page);
   await frame(page).locator('.side-menu-learning').click();
   await expect(page.locator('screen-my-learning .learning-course').first()).toBeVisible();
   await stop('my learning');
   await page.locator('screen-my-learning .back-button').click();
   await expect(page.locator('screen-my-learning')).toHaveCount(0);
   // The courses saved on the device (the one just opened).
-  await frame(page).locator('ion-tab:not(.tab-hidden) .menu-button').click();
+  await openSideMenu(page);
   await frame(page).locator('.side-menu-saved').click();
   await expect(page.locator('screen-saved-courses .saved-course').first()).toBeVisible();
   await stop('saved courses');
