@@ -327,7 +327,6 @@ export function settingsFromEnv(env: Env, cwd = process.cwd()): Settings {
   };
 }
 
-/** Settings from the process environment plus an optional `.env` in the working folder. */
 /** The settings as given: the `.env` file in `cwd`, under the process environment, which wins. */
 export function givenSettings(cwd = process.cwd()): Env {
   const envFile = path.join(cwd, '.env');
@@ -335,6 +334,7 @@ export function givenSettings(cwd = process.cwd()): Env {
   return { ...fromFile, ...process.env };
 }
 
+/** Settings from the process environment plus an optional `.env` in the working folder. */
 export function loadSettings(cwd = process.cwd()): Settings {
   return settingsFromEnv(givenSettings(cwd), cwd);
 }
