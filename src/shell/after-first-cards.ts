@@ -4,13 +4,11 @@
  * and its picture has been painted (or has failed), or after `latestMs` at
  * the latest (a list that stays empty).
  */
-import { whenIdle } from './next-task';
+import { afterNextPaint, whenIdle } from './next-task';
 
 /** Work held for the first cards runs by this time, cards or not. */
 export const FIRST_CARDS_LATEST_MS = 5000;
 const POLL_MS = 150;
-/** A frame that does not come (a page in the background) holds nothing longer than this. */
-const PAINT_WAIT_MS = 100;
 
 /** The first card's picture once the card is drawn and the picture no longer loading; null without a card. */
 function firstCard(target: ParentNode): { picture: HTMLImageElement | null } | null {
@@ -21,18 +19,6 @@ function firstCard(target: ParentNode): { picture: HTMLImageElement | null } | n
   return { picture };
 }
 
-/** Runs `work` after the next frame has been painted. */
-function afterNextPaint(work: () => void): void {
-  let done = false;
-  const once = (): void => {
-    if (done) return;
-    done = true;
-    work();
-  };
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(once, 0));
-  setTimeout(once, PAINT_WAIT_MS);
-}
-
 export function afterFirstCards(work: () => void, target: ParentNode = document, latestMs = FIRST_CARDS_LATEST_MS): void {
   const startedAt = Date.now();
   const attempt = (): void => {
@@ -40,7 +26,7 @@ export function afterFirstCards(work: () => void, target: ParentNode = document,
     if (card !== null) {
       // A picture that has loaded is painted once it is decoded, in the frame after.
       const decoded = card.picture?.decode().catch(() => undefined) ?? Promise.resolve();
-      void decoded.then(() => afterNextPaint(() => whenIdle(work)));
+      void decoded.then(afterNextPaint).then(() => whenIdle(work));
     } else if (Date.now() - startedAt >= latestMs) work();
     else setTimeout(() => whenIdle(attempt), POLL_MS);
   };

@@ -15,8 +15,13 @@ export function whenIdle(work: () => void, timeoutMs = 1000): void {
   else setTimeout(work, 200);
 }
 
-/** Resolves in the task after the next frame has been painted (at once in the next task where nothing is painted). */
+/** A frame that does not come (a page in the background) holds nothing longer than this. */
+const PAINT_WAIT_MS = 100;
+
+/** Resolves in the task after the next frame has been painted, or after PAINT_WAIT_MS when no frame comes. */
 export function afterNextPaint(): Promise<void> {
-  if (typeof requestAnimationFrame !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve, 0));
+    setTimeout(resolve, PAINT_WAIT_MS);
+  });
 }
