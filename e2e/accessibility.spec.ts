@@ -27,6 +27,9 @@ import {
   verifyCode,
 } from './accounts-steps';
 
+// A tap or a wait that cannot finish fails at once with what it waited for, not at the end of the walk's long limit.
+test.use({ actionTimeout: 30_000 });
+
 interface Appearance {
   theme: 'light' | 'dark';
   textSize: 'normal' | 'largest';
@@ -129,12 +132,18 @@ const frame = (page: Page) => page.locator('screen-init');
 /**
  * Taps the shown tab's menu button. A click holds the element its locator found first: while the
  * tabs change over that can be the menu button of the tab being left, which never shows again, so
- * the walk first waits until the shown tab's own button is visible.
+ * each try is short and the next one finds the button anew, until the menu opens.
  */
 async function openSideMenu(page: Page): Promise<void> {
   const button = frame(page).locator('ion-tab:not(.tab-hidden) .menu-button');
-  await expect(button).toBeVisible({ timeout: 15_000 });
-  await button.click();
+  const menu = frame(page).locator('ion-menu');
+  // A menu still sliding away from the last stop is let go first.
+  await expect(menu).not.toHaveClass(/show-menu/);
+  await expect(async () => {
+    // A try whose tap did open the menu, but slowly, is not tapped again: the menu's backdrop now covers the button.
+    if (!/show-menu/.test((await menu.getAttribute('class')) ?? '')) await button.click({ timeout: 2_000 });
+    await expect(menu).toHaveClass(/show-menu/, { timeout: 2_000 });
+  }).toPass({ timeout: 30_000 });
 }
 
 type OpenApp = (options?: OpenAppOptions) => Promise<Page>;
@@ -216,6 +225,8 @@ async function walkEveryScreen(openApp: OpenApp, page: Page, freshService: Servi
   await stop('side menu');
   await frame(page).locator('.side-menu-appearance').click();
   await expect(page.locator('.appearance-sheet')).toBeVisible();
+  // The side menu slides away under the sheet: its texts are not read as the sheet's.
+  await expect(frame(page).locator('ion-menu')).not.toHaveClass(/show-menu/);
   await stop('appearance sheet');
   await page.keyboard.press('Escape');
   await expect(page.locator('.appearance-sheet')).toHaveCount(0);
@@ -263,6 +274,7 @@ async function walkEveryScreen(openApp: OpenApp, page: Page, freshService: Servi
   await expect(page.locator('screen-page-mycourse .course-card')).toHaveCount(1);
   await stop('favourites with a course');
   await frame(page).locator('ion-tab-button', { hasText: 'Home' }).click();
+  await expect(page.locator('screen-main-home')).toBeVisible();
   await openSideMenu(page);
   await frame(page).locator('.side-menu-learning').click();
   await expect(page.locator('screen-my-learning .learning-course').first()).toBeVisible();
