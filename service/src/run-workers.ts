@@ -25,6 +25,12 @@ export async function runWorkers(settings: Settings): Promise<void> {
   const fork = (slot: string): Worker => {
     const worker = cluster.fork({ WORKER_SLOT: slot });
     slots.set(worker.id, slot);
+    // A message to a worker that has just died (a metrics scrape at that moment) fails with EPIPE, as an
+    // 'error' on the worker: unheard, it would end this process and every other worker with it. The
+    // worker's 'exit' follows and starts another in its slot.
+    worker.on('error', (error: NodeJS.ErrnoException) => {
+      note(`worker ${worker.process.pid ?? '?'}: ${error.code ?? error.message}`, 'warn', { worker: slot });
+    });
     worker.on('message', (message: { kind?: unknown; banner?: unknown }) => {
       if (message.kind !== 'ready' || typeof message.banner !== 'string') return;
       ready.add(slot);
