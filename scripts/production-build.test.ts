@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 // @ts-expect-error plain JavaScript helper without type declarations
 import { filesContaining } from './bundle-report.mjs';
 // @ts-expect-error plain JavaScript helper without type declarations
@@ -103,25 +103,32 @@ describe('production build', () => {
       await service?.stop();
     });
 
-    it("draws, on a returning user's launch, Home's first card as last drawn before the app's code, where Home draws it, until Home's own cards are up", async () => {
+    /** A page of a signed-in returning user, after one launch that kept Home's first card; gives the card's picture. */
+    async function returningUser(context: BrowserContext): Promise<{ page: Page; src: string }> {
       const url = service?.url ?? '';
       const reply = (await (
         await fetch(`${url}api/customer/auth`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: 'demo.doctor', password: 'Demo@2567', push_token: null }) })
       ).json()) as { data: unknown };
+      const page = await context.newPage();
+      await page.goto(`${url}api/health`);
+      await page.evaluate((record) => {
+        localStorage.setItem('auth.user', record);
+        localStorage.setItem('intro.played', 'yes');
+        localStorage.setItem('showpolicy', '1');
+      }, JSON.stringify(reply.data));
+      await page.goto(url);
+      const firstPicture = page.locator('screen-main-home .course-card-picture').first();
+      await firstPicture.waitFor({ timeout: 15_000 });
+      const src = (await firstPicture.getAttribute('src')) ?? '';
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('launch.cards'))).toContain(src);
+      return { page, src };
+    }
+
+    it("draws, on a returning user's launch, Home's first card as last drawn before the app's code, where Home draws it, until Home's own cards are up", async () => {
       const context = await browser!.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, serviceWorkers: 'block' });
       try {
-        const page = await context.newPage();
-        await page.goto(`${url}api/health`);
-        await page.evaluate((record) => {
-          localStorage.setItem('auth.user', record);
-          localStorage.setItem('intro.played', 'yes');
-          localStorage.setItem('showpolicy', '1');
-        }, JSON.stringify(reply.data));
-        await page.goto(url);
+        const { page, src } = await returningUser(context);
         const firstPicture = page.locator('screen-main-home .course-card-picture').first();
-        await firstPicture.waitFor({ timeout: 15_000 });
-        const src = (await firstPicture.getAttribute('src')) ?? '';
-        await expect.poll(() => page.evaluate(() => localStorage.getItem('launch.cards'))).toContain(src);
 
         // The next launch, with start-up held at its first call.
         let release = (): void => undefined;
@@ -139,6 +146,45 @@ describe('production build', () => {
         release();
         await firstPicture.waitFor({ timeout: 15_000 });
         expect(await firstPicture.boundingBox()).toEqual(drawnBox);
+        await expect.poll(() => page.locator('#launch-cards').count(), { timeout: 10_000 }).toBe(0);
+
+        // The app's code was asked for once the drawn picture had been painted, or after the short wait.
+        const { first, paint, boot } = await page.evaluate(async () => {
+          const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+          // Element timing is only told to an observer.
+          const painted = await new Promise<(PerformanceEntry & { identifier?: string; renderTime?: number })[]>((resolve) => {
+            new PerformanceObserver((list, observer) => {
+              observer.disconnect();
+              resolve(list.getEntries());
+            }).observe({ type: 'element', buffered: true });
+            setTimeout(() => resolve([]), 2_000);
+          });
+          const firstModule = document.querySelector<HTMLScriptElement>('script[type="module"]')?.src;
+          return {
+            first: resources.find((e) => e.name === firstModule)?.responseEnd,
+            paint: painted.find((e) => e.identifier === 'launch-card')?.renderTime,
+            boot: resources.find((e) => /\/assets\/boot-[^/]*\.js$/.test(e.name))?.startTime,
+          };
+        });
+        expect(first).toBeDefined();
+        expect(boot).toBeDefined();
+        // The page's first module draws the card and starts the wait once it has come.
+        expect(boot!).toBeGreaterThanOrEqual(Math.min(paint ?? Infinity, first! + 150));
+      } finally {
+        await context.close();
+      }
+    }, 60_000);
+
+    it('starts the app at once on a launch whose drawn picture never comes', async () => {
+      const context = await browser!.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, serviceWorkers: 'block' });
+      try {
+        const { page, src } = await returningUser(context);
+        // The picture's request is held for good: Home's own cards come all the same, their pictures aside.
+        await page.route(new URL(src, page.url()).href, () => new Promise(() => undefined));
+        // The page's load event waits for that picture too.
+        await page.reload({ waitUntil: 'commit' });
+        await page.locator('#launch-cards .launch-card img').waitFor({ timeout: 15_000 });
+        await page.locator('screen-main-home .course-card').first().waitFor({ timeout: 15_000 });
         await expect.poll(() => page.locator('#launch-cards').count(), { timeout: 10_000 }).toBe(0);
       } finally {
         await context.close();

@@ -12,29 +12,45 @@ import { metadataUrl, peekEarlyCall, startEarlyCall } from './shell/early-calls'
 import { deviceRecordOf, introDue } from './shell/startup-rules';
 import { isRecord } from './shell/reply';
 import { preloadLaunch } from './shell/launch-modules';
-import { drawLaunchCards, launchCardPictures } from './shell/launch-cards';
+import { APP_AFTER_PICTURES_MS, drawLaunchCards, launchCardPictures, shownOrAfter } from './shell/launch-cards';
 import { INTRO_PLAYED_KEY, USER_KEY } from './platform/stored-keys';
 import { insideDeviceBridge } from './platform/device-bridge';
 
-if (!__SIMULATED_DEVICE__ && !insideDeviceBridge()) {
+const loadApp = (): void => void import('./boot');
+
+/**
+ * The app's code and style sheets (listed in the page's `launch-app`), fetched from here, one step
+ * after the page: the launch screen needs none of them, and the first paint is then seen not to
+ * wait for them.
+ */
+function fetchAndLoadApp(): void {
+  preloadLaunch('app');
+  loadApp();
+}
+
+/**
+ * The browser's launch: the metadata call and the code of the likeliest first screen, as start-up
+ * would ask for it once the app has loaded: the main frame for a stored sign-in; else the login, or
+ * the intro while it has not been played and the metadata asks for it (known from the reply, which
+ * comes before the app has loaded).
+ */
+function launchInBrowser(): void {
   // A browser reports no platform; start-up then names it as deviceRecordOf does.
   const metadata = metadataUrl(readConfig(import.meta.env).apiServer, deviceRecordOf(null).platform);
   startEarlyCall(metadata);
-  // The app's code and style sheets (listed in the page's `launch-app`), fetched from here, one step
-  // after the page: the launch screen needs none of them, and the first paint is then seen not to
-  // wait for them.
-  preloadLaunch('app');
-  // The code of the likeliest first screen, as start-up would ask for it once the app has loaded:
-  // the main frame for a stored sign-in; else the login, or the intro while it has not been played
-  // and the metadata asks for it (known from the reply, which comes before the app has loaded).
   try {
     if (localStorage.getItem(USER_KEY) !== null) {
-      // Home's first card as last drawn, at once; the main frame's code follows its picture.
-      void drawLaunchCards(document, launchCardPictures({ get: (key) => localStorage.getItem(key) })).then(() => preloadLaunch('main-frame'));
+      // Home's first card as last drawn, at once. The app's code follows its picture's paint (or a
+      // short wait), so that the picture has the link to itself; the main frame's code follows the paint.
+      const shown = drawLaunchCards(document, launchCardPictures({ get: (key) => localStorage.getItem(key) }));
+      void shownOrAfter(shown, APP_AFTER_PICTURES_MS).then(fetchAndLoadApp);
+      void shown.then(() => preloadLaunch('main-frame'));
+      return;
     }
-    else if (localStorage.getItem(INTRO_PLAYED_KEY) === 'yes') preloadLaunch('login');
+    preloadLaunch('app');
+    const played = localStorage.getItem(INTRO_PLAYED_KEY);
+    if (played === 'yes') preloadLaunch('login');
     else {
-      const played = localStorage.getItem(INTRO_PLAYED_KEY);
       void peekEarlyCall(metadata).then((reply) => {
         const data = isRecord(reply) && isRecord(reply['data']) ? reply['data'] : {};
         preloadLaunch(introDue(data, played) ? 'intro' : 'login');
@@ -42,7 +58,10 @@ if (!__SIMULATED_DEVICE__ && !insideDeviceBridge()) {
     }
   } catch {
     // No site data: start-up asks for the screen's code itself.
+    preloadLaunch('app');
   }
+  loadApp();
 }
 
-void import('./boot');
+if (__SIMULATED_DEVICE__ || insideDeviceBridge()) loadApp();
+else launchInBrowser();

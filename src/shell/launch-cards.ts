@@ -100,6 +100,18 @@ function painted(mark: string): Promise<void> {
 export const PICTURES_FIRST_MS = 1000;
 
 /**
+ * The app's own code waits at most this long for the drawn pictures: long
+ * enough for a picture that is at hand (a fast link, the browser's cache) to
+ * be painted first, short enough that start-up is hardly later on a slow link.
+ */
+export const APP_AFTER_PICTURES_MS = 150;
+
+/** Resolves once `shown` has settled, or after `ms`, whichever comes first; it never rejects. */
+export function shownOrAfter(shown: Promise<void>, ms: number): Promise<void> {
+  return Promise.race([shown.catch(() => undefined), new Promise<void>((resolve) => setTimeout(resolve, ms))]);
+}
+
+/**
  * Draws the bar and the first cards with their pictures (index.html's styles
  * place them as Home does). Resolves once the pictures have come
  * and been painted (or failed), or after `latestMs`: on a slow link the launch
@@ -147,7 +159,7 @@ function drawn(doc: Document, pictures: readonly string[], latestMs: number): Pr
   doc.body.append(frame);
   // A picture that failed (no network) is never painted: nothing waits for it.
   const come = Promise.all(loaded).then((results) => (results.some(Boolean) ? painted(PAINT_MARK) : undefined));
-  return Promise.race([come, new Promise<void>((resolve) => setTimeout(resolve, latestMs))]);
+  return shownOrAfter(come, latestMs);
 }
 
 /** Takes the drawn cards away (the main frame's own are up). */
