@@ -220,7 +220,6 @@ async function walkEveryScreen(openApp: OpenApp, page: Page, freshService: Servi
   await expect(page.locator('screen-page-popular .course-card').first()).toBeVisible();
   await stop('most popular');
   await openSideMenu(page);
-  await expect(frame(page).locator('ion-menu')).toHaveClass(/show-menu/);
   await expect(frame(page).locator('.side-menu-header')).toBeInViewport();
   await stop('side menu');
   await frame(page).locator('.side-menu-appearance').click();

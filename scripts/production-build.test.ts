@@ -175,7 +175,7 @@ describe('production build', () => {
       }
     }, 60_000);
 
-    it('starts the app at once on a launch whose drawn picture never comes', async () => {
+    it('starts the app after the short wait on a launch whose drawn picture never comes', async () => {
       const context = await browser!.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, serviceWorkers: 'block' });
       try {
         const { page, src } = await returningUser(context);
@@ -186,6 +186,17 @@ describe('production build', () => {
         await page.locator('#launch-cards .launch-card img').waitFor({ timeout: 15_000 });
         await page.locator('screen-main-home .course-card').first().waitFor({ timeout: 15_000 });
         await expect.poll(() => page.locator('#launch-cards').count(), { timeout: 10_000 }).toBe(0);
+        // Asked for after the 150 ms wait, well before the main frame's longest wait (1 s) would have let it go.
+        const { first, boot } = await page.evaluate(() => {
+          const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+          const firstModule = document.querySelector<HTMLScriptElement>('script[type="module"]')?.src;
+          return {
+            first: resources.find((e) => e.name === firstModule)?.responseEnd ?? NaN,
+            boot: resources.find((e) => /\/assets\/boot-[^/]*\.js$/.test(e.name))?.startTime ?? NaN,
+          };
+        });
+        expect(boot - first).toBeGreaterThanOrEqual(150);
+        expect(boot - first).toBeLessThan(800);
       } finally {
         await context.close();
       }

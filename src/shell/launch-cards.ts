@@ -8,6 +8,7 @@
  */
 import { LAUNCH_CARDS_KEY, USER_KEY } from '../platform/stored-keys';
 import type { KeyValueStore } from '../platform/types';
+import { afterFrames } from './next-task';
 
 /** What is kept: whose Home it was and the first cards' picture addresses. */
 export interface LaunchCardsCopy {
@@ -59,25 +60,6 @@ export function keepLaunchCards(store: Pick<KeyValueStore, 'set' | 'remove'>, ui
 /** The drawn pictures' name in the browser's element timing, which reports when they have been painted. */
 const PAINT_MARK = 'launch-card';
 
-/** A frame that does not come (a page in the background) holds nothing longer than this. */
-const FRAME_WAIT_MS = 100;
-
-/**
- * Runs `work` once the frame painted now is on the screen: the browser tells
- * of a paint as it paints, and the frame is shown a frame or more later (on
- * a busy phone, later still), so the second frame after it is waited for.
- */
-function afterShown(work: () => void): void {
-  let done = false;
-  const once = (): void => {
-    if (done) return;
-    done = true;
-    work();
-  };
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(once));
-  setTimeout(once, FRAME_WAIT_MS);
-}
-
 /**
  * Resolves once an element marked `mark` has been painted (the browser's
  * element timing) and that frame is on the screen, or at once where that
@@ -89,7 +71,9 @@ function painted(mark: string): Promise<void> {
     const observer = new PerformanceObserver((list) => {
       if (list.getEntries().some((entry) => (entry as PerformanceEntry & { identifier?: string }).identifier === mark)) {
         observer.disconnect();
-        afterShown(resolve);
+        // The browser tells of a paint as it paints; the frame is shown a frame or more later (on a
+        // busy phone, later still), so the second frame after it is waited for.
+        void afterFrames(2).then(resolve);
       }
     });
     observer.observe({ type: 'element', buffered: true });

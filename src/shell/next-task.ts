@@ -18,10 +18,19 @@ export function whenIdle(work: () => void, timeoutMs = 1000): void {
 /** A frame that does not come (a page in the background) holds nothing longer than this. */
 const PAINT_WAIT_MS = 100;
 
-/** Resolves in the task after the next frame has been painted, or after PAINT_WAIT_MS when no frame comes. */
-export function afterNextPaint(): Promise<void> {
+/** Resolves once `frames` animation frames have begun, or after PAINT_WAIT_MS when they do not come. */
+export function afterFrames(frames: number): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve, 0));
+    const frame = (left: number): void => {
+      if (left === 0) resolve();
+      else requestAnimationFrame(() => frame(left - 1));
+    };
+    if (typeof requestAnimationFrame === 'function') frame(frames);
     setTimeout(resolve, PAINT_WAIT_MS);
   });
+}
+
+/** Resolves in the task after the next frame has been painted, or after PAINT_WAIT_MS when no frame comes. */
+export function afterNextPaint(): Promise<void> {
+  return afterFrames(1).then(() => new Promise((resolve) => setTimeout(resolve, 0)));
 }

@@ -87,7 +87,7 @@ export function launchPreloadPlugin(appModule: string, screens: Readonly<Record<
         // The page itself fetches the first module and what it imports; the rest of the app's code
         // and its style sheets are listed in `<template id="launch-app">`, which the first module puts
         // in at once, or, on a launch that draws Home's first card, once that card's picture has
-        // been painted (the picture then has the link to itself).
+        // been painted or 150 ms have passed (the picture then has the link to itself).
         const entry = chunks.find((c) => c.isEntry === true && app.modules.includes(c.fileName));
         const page = entry === undefined ? app.modules : launchFiles(chunks, [entry.name]).modules;
         const later = [
